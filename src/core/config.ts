@@ -1,0 +1,37 @@
+/**
+ * Build settings. Values come from EXPO_PUBLIC_* variables, inlined by the bundler at build time,
+ * so every setting is read here and nowhere else.
+ */
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim();
+  return v === '' ? fallback : v;
+}
+
+function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Where the service runs when nothing else is set: the local one of `npm run web`. */
+export const DEFAULT_WEB_SERVICE_BASE_URL = 'http://127.0.0.1:8085';
+
+/** In a browser the web build is served by the service itself, so its own origin is the base. */
+function sameOriginOr(fallback: string): string {
+  const loc = (globalThis as { location?: { protocol?: string; origin?: string } }).location;
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && typeof loc.origin === 'string') {
+    return loc.origin;
+  }
+  return fallback;
+}
+
+/**
+ * Base URL of the product's web service (no trailing slash). Catalog purchase links, the direct
+ * store and the presence ping all start with it. The default is the local service that
+ * `npm run web` starts, which also serves the web build, so links stay on one origin.
+ */
+export const WEB_SERVICE_BASE_URL: string = stripTrailingSlashes(
+  setting(process.env.EXPO_PUBLIC_WEB_SERVICE_BASE_URL, sameOriginOr(DEFAULT_WEB_SERVICE_BASE_URL)),
+);
+
+/** App version sent with the presence ping. */
+export const APP_VERSION: string = setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0');
