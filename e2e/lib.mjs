@@ -1,0 +1,80 @@
+// Shared pieces of the browser journeys: the served web build, a phone-sized Chromium page that
+// fails on any console error, and screenshots saved under test-results/ (not committed).
+import { chromium } from 'playwright-core';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const PHONE = { width: 412, height: 915 };
+export const RESULTS_DIR = 'test-results';
+
+/** Full path of a Chromium: CHROMIUM_PATH, else the first chromium / chromium-browser on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Builds the web app into dist/ unless E2E_SKIP_BUILD is set. */
+export function buildWeb() {
+  if (process.env.E2E_SKIP_BUILD) return;
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) throw new Error('web export failed');
+}
+
+/**
+ * Starts the app's server on a free-ish port and resolves with its base URL once it answers.
+ * `env` reaches the server (data directory, stub settings).
+ */
+export async function startServer(port, env = {}) {
+  const child = spawn(process.execPath, ['scripts/serve.mjs'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(base + '/');
+      if (r.ok) return { base, stop: () => child.kill() };
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('server did not start on ' + base);
+}
+
+/** A browser, and a function that opens a fresh phone-sized page collecting console errors. */
+export async function launch(extraArgs = []) {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs],
+  });
+  const errors = [];
+  async function newPage(opts = {}) {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: false, hasTouch: true, acceptDownloads: true, ...opts });
+    const page = await context.newPage();
+    page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    return page;
+  }
+  return { browser, newPage, errors };
+}
+
+/** Saves a screenshot under test-results/NAME.png. */
+export async function shot(page, name) {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) });
+}
+
+/** Throws with `msg` unless `cond`. */
+export function assert(cond, msg) {
+  if (!cond) throw new Error('assertion failed: ' + msg);
+}
