@@ -16,6 +16,9 @@ describe('round', () => {
   it('keeps non-finite values as they are', () => {
     expect(round(Infinity, 2)).toBe(Infinity);
     expect(Number.isNaN(round(NaN, 2))).toBe(true);
+    expect(round(1e307, 3)).toBe(1e307);
+    expect(toFixedRounded(1.7e308, 2)).not.toMatch(/Infinity|NaN/);
+    expect(fmtNum(NaN)).toBe('—');
   });
 
   it('pads after rounding rather than rounding the binary value', () => {
