@@ -1,0 +1,6 @@
+export * from './types';
+export * from './random';
+export * from './csv';
+export * from './sample';
+export * from './stats';
+export * from './pairing';
