@@ -1,0 +1,5 @@
+export * from './types';
+export * from './balancePins';
+export * from './sag';
+export * from './troubleshooting';
+export * from './readings';
