@@ -3,6 +3,7 @@
 import { chromium } from 'playwright-core';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export const PHONE = { width: 412, height: 915 };
@@ -20,10 +21,17 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** Builds the web app into dist/ unless E2E_SKIP_BUILD is set. */
+/**
+ * Folder of the web build the journeys serve: E2E_WEB_DIR, else a folder of this run's own, so
+ * that two runs on one machine never wipe each other's build.
+ */
+export const WEB_DIR = process.env.E2E_WEB_DIR ?? join(tmpdir(), `corvane-e2e-web-${process.pid}`);
+process.env.DIST_DIR ??= WEB_DIR;
+
+/** Builds the web app into WEB_DIR unless E2E_SKIP_BUILD is set (then WEB_DIR must hold one). */
 export function buildWeb() {
   if (process.env.E2E_SKIP_BUILD) return;
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
@@ -36,7 +44,7 @@ export function buildWeb() {
  */
 export async function startServer(port, env = {}) {
   const child = spawn(process.execPath, ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: WEB_DIR, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
