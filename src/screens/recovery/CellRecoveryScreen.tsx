@@ -1,0 +1,307 @@
+/**
+ * The "Recover Cells" tab: salvage checklist, loading measured cells (sample, CSV, one by one)
+ * with the pack shape and priority, and the optimized placement map that goes on to building.
+ *
+ * Invariants:
+ * - The matching runs only when the cells, S, P or the priority change, never on an unrelated
+ *   render (typing in a text box, ticking a check). It reads deferred copies of its inputs, so a
+ *   keystroke in S or P shows at once and a large match follows; until it lands the old map is
+ *   marked busy and cannot be assembled.
+ * - The first-show sample is made only after the stored cells have been restored, so a slow
+ *   restore never replaces a user's saved measurements with a sample.
+ * - Nothing reaches `matchedPairing` before the assemble button is pressed.
+ */
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatTestedCellsCsv, parseTestedCellsCsv } from '../../core/recovery/csv';
+import type { PairingResult } from '../../core/recovery/types';
+import { useTandrelStore } from '../../state/store';
+import { ActionButton, Card, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
+import { NumericInput } from '../../ui/NumericInput';
+import { COLORS } from '../../ui/theme';
+import { PlacementMap } from './PlacementMap';
+import {
+  DEFAULT_SHAPE,
+  MATCH_PRIORITIES,
+  PARALLEL_LIMITS,
+  SALVAGE_SCREENING_CHECKS,
+  SAMPLE_SEED,
+  SERIES_LIMITS,
+  matchTestedCells,
+  pressSeed,
+  quickAddCell,
+  sampleCellsFor,
+  type MatchPriorityId,
+} from './recoveryModel';
+
+const subscribeHydration = (cb: () => void) => useTandrelStore.persist.onFinishHydration(cb);
+const isHydrated = () => useTandrelStore.persist.hasHydrated();
+
+/** True once the store has restored its saved fields (or found none). */
+function useStoreHydrated(): boolean {
+  return useSyncExternalStore(subscribeHydration, isHydrated, isHydrated);
+}
+
+/** A whole-number shape input (series or parallel count) with its label; values outside the limits are not taken. */
+function ShapeInput({ label, value, onChange, limits }: {
+  label: string;
+  value: number;
+  onChange: (n: number) => void;
+  limits: { min: number; max: number };
+}) {
+  return (
+    <View style={styles.half}>
+      <FieldLabel>{label}</FieldLabel>
+      <NumericInput accessibilityLabel={label} value={value} onChangeNumber={onChange} integer min={limits.min} max={limits.max} />
+    </View>
+  );
+}
+
+/** Screen of the "recover" tab. */
+export function CellRecoveryScreen() {
+  const design = useTandrelStore((s) => s.selectedSolution);
+  const testedCells = useTandrelStore((s) => s.testedCells);
+  const setTestedCells = useTandrelStore((s) => s.setTestedCells);
+  const setMatchedPairing = useTandrelStore((s) => s.setMatchedPairing);
+  const setBuildSourceMode = useTandrelStore((s) => s.setBuildSourceMode);
+  const setActiveTab = useTandrelStore((s) => s.setActiveTab);
+  const hydrated = useStoreHydrated();
+
+  const [series, setSeries] = useState(() => design?.series ?? DEFAULT_SHAPE.series);
+  const [parallel, setParallel] = useState(() => design?.parallel ?? DEFAULT_SHAPE.parallel);
+  const [priority, setPriority] = useState<MatchPriorityId>('balanced');
+  const [ticks, setTicks] = useState<Readonly<Record<string, boolean>>>({});
+  const [csvText, setCsvText] = useState('');
+  const [csvErrors, setCsvErrors] = useState<readonly string[]>([]);
+  const [qaId, setQaId] = useState('');
+  const [qaCapacity, setQaCapacity] = useState('4420');
+  const [qaIr, setQaIr] = useState('14.4');
+
+  // A newly selected design brings its shape; the shape at mount already came from the initial state.
+  const designId = design?.id ?? null;
+  const shownDesignId = useRef(designId);
+  useEffect(() => {
+    if (designId === shownDesignId.current) return;
+    shownDesignId.current = designId;
+    const d = useTandrelStore.getState().selectedSolution;
+    if (d) {
+      setSeries(d.series);
+      setParallel(d.parallel);
+    }
+  }, [designId]);
+
+  // First show: an empty list gets a sample, once, after the saved list has had its chance to load.
+  const sampleChecked = useRef(false);
+  useLayoutEffect(() => {
+    if (!hydrated || sampleChecked.current) return;
+    sampleChecked.current = true;
+    const s = useTandrelStore.getState();
+    if (s.testedCells.length > 0) return;
+    const cells = sampleCellsFor(s.selectedSolution, series, parallel, SAMPLE_SEED);
+    setTestedCells(cells);
+    setCsvText(formatTestedCellsCsv(cells));
+  }, [hydrated, series, parallel, setTestedCells]);
+
+  const matchCells = useDeferredValue(testedCells);
+  const matchSeries = useDeferredValue(series);
+  const matchParallel = useDeferredValue(parallel);
+  const matchPriority = useDeferredValue(priority);
+  const busy = matchCells !== testedCells || matchSeries !== series || matchParallel !== parallel || matchPriority !== priority;
+  const outcome = useMemo(
+    () => (hydrated ? matchTestedCells(matchCells, matchSeries, matchParallel, matchPriority) : null),
+    [hydrated, matchCells, matchSeries, matchParallel, matchPriority],
+  );
+
+  const loadSample = () => {
+    const cells = sampleCellsFor(useTandrelStore.getState().selectedSolution, series, parallel, pressSeed(Date.now()));
+    setTestedCells(cells);
+    setCsvErrors([]);
+    setCsvText(formatTestedCellsCsv(cells));
+  };
+
+  const parseCsv = () => {
+    const parsed = parseTestedCellsCsv(csvText);
+    setCsvErrors(parsed.errors);
+    if (parsed.cells.length > 0) setTestedCells(parsed.cells);
+  };
+
+  const addCell = () => {
+    const cells = useTandrelStore.getState().testedCells;
+    const cell = quickAddCell(qaId, qaCapacity, qaIr, cells.length);
+    if (!cell) return;
+    setTestedCells([...cells, cell]);
+    setQaId('');
+  };
+
+  const assemble = useCallback(
+    (result: PairingResult) => {
+      setMatchedPairing(result);
+      setBuildSourceMode('recovered');
+      setActiveTab('building');
+    },
+    [setMatchedPairing, setBuildSourceMode, setActiveTab],
+  );
+
+  const toggleTick = (id: string) => setTicks((t) => ({ ...t, [id]: !t[id] }));
+
+  return (
+    <KeyboardAwareScrollView style={styles.root} contentContainerStyle={styles.content}>
+      <Card style={styles.card}>
+        <Text style={[textStyles.eyebrow, styles.eyebrow]}>RECOVER CELLS • STEP 1 OF 3</Text>
+        <Text style={textStyles.title} accessibilityRole="header">Salvage Safety Screening Checklist</Text>
+        {SALVAGE_SCREENING_CHECKS.map((c) => {
+          const on = ticks[c.id] === true;
+          return (
+            <Pressable
+              key={c.id}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: on }}
+              onPress={() => toggleTick(c.id)}
+              style={[styles.check, on ? styles.checkOn : null]}
+              testID={c.id}
+            >
+              <View style={[styles.box, on ? styles.boxOn : null]}>
+                <Text style={styles.tick}>{on ? '✓' : ''}</Text>
+              </View>
+              <Text style={[styles.checkText, on ? styles.checkTextOn : null]}>{c.text}</Text>
+            </Pressable>
+          );
+        })}
+      </Card>
+
+      <Card style={styles.card}>
+        <Text style={[textStyles.eyebrow, styles.eyebrow]}>STEP 2 OF 3</Text>
+        <Text style={textStyles.title} accessibilityRole="header">
+          {`Match Tested Cells (${testedCells.length} loaded for ${series}S${parallel}P)`}
+        </Text>
+        <ActionButton label={`Load Sample (${series * parallel + 4})`} tone="secondary" onPress={loadSample} />
+
+        <View style={styles.row}>
+          <ShapeInput label="Series (S)" value={series} onChange={setSeries} limits={SERIES_LIMITS} />
+          <ShapeInput label="Parallel (P)" value={parallel} onChange={setParallel} limits={PARALLEL_LIMITS} />
+        </View>
+
+        <FieldLabel>Matching Balance Priority</FieldLabel>
+        <View style={styles.wrap}>
+          {MATCH_PRIORITIES.map((p) => (
+            <Chip key={p.id} label={p.label} active={p.id === priority} onPress={() => setPriority(p.id)} />
+          ))}
+        </View>
+
+        <FieldLabel>Paste CSV (id, capacity_mah, ir_mohm)</FieldLabel>
+        <FocusAwareTextInput
+          accessibilityLabel="Paste CSV (id, capacity_mah, ir_mohm)"
+          value={csvText}
+          onChangeText={setCsvText}
+          multiline
+          numberOfLines={4}
+          placeholder={'id,capacity_mah,ir_mohm\nC001,4420,14.1'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          style={styles.csv}
+        />
+        <ActionButton label="Parse & Match CSV" onPress={parseCsv} />
+        {csvErrors.length > 0 ? <Text style={styles.errorText}>{csvErrors[0]}</Text> : null}
+
+        <FieldLabel>Quick Add Cell</FieldLabel>
+        <View style={styles.quickRow}>
+          <FocusAwareTextInput
+            accessibilityLabel="Cell ID"
+            value={qaId}
+            onChangeText={setQaId}
+            placeholder="ID"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            style={[styles.quickField, styles.quickId]}
+          />
+          <FocusAwareTextInput
+            accessibilityLabel="Capacity (mAh)"
+            value={qaCapacity}
+            onChangeText={setQaCapacity}
+            placeholder="mAh"
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            style={styles.quickField}
+          />
+          <FocusAwareTextInput
+            accessibilityLabel="Internal resistance (mΩ)"
+            value={qaIr}
+            onChangeText={setQaIr}
+            placeholder="mΩ"
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            style={styles.quickField}
+          />
+          <Pressable accessibilityRole="button" onPress={addCell} style={styles.addButton}>
+            <Text style={styles.addText}>+ Add</Text>
+          </Pressable>
+        </View>
+      </Card>
+
+      {outcome === null || (busy && outcome.kind === 'error') ? (
+        <Card style={styles.card}>
+          <Text style={styles.busyText}>{outcome === null ? 'Loading saved cells…' : 'Matching…'}</Text>
+        </Card>
+      ) : outcome.kind === 'error' ? (
+        <Card style={[styles.card, styles.errorCard]}>
+          <Text style={styles.errorCardText}>{outcome.message}</Text>
+        </Card>
+      ) : (
+        <PlacementMap result={outcome.result} busy={busy} onAssemble={assemble} />
+      )}
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.bg },
+  content: { paddingBottom: 42 },
+  card: { marginHorizontal: 12, marginTop: 12 },
+  eyebrow: { color: COLORS.emerald },
+  check: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 8,
+  },
+  checkOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emeraldSoft },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    borderColor: COLORS.border,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  boxOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emerald },
+  tick: { color: COLORS.bg, fontSize: 14, fontWeight: '900' },
+  checkText: { flex: 1, color: COLORS.textMuted, fontSize: 13, lineHeight: 18 },
+  checkTextOn: { color: COLORS.text },
+  row: { flexDirection: 'row', marginHorizontal: -5 },
+  half: { flex: 1, paddingHorizontal: 5 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap' },
+  csv: { fontFamily: 'monospace', fontSize: 13, lineHeight: 18, height: 4 * 18 + 18, textAlignVertical: 'top' },
+  errorText: { color: COLORS.crimson, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  quickRow: { flexDirection: 'row', alignItems: 'center' },
+  quickField: { flex: 1, marginRight: 6, minWidth: 0 },
+  quickId: { flex: 1.2 },
+  addButton: {
+    backgroundColor: COLORS.emerald,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  addText: { color: COLORS.bg, fontWeight: '800', fontSize: 14 },
+  errorCard: { borderColor: COLORS.crimson, backgroundColor: COLORS.crimsonSoft },
+  errorCardText: { color: COLORS.crimson, fontSize: 14, fontWeight: '700' },
+  busyText: { color: COLORS.sky, fontSize: 13, fontWeight: '700' },
+});
