@@ -34,4 +34,4 @@ export const WEB_SERVICE_BASE_URL: string = stripTrailingSlashes(
 );
 
 /** App version sent with the presence ping. */
-export const APP_VERSION: string = setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0');
+export const APP_VERSION: string = setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.2.3');

@@ -1,19 +1,14 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** Root component. */
-export default function App() {
+import { AppShell } from './AppShell';
+
+/** Root component: makes the system insets known to the tree and shows the shell. */
+export function App() {
   return (
-    <View style={styles.root}>
-      <StatusBar style="light" />
-      <Text style={styles.brand}>Corvane</Text>
-      <Text style={styles.sub}>Design, build and test your own lithium battery pack.</Text>
-    </View>
+    <SafeAreaProvider style={{ flex: 1 }}>
+      <AppShell />
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0b1120', alignItems: 'center', justifyContent: 'center' },
-  brand: { color: '#f8fafc', fontSize: 28, fontWeight: '800' },
-  sub: { color: '#94a3b8', marginTop: 8 },
-});
+export default App;

@@ -1,0 +1,96 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTandrelStore } from '../state/store';
+import { COLORS } from '../ui/theme';
+import { BrandMark } from './BrandMark';
+import { TABS } from './tabs';
+
+const UNIT_OPTIONS = [
+  { id: 'us', label: 'US' },
+  { id: 'metric', label: 'Metric' },
+] as const;
+
+/** The top bar: brand and unit switch, then the scrolling row of the six tabs. */
+export function TopNavBar() {
+  const activeTab = useTandrelStore((s) => s.activeTab);
+  const unitSystem = useTandrelStore((s) => s.unitSystem);
+  const setActiveTab = useTandrelStore((s) => s.setActiveTab);
+  const setUnitSystem = useTandrelStore((s) => s.setUnitSystem);
+
+  return (
+    <View style={styles.bar}>
+      <View style={styles.brandRow}>
+        <View style={styles.brand}>
+          <BrandMark />
+          <View style={styles.brandText}>
+            <Text style={styles.title}>CORVANE</Text>
+            <Text style={styles.subtitle}>CUSTOM BATTERY BUILDER</Text>
+          </View>
+        </View>
+        <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel="Measurement units">
+          {UNIT_OPTIONS.map((u) => {
+            const on = unitSystem === u.id;
+            return (
+              <Pressable
+                key={u.id}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: on }}
+                aria-checked={on}
+                onPress={() => setUnitSystem(u.id)}
+                style={[styles.unit, on ? styles.unitOn : null]}
+              >
+                <Text style={[styles.unitText, on ? styles.unitTextOn : null]}>{u.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t) => {
+          const on = activeTab === t.id;
+          const color = on ? COLORS.amber : t.accent ?? COLORS.textMuted;
+          return (
+            <Pressable
+              key={t.id}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              aria-selected={on}
+              onPress={() => {
+                if (!on) setActiveTab(t.id);
+              }}
+              style={[styles.tab, on ? styles.tabOn : null]}
+            >
+              <Text style={[styles.tabText, { color }]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: COLORS.surface, borderBottomColor: COLORS.border, borderBottomWidth: 1, paddingTop: 8 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  brand: { flexDirection: 'row', alignItems: 'center' },
+  brandText: { marginLeft: 8 },
+  title: { color: COLORS.text, fontSize: 15, fontWeight: '900', letterSpacing: 1.5 },
+  subtitle: { color: COLORS.textDim, fontSize: 9, fontWeight: '700', letterSpacing: 1 },
+  units: { flexDirection: 'row', borderColor: COLORS.border, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
+  unit: { paddingHorizontal: 10, paddingVertical: 5, backgroundColor: COLORS.surfaceElevated },
+  unitOn: { backgroundColor: COLORS.skySoft },
+  unitText: { color: COLORS.textMuted, fontSize: 12, fontWeight: '700' },
+  unitTextOn: { color: COLORS.sky },
+  tabs: { paddingHorizontal: 8, paddingVertical: 8 },
+  tab: {
+    marginHorizontal: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceElevated,
+  },
+  tabOn: { borderColor: COLORS.borderActive, backgroundColor: COLORS.amberSoft },
+  tabText: { fontSize: 13, fontWeight: '700' },
+});

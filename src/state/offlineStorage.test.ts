@@ -1,0 +1,50 @@
+import { fakeDevice } from './fakeStorage';
+import { createOfflineStorage } from './offlineStorage';
+
+describe('offlineStorage', () => {
+  it('uses the device when it works and leaves the map alone', async () => {
+    const { data, device, fail } = fakeDevice();
+    const s = createOfflineStorage(device, () => true);
+    await s.setItem('k', 'v');
+    expect(data.get('k')).toBe('v');
+    // With the device now unreadable, the map has nothing: a successful write never went there.
+    fail.get = true;
+    expect(await s.getItem('k')).toBeNull();
+    fail.get = false;
+    await s.removeItem('k');
+    expect(await s.getItem('k')).toBeNull();
+  });
+
+  it.each([
+    ['the check says no', () => false],
+    ['the check throws', () => {
+      throw new Error('no storage');
+    }],
+  ])('keeps values in the map when %s', async (_name, canUse) => {
+    const { data, device } = fakeDevice();
+    const s = createOfflineStorage(device, canUse);
+    expect(await s.getItem('k')).toBeNull();
+    await s.setItem('k', 'v');
+    expect(await s.getItem('k')).toBe('v');
+    expect(data.size).toBe(0);
+    await s.removeItem('k');
+    expect(await s.getItem('k')).toBeNull();
+  });
+
+  it('falls back to the map when a device write fails, and never rejects', async () => {
+    const { device, fail } = fakeDevice({ set: true, get: true, remove: true });
+    const s = createOfflineStorage(device, () => true);
+    await expect(s.setItem('k', 'v')).resolves.toBeUndefined();
+    expect(await s.getItem('k')).toBe('v');
+    await expect(s.removeItem('k')).resolves.toBeUndefined();
+    expect(await s.getItem('k')).toBeNull();
+    fail.get = false;
+    expect(await s.getItem('k')).toBeNull();
+  });
+
+  it('a fresh wrapper (a restart) starts with an empty map', async () => {
+    const { device } = fakeDevice();
+    await createOfflineStorage(device, () => false).setItem('k', 'v');
+    expect(await createOfflineStorage(device, () => false).getItem('k')).toBeNull();
+  });
+});
