@@ -2,7 +2,7 @@
 // fails on any console error, and screenshots saved under test-results/ (not committed).
 import { chromium } from 'playwright-core';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -39,23 +39,25 @@ export function buildWeb() {
 }
 
 /**
- * Starts the app's server on a free-ish port and resolves with its base URL once it answers.
- * `env` reaches the server (data directory, stub settings).
+ * Starts the product's web service (which also serves the web build) on `port` with a fresh data
+ * folder, and resolves with its base URL once it answers. `env` reaches the service's settings.
  */
 export async function startServer(port, env = {}) {
-  const child = spawn(process.execPath, ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: WEB_DIR, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIR, DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
+  const stop = () => { child.kill(); rmSync(dataDir, { recursive: true, force: true }); };
+  for (let i = 0; i < 150; i++) {
     try {
-      const r = await fetch(base + '/');
-      if (r.ok) return { base, stop: () => child.kill() };
+      const r = await fetch(base + '/healthz');
+      if (r.ok) return { base, stop };
     } catch { /* not up yet */ }
     await new Promise((r) => setTimeout(r, 100));
   }
-  child.kill();
+  stop();
   throw new Error('server did not start on ' + base);
 }
 
