@@ -1,0 +1,359 @@
+/**
+ * Bill of materials of one design: cells with spares, the board, interconnect, main wire, fuse,
+ * connector, protection materials and suggested tools, priced from the catalogs.
+ *
+ * Invariants: lines keep the order in which the rules add them; a line's subtotal is its
+ * quantity × unit price rounded to cents, and the parts subtotal is the sum of the non-tool lines
+ * in line order, rounded once at the end. The parts subtotal is computed by the same code path
+ * whether or not the lines themselves are built (`bomPartsSubtotal` skips only the records), so
+ * a design's cost never differs between the two.
+ */
+import { MATERIALS, getMaterialById, getMaterialsByCategory, isCylindricalDims } from '../catalog';
+import type { BmsSpec, CellSpec, MaterialSpec } from '../catalog/types';
+import type { PackingResult } from '../geometry/types';
+import { fmtNum, round } from '../round';
+import type { Bom, BomItem, EnvironmentResult } from './types';
+
+/** The catalog rows the bill always uses, resolved once (the catalogs are constant). */
+interface BomCatalog {
+  byId: Map<string, MaterialSpec>;
+  wiresByAmpacity: MaterialSpec[];
+  fusesByAmpacity: MaterialSpec[];
+  connectorsByAmpacity: MaterialSpec[];
+  connectors: MaterialSpec[];
+}
+
+let catalogCache: BomCatalog | undefined;
+
+function ampacity(m: MaterialSpec): number {
+  return m.ampacity_a ?? 0;
+}
+
+function byAmpacity(category: string): MaterialSpec[] {
+  // Array.prototype.sort is stable, so equal ratings keep catalog order.
+  return getMaterialsByCategory(category).sort((a, b) => ampacity(a) - ampacity(b));
+}
+
+function bomCatalog(): BomCatalog {
+  if (!catalogCache) {
+    const byId = new Map<string, MaterialSpec>();
+    for (const m of MATERIALS) if (!byId.has(m.id)) byId.set(m.id, m);
+    catalogCache = {
+      byId,
+      wiresByAmpacity: byAmpacity('wire'),
+      fusesByAmpacity: byAmpacity('protection'),
+      connectorsByAmpacity: byAmpacity('connector'),
+      connectors: getMaterialsByCategory('connector'),
+    };
+  }
+  return catalogCache;
+}
+
+function material(id: string): MaterialSpec {
+  const m = bomCatalog().byId.get(id) ?? getMaterialById(id);
+  if (!m) throw new Error(`Missing catalog material ${id}`);
+  return m;
+}
+
+/** First row rated at least `need`, else the highest-rated (last) row. */
+function pickByAmpacity(sorted: MaterialSpec[], need: number): MaterialSpec {
+  for (const m of sorted) if (ampacity(m) >= need) return m;
+  const last = sorted[sorted.length - 1];
+  if (!last) throw new Error('Empty material category');
+  return last;
+}
+
+/** Spare cells bought with N active cells. */
+function spareCount(n: number): number {
+  if (n >= 20) return Math.max(2, Math.ceil(0.03 * n));
+  if (n >= 8) return 1;
+  return 0;
+}
+
+const CYLINDRICAL_TOOLS = ['tool_spot_welder', 'tool_yr1035_ir', 'tool_multimeter', 'tool_lug_crimper'] as const;
+const BOX_CELL_TOOLS = ['tool_torque_wrench', 'tool_top_balance_psu', 'tool_yr1035_ir', 'tool_multimeter', 'tool_lug_crimper'] as const;
+
+/** Strip material and layer count for a welded cylindrical pack carrying `a` amperes. */
+function stripFor(a: number): { id: string; layers: number } {
+  if (a > 45) return { id: 'cond_cu_ni_sandwich', layers: Math.max(1, Math.ceil(a / ampacity(material('cond_cu_ni_sandwich')))) };
+  if (a <= 10) return { id: 'cond_ni_015x8', layers: 1 };
+  if (a <= 15) return { id: 'cond_ni_020x8', layers: 1 };
+  if (a <= 20) return { id: 'cond_ni_020x10', layers: 1 };
+  if (a <= 40) return { id: 'cond_ni_020x10', layers: Math.ceil(a / ampacity(material('cond_ni_020x10'))) };
+  return { id: 'cond_cu_ni_sandwich', layers: 1 };
+}
+
+function materialQuantityAndReason(
+  m: MaterialSpec,
+  prismatic: boolean,
+  n: number,
+  heaterWatts: number,
+): { quantity: number; reason: string } {
+  switch (m.id) {
+    case 'mat_heater_pad':
+      return {
+        quantity: Math.max(1, Math.ceil(heaterWatts / 25)),
+        reason: `Cold-charge LiFePO4 protection (${fmtNum(heaterWatts)}W total heating)`,
+      };
+    case 'mat_thermal_insulation':
+      return { quantity: Math.max(1, Math.ceil(n / 40)), reason: '6mm thermal enclosure liner for sub-zero operation' };
+    case 'mat_poron_foam':
+      return prismatic
+        ? { quantity: Math.max(1, Math.ceil(n / 8)), reason: 'Prismatic cell swelling compliance & shock damping' }
+        : { quantity: 1, reason: 'Vibration shock-pad isolation' };
+    case 'mat_thermal_potting':
+    case 'mat_cooling_ribbon':
+      return { quantity: 1, reason: 'High I²R thermal dissipation / impact potting allowance' };
+    default:
+      return m.category === 'moisture'
+        ? { quantity: 1, reason: 'Ingress protection for splash / IP67 marine environment' }
+        : { quantity: 1, reason: 'Baseline electrical insulation & assembly safety' };
+  }
+}
+
+/**
+ * Builds the bill, or (with `items` undefined) only adds up its parts subtotal. Returns the parts
+ * subtotal in USD; when `out` is given, fills in every other field of the bill.
+ */
+function planBom(
+  cell: CellSpec,
+  bms: BmsSpec,
+  series: number,
+  parallel: number,
+  cont_a: number,
+  environment: EnvironmentResult,
+  packing: PackingResult,
+  out: Bom | undefined,
+): number {
+  const items = out?.items;
+  const n = series * parallel;
+  const a = cont_a;
+  let parts = 0;
+  const addMaterialLine = (kind: string, m: MaterialSpec, category: string, spec: string, quantity: number, reason: string): void => {
+    const subtotal = quantity === 1 ? m.est_price_usd : round(quantity * m.est_price_usd, 2);
+    parts += subtotal;
+    items?.push({
+      id: `bom_${kind}_${m.id}`,
+      material_id: m.id,
+      category,
+      name: m.name,
+      spec,
+      quantity,
+      unit: m.unit,
+      unit_price_usd: m.est_price_usd,
+      subtotal_usd: subtotal,
+      affiliate_url: m.affiliate_url,
+      reason,
+    });
+  };
+
+  // Cells with spares.
+  const spares = spareCount(n);
+  const cellQty = n + spares;
+  const cellSubtotal = cellQty === 1 ? cell.est_price_usd : round(cellQty * cell.est_price_usd, 2);
+  parts += cellSubtotal;
+  items?.push({
+    id: `bom_cells_${cell.id}`,
+    category: 'cells',
+    name: cell.name,
+    spec: `${fmtNum(series)}S${fmtNum(parallel)}P (${fmtNum(n)} active + ${fmtNum(spares)} ${spares === 1 ? 'spare' : 'spares'})`,
+    quantity: cellQty,
+    unit: 'cells',
+    unit_price_usd: cell.est_price_usd,
+    subtotal_usd: cellSubtotal,
+    affiliate_url: cell.affiliate_url,
+    reason: 'Primary battery pack cells including matched spares',
+  });
+
+  // The board.
+  parts += bms.est_price_usd;
+  items?.push({
+    id: `bom_bms_${bms.id}`,
+    category: 'bms',
+    name: bms.name,
+    spec: `${fmtNum(bms.s_min)}-${fmtNum(bms.s_max)}S, ${fmtNum(bms.cont_a)}A cont / ${fmtNum(bms.peak_a)}A peak${bms.low_temp_cutoff ? ', Low-Temp Cutoff' : ''}`,
+    quantity: 1,
+    unit: 'unit',
+    unit_price_usd: bms.est_price_usd,
+    subtotal_usd: bms.est_price_usd,
+    affiliate_url: bms.affiliate_url,
+    reason: environment.require_low_temp_cutoff_bms
+      ? 'Matched S-count, ampacity, and mandatory cold-charge cutoff'
+      : 'Matched S-count and continuous/peak current rating',
+  });
+
+  // Cell interconnect.
+  let conductor: string;
+  if (cell.format === 'cylindrical') {
+    const dims = cell.dimensions_mm;
+    const pitch = (isCylindricalDims(dims) ? dims.diameter : 22) + packing.cell_gap_mm;
+    const lengthM = Math.max(1, Math.ceil((n * pitch * 2.4) / 1000));
+    const strip = stripFor(a);
+    const m = material(strip.id);
+    conductor = `${m.name} (${fmtNum(strip.layers)}× layer)`;
+    addMaterialLine(
+      'cond',
+      m,
+      'conductor',
+      out ? `${fmtNum(strip.layers)} layer(s) sized for ${fmtNum(a)}A continuous (${fmtNum(ampacity(m))}A/layer)` : '',
+      lengthM * strip.layers,
+      'Cell-to-cell welded interconnect sized by ampacity',
+    );
+  } else if (cell.format === 'prismatic') {
+    const d = 1.25 * a;
+    const m = material(d <= 160 ? 'cond_busbar_2x20' : 'cond_busbar_3x25');
+    conductor = m.name;
+    addMaterialLine(
+      'cond',
+      m,
+      'conductor',
+      out ? `Sized for ${fmtNum(round(d))}A (125% margin)` : '',
+      Math.max(1, (series - 1) * parallel + series * (parallel - 1) + 2),
+      'Bolted prismatic cell busbars with 125% ampacity margin',
+    );
+  } else {
+    const m = material('cond_cu_ni_sandwich');
+    conductor = m.name;
+    addMaterialLine(
+      'cond',
+      m,
+      'conductor',
+      out ? `Tab busbar interconnect for ${fmtNum(a)}A` : '',
+      Math.max(1, Math.ceil(0.25 * n)),
+      'Low-resistance pouch tab interconnect',
+    );
+  }
+
+  const cat = bomCatalog();
+  const design = 1.25 * a;
+
+  // Main wire.
+  const wire = pickByAmpacity(cat.wiresByAmpacity, design);
+  const runs = design > ampacity(wire) ? 2 : 1;
+  const awg = `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}`;
+  addMaterialLine(
+    'wire',
+    wire,
+    'wire',
+    out ? `${awg} (${fmtNum(ampacity(wire) * runs)}A rated for ${fmtNum(round(design))}A design)` : '',
+    2 * runs,
+    'Main B+/B-/P- power leads sized at 125% continuous current',
+  );
+
+  // Main fuse.
+  const fuse = pickByAmpacity(cat.fusesByAmpacity, design);
+  const fuseA = fuse.ampacity_a ?? Math.ceil(design);
+  addMaterialLine(
+    'fuse',
+    fuse,
+    'protection',
+    out ? `${fmtNum(fuseA)}A main overcurrent protection` : '',
+    1,
+    'Mandatory main positive fuse protecting pack & wiring from dead shorts',
+  );
+
+  // Main connector: the cheapest that carries 115 % of the current.
+  const need = 1.15 * a;
+  let conn: MaterialSpec | undefined;
+  for (const m of cat.connectors) {
+    if (ampacity(m) >= need && (!conn || m.est_price_usd < conn.est_price_usd)) conn = m;
+  }
+  conn ??= pickByAmpacity(cat.connectorsByAmpacity, need);
+  addMaterialLine(
+    'conn',
+    conn,
+    'connector',
+    out ? `${fmtNum(ampacity(conn))}A rated main discharge connector` : '',
+    1,
+    'Main power disconnect sized above continuous load current',
+  );
+
+  // Protection materials, each once.
+  const prismatic = cell.format === 'prismatic';
+  const ids: string[] = prismatic
+    ? ['mat_kapton_tape', 'mat_fish_paper', 'mat_poron_foam', 'mat_fr4_sheet']
+    : ['mat_kapton_tape', 'mat_fish_paper'];
+  for (const id of environment.required_material_ids) if (!ids.includes(id)) ids.push(id);
+  for (const id of ids) {
+    const m = cat.byId.get(id);
+    if (!m) continue;
+    const { quantity, reason } = materialQuantityAndReason(m, prismatic, n, environment.heater_watts);
+    addMaterialLine('mat', m, m.category, m.spec_summary, quantity, reason);
+  }
+
+  const subtotalParts = round(parts, 2);
+  if (!out || !items) return subtotalParts;
+
+  // Suggested tools.
+  let tools = 0;
+  for (const id of cell.format === 'cylindrical' ? CYLINDRICAL_TOOLS : BOX_CELL_TOOLS) {
+    const m = material(id);
+    tools += m.est_price_usd;
+    items.push({
+      id: `bom_tool_${m.id}`,
+      material_id: m.id,
+      category: 'tool',
+      name: m.name,
+      spec: m.spec_summary,
+      quantity: 1,
+      unit: m.unit,
+      unit_price_usd: m.est_price_usd,
+      subtotal_usd: m.est_price_usd,
+      affiliate_url: m.affiliate_url,
+      optional_tool: true,
+      reason: 'Recommended assembly & verification instrument',
+    });
+  }
+  const subtotalTools = round(tools, 2);
+  out.subtotal_parts_usd = subtotalParts;
+  out.subtotal_tools_usd = subtotalTools;
+  out.total_with_tools_usd = round(subtotalParts + subtotalTools, 2);
+  out.spare_cell_count = spares;
+  out.recommended_awg = awg;
+  out.recommended_fuse_a = fuseA;
+  out.recommended_conductor = conductor;
+  out.recommended_connector = conn.name;
+  return subtotalParts;
+}
+
+/**
+ * Priced parts list (USD) of a design: `cont_a` is the pack's continuous current, and of the
+ * packing only `cell_gap_mm` is read (strip length of cylindrical cells). Unknown material ids in
+ * the environment result are skipped.
+ */
+export function generateBom(
+  cell: CellSpec,
+  bms: BmsSpec,
+  series: number,
+  parallel: number,
+  cont_a: number,
+  environment_result: EnvironmentResult,
+  packing: PackingResult,
+): Bom {
+  const bom: Bom = {
+    items: [] as BomItem[],
+    subtotal_parts_usd: 0,
+    subtotal_tools_usd: 0,
+    total_with_tools_usd: 0,
+    spare_cell_count: 0,
+    recommended_awg: '',
+    recommended_fuse_a: 0,
+    recommended_conductor: '',
+    recommended_connector: '',
+  };
+  planBom(cell, bms, series, parallel, cont_a, environment_result, packing, bom);
+  return bom;
+}
+
+/** The `subtotal_parts_usd` that `generateBom` gives for the same arguments, without building the lines. */
+export function bomPartsSubtotal(
+  cell: CellSpec,
+  bms: BmsSpec,
+  series: number,
+  parallel: number,
+  cont_a: number,
+  environment_result: EnvironmentResult,
+  packing: Pick<PackingResult, 'cell_gap_mm'>,
+): number {
+  return planBom(cell, bms, series, parallel, cont_a, environment_result, packing as PackingResult, undefined);
+}

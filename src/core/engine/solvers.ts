@@ -1,0 +1,628 @@
+/**
+ * The two design solvers: space-first (the best pack that fits an enclosure) and goal-first (the
+ * pack that meets an energy and power need within a budget), and the goal candidate builder.
+ *
+ * Invariants: deterministic and free of side effects; candidates are created in `CELLS` order
+ * and every sort is stable, so ties keep that order. Inputs are read through `readSpaceInput`
+ * and `readGoalInput`, which turn what a user can type (missing, non-finite or absurdly large
+ * numbers, outlines with bad points) into values the rules are defined for, so no shown figure
+ * becomes NaN or infinite. An unknown application id is the one error, from the catalog lookup.
+ */
+import { CELLS, getApplicationById } from '../catalog';
+import type { ApplicationProfile, BmsSpec, CellSpec } from '../catalog/types';
+import {
+  assignSeriesParallelPositions,
+  boxToPolygon,
+  computeCompactBoxForPack,
+  packCells,
+  polygonArea,
+  polygonBoundingBox,
+} from '../geometry';
+import type { PackingResult, PointMm, RectMm } from '../geometry/types';
+import { deepFreeze } from '../catalog/rows';
+import { fmtNum, round } from '../round';
+import { bomPartsSubtotal, generateBom } from './bom';
+import { compactBoxSize } from './compactBox';
+import type { CompactBoxSize } from './compactBox';
+import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
+import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
+import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
+import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from './inputs';
+import { estimatePackWeightKg, scoreCandidates, stableSortDesc } from './scoring';
+import type { BaselineEnvClearances, EnvironmentResult, GoalSolveResult, PackElectricals, PackSolution, RuntimeTradeoff, SpaceSolveResult } from './types';
+
+/** Largest magnitude read from a typed figure (W, Wh, USD, h, days, V): products of two stay finite. */
+const MAX_INPUT = 1e12;
+/** Largest magnitude of a length or outline coordinate, mm (20 m): areas and volumes stay finite, no real enclosure is larger, and a mistyped size cannot stall the packer for seconds. */
+const MAX_LENGTH_MM = 20_000;
+/** Largest pack a goal-first candidate may have, cells. */
+const MAX_GOAL_CELLS = 600;
+
+const NO_FIT_NOTE =
+  'No cells fit the specified enclosure at the selected voltage. Try increasing dimensions, lowering target voltage, or disabling BMS reserve.';
+
+function clampMag(x: number, limit: number): number {
+  return x > limit ? limit : x < -limit ? -limit : x;
+}
+
+/** A finite number clamped to ±limit, or undefined for anything else. */
+function finite(x: unknown, limit = MAX_INPUT): number | undefined {
+  return typeof x === 'number' && Number.isFinite(x) ? clampMag(x, limit) : undefined;
+}
+
+function readEnvironment(env: EnvironmentInput | undefined, fallback: EnvironmentInput): EnvironmentInput {
+  const e = env ?? fallback;
+  return {
+    min_temp_c: finite(e.min_temp_c) ?? fallback.min_temp_c,
+    max_temp_c: finite(e.max_temp_c) ?? fallback.max_temp_c,
+    moisture: e.moisture,
+    vibration: e.vibration,
+    cold_lfp_strategy: e.cold_lfp_strategy,
+  };
+}
+
+/** Spare the solver an outline it cannot use: fewer than 3 points, or any point not a finite number. */
+function usableOutline(points: readonly PointMm[] | undefined): PointMm[] | undefined {
+  if (!Array.isArray(points) || points.length < 3) return undefined;
+  const out: PointMm[] = [];
+  for (const p of points) {
+    if (!p || !Number.isFinite(p.x) || !Number.isFinite(p.y)) return undefined;
+    out.push({ x: clampMag(p.x, MAX_LENGTH_MM), y: clampMag(p.y, MAX_LENGTH_MM) });
+  }
+  return out;
+}
+
+/** The space input with every figure finite and bounded; missing optionals stay missing. */
+function readSpaceInput(input: SpaceInput): SpaceInput {
+  const d = DEFAULT_SPACE_INPUT;
+  const box = input.box_mm ?? {};
+  const l = finite(box.l, MAX_LENGTH_MM);
+  const w = finite(box.w, MAX_LENGTH_MM);
+  const h = finite(box.h, MAX_LENGTH_MM);
+  const target = finite(input.target_voltage);
+  const cont = finite(input.expected_cont_w);
+  const peak = finite(input.expected_peak_w);
+  return {
+    application_id: input.application_id,
+    shape: input.shape,
+    box_mm: { ...(l !== undefined ? { l } : {}), ...(w !== undefined ? { w } : {}), ...(h !== undefined ? { h } : {}) },
+    polygon_mm: usableOutline(input.polygon_mm) ?? [],
+    height_mm: finite(input.height_mm, MAX_LENGTH_MM) ?? d.height_mm,
+    reserve_bms_clearance: input.reserve_bms_clearance === true,
+    extra_padding_mm: finite(input.extra_padding_mm, MAX_LENGTH_MM) ?? d.extra_padding_mm,
+    ...(target !== undefined ? { target_voltage: target } : {}),
+    packing_preference: input.packing_preference,
+    ...(cont !== undefined ? { expected_cont_w: cont } : {}),
+    ...(peak !== undefined ? { expected_peak_w: peak } : {}),
+    environment: readEnvironment(input.environment, d.environment),
+  };
+}
+
+/** The goal input with every figure finite and bounded; missing optionals stay missing. */
+function readGoalInput(input: GoalInput): GoalInput {
+  const d = DEFAULT_GOAL_INPUT;
+  const daily = finite(input.daily_consumption_wh);
+  const days = finite(input.autonomy_days);
+  const hours = finite(input.desired_runtime_hours);
+  return {
+    application_id: input.application_id,
+    input_mode: input.input_mode,
+    ...(daily !== undefined ? { daily_consumption_wh: daily } : {}),
+    ...(days !== undefined ? { autonomy_days: days } : {}),
+    continuous_load_w: finite(input.continuous_load_w) ?? d.continuous_load_w,
+    peak_load_w: finite(input.peak_load_w) ?? d.peak_load_w,
+    ...(hours !== undefined ? { desired_runtime_hours: hours } : {}),
+    incoming_charge_w: finite(input.incoming_charge_w) ?? d.incoming_charge_w,
+    max_budget_usd: finite(input.max_budget_usd) ?? d.max_budget_usd,
+    target_voltage: finite(input.target_voltage) ?? d.target_voltage,
+    environment: readEnvironment(input.environment, d.environment),
+  };
+}
+
+/** Cells the environment rules out: LiFePO4 with a cold-charge hazard when the user chose to switch chemistry. */
+function isColdSkipped(cell: CellSpec, baseline: BaselineEnvClearances, environment: EnvironmentInput): boolean {
+  return baseline.cold_charge_hazard && cell.chemistry === 'LiFePO4' && environment.cold_lfp_strategy === 'switch_chemistry';
+}
+
+/** The figures of a candidate, from its id to its (not yet given) score. */
+type CandidateFigures = Omit<PackSolution, 'packing' | 'environment_result' | 'bom' | 'runtime_tradeoff'>;
+
+/** A candidate's figures from its electricals (cell currents left out), in record order. */
+function candidateFigures(
+  id: string,
+  cell: CellSpec,
+  bms: BmsSpec,
+  series: number,
+  parallel: number,
+  e: PackElectricals,
+  weight_kg: number,
+  volume_l: number,
+  wh_per_kg: number,
+  wh_per_l: number,
+  parts: number,
+  dod: number,
+): CandidateFigures {
+  return {
+    id,
+    cell,
+    bms,
+    series,
+    parallel,
+    cell_count: series * parallel,
+    nominal_v: e.nominal_v,
+    max_v: e.max_v,
+    min_v: e.min_v,
+    capacity_ah: e.capacity_ah,
+    energy_wh: e.energy_wh,
+    cont_a: e.cont_a,
+    peak_a: e.peak_a,
+    cont_w: e.cont_w,
+    peak_w: e.peak_w,
+    c_rate_cont: e.c_rate_cont,
+    pack_ir_mohm: e.pack_ir_mohm,
+    voltage_sag_cont_v: e.voltage_sag_cont_v,
+    voltage_sag_peak_v: e.voltage_sag_peak_v,
+    weight_kg,
+    volume_l,
+    wh_per_kg,
+    wh_per_l,
+    cost_per_kwh_upfront: upfrontCostPerKwh(parts, e.energy_wh),
+    cost_per_cycle_kwh: computeLifecycleCostPerKwh(parts, e.energy_wh, dod, cell.cycle_life),
+    total_cost_usd: parts,
+    score: 0,
+  };
+}
+
+/** USD per nominal kWh, 1 decimal; 0 for a pack without energy (never a catalog pack). */
+function upfrontCostPerKwh(parts: number, energy_wh: number): number {
+  return energy_wh > 0 ? round(parts / (energy_wh / 1000), 1) : 0;
+}
+
+/** Energy per unit, 1 decimal; 0 when the divisor is not above 0. */
+function density(energy_wh: number, per: number): number {
+  return per > 0 ? round(energy_wh / per, 1) : 0;
+}
+
+/** Keep-out strip for the board along the outline's largest-x edge, or undefined when the space is too small or none is asked for. */
+function bmsZone(input: SpaceInput, minX: number, minY: number, maxX: number, width: number, height: number): RectMm | undefined {
+  if (!input.reserve_bms_clearance || !(width > 90) || !(height > 65)) return undefined;
+  const zw = Math.min(45, 0.22 * width);
+  const zh = Math.min(120, 0.75 * height);
+  return { x: round(maxX - zw - 4, 1), y: round(minY + (height - zh) / 2, 1), w: round(zw, 1), h: round(zh, 1) };
+}
+
+/**
+ * Layouts of the last space-first solve, reused by the next one when the inputs that decide them
+ * (space, cell, clearances, gap, preference, zone; series and parallel for the numbering) are
+ * unchanged: most edits (loads, voltage, environment temperatures) leave the layout alone, and
+ * packing is most of a solve's work. Only what the last solve used is kept, so memory stays that
+ * of one result. Numbered layouts end up in results and may be shared by the results of
+ * successive solves, so they are deep-frozen: no holder can change another's.
+ */
+let lastSpaceLayouts: { spaceKey: string; layouts: Map<string, PackingResult> } | undefined;
+
+class SpaceLayouts {
+  private readonly previous: Map<string, PackingResult> | undefined;
+  private readonly used = new Map<string, PackingResult>();
+
+  constructor(private readonly spaceKey: string) {
+    this.previous = lastSpaceLayouts?.spaceKey === spaceKey ? lastSpaceLayouts.layouts : undefined;
+  }
+
+  private reuse(key: string, make: () => PackingResult): PackingResult {
+    const layout = this.used.get(key) ?? this.previous?.get(key) ?? make();
+    this.used.set(key, layout);
+    return layout;
+  }
+
+  /** The packing for `key` (cell, clearances, gap) in this space; `make` runs when it is not known. */
+  pack(key: string, make: () => PackingResult): PackingResult {
+    return this.reuse(key, make);
+  }
+
+  /** That packing with its first S × P places numbered into series groups (frozen, shareable). */
+  numbered(key: string, packing: PackingResult, series: number, parallel: number): PackingResult {
+    return this.reuse(`${key}|${series}x${parallel}`, () =>
+      deepFreeze({ ...packing, used_cells: series * parallel, positions: assignSeriesParallelPositions(packing.positions, series, parallel) }),
+    );
+  }
+
+  /** Keeps this solve's layouts for the next solve. */
+  commit(): void {
+    lastSpaceLayouts = { spaceKey: this.spaceKey, layouts: this.used };
+  }
+}
+
+/** Forgets the layouts kept between space-first solves (the next solve packs afresh). */
+export function clearSolverCaches(): void {
+  lastSpaceLayouts = undefined;
+}
+
+/**
+ * Space-first design: for each catalog cell, as many cells as fit in the enclosure form the
+ * largest whole number of strings at the target voltage; candidates are scored and ranked.
+ * Throws "Unknown application profile: {id}" for an unknown profile.
+ */
+export function solveSpaceFirst(spaceInput: SpaceInput): SpaceSolveResult {
+  const profile = getApplicationById(spaceInput.application_id);
+  const input = readSpaceInput(spaceInput);
+  const target = input.target_voltage ?? profile.default_voltages[0] ?? 48;
+  const env = input.environment;
+
+  let outline: PointMm[];
+  let height: number;
+  const isBox = input.shape === 'box';
+  if (isBox) {
+    outline = boxToPolygon(input.box_mm.l ?? 250, input.box_mm.w ?? 180);
+    height = input.box_mm.h ?? input.height_mm;
+  } else {
+    outline = input.polygon_mm.length >= 3 ? input.polygon_mm : boxToPolygon(250, 180);
+    height = input.height_mm;
+  }
+  const bounds = polygonBoundingBox(outline);
+  const enclosureL = Math.max(0.05, (polygonArea(outline) * height) / 1_000_000);
+  const zone = bmsZone(input, bounds.minX, bounds.minY, bounds.maxX, bounds.width, bounds.height);
+
+  const cont_w = input.expected_cont_w;
+  const peak_w = input.expected_peak_w;
+  const spaceKey = `${outline.map((p) => `${p.x},${p.y}`).join(';')}|${height}|${isBox}|${input.packing_preference}|${zone ? `${zone.x},${zone.y},${zone.w},${zone.h}` : ''}`;
+  const layouts = new SpaceLayouts(spaceKey);
+  const candidates: PackSolution[] = [];
+  for (const cell of CELLS) {
+    const S = computeSeriesCount(cell, target);
+    const baseline = getBaselineEnvClearances(env, cell);
+    if (isColdSkipped(cell, baseline, env)) continue;
+    const sideClearance = Math.max(2, input.extra_padding_mm + baseline.extra_wall_clearance_xy_mm);
+    const zClearance = Math.max(2, input.extra_padding_mm + baseline.extra_wall_clearance_z_mm);
+    const baseGap = cell.format === 'cylindrical' ? 1.2 : 2;
+    const layoutKey = (gap: number): string => `${cell.id}|${sideClearance}|${zClearance}|${gap}`;
+    const pack = (gap: number): PackingResult =>
+      layouts.pack(layoutKey(gap), () =>
+        packCells({
+          cell,
+          polygon_mm: outline,
+          height_mm: height,
+          is_rectangular_box: isBox,
+          wall_clearance_xy_mm: sideClearance,
+          wall_clearance_z_mm: zClearance,
+          cell_gap_mm: gap,
+          packing_preference: input.packing_preference,
+          ...(zone ? { bms_zone_mm: zone } : {}),
+        }),
+      );
+    let gap = baseGap + baseline.extra_cell_gap_mm;
+    let packing = pack(gap);
+    let P = Math.floor(packing.max_cells / S);
+    if (P < 1) continue;
+
+    const Vs = S * cell.nominal_v;
+    const Ic = cont_w ? (cont_w / Vs) * profile.safety_margin_current : Math.min(P * cell.max_cont_a, 150);
+    const Ip = peak_w ? (peak_w / Vs) * profile.safety_margin_current : Math.min(P * cell.max_peak_a, 1.8 * Ic);
+    const cutoff = baseline.require_low_temp_cutoff_bms;
+    let board = selectMatchingBms(S, cell.chemistry, Ic, Ip, cutoff);
+    if (!board) continue;
+    let elec = computePackElectricals(cell, board, S, P);
+
+    const loadCont = cont_w ? Math.min(elec.cont_a, cont_w / elec.nominal_v) : 0.65 * elec.cont_a;
+    const loadPeak = peak_w ? Math.min(elec.peak_a, peak_w / elec.nominal_v) : 0.8 * elec.peak_a;
+    const environment = evaluateThermalAndEnvironment(env, cell, S, P, elec.pack_ir_mohm, loadCont, loadPeak, packing.bounding_box_mm, baseline);
+
+    if (environment.thermal.thermal_mitigation_triggered) {
+      const widerGap = baseGap + environment.extra_cell_gap_mm;
+      const wider = pack(widerGap);
+      const P2 = Math.floor(wider.max_cells / S);
+      if (P2 >= 1) {
+        gap = widerGap;
+        packing = wider;
+        P = P2;
+        board = selectMatchingBms(S, cell.chemistry, Math.min(Ic, P2 * cell.max_cont_a), Math.min(Ip, P2 * cell.max_peak_a), cutoff) ?? board;
+        elec = computePackElectricals(cell, board, S, P);
+      }
+    }
+
+    const finalPacking = layouts.numbered(layoutKey(gap), packing, S, P);
+    const bom = generateBom(cell, board, S, P, elec.cont_a, environment, finalPacking);
+    const parts = bom.subtotal_parts_usd;
+    const weight = estimatePackWeightKg(cell, S * P, board.weight_g, environment.extra_weight_g);
+    const figures = candidateFigures(
+      `space_${cell.id}_${S}s${P}p`,
+      cell,
+      board,
+      S,
+      P,
+      elec,
+      weight,
+      round(enclosureL, 2),
+      density(elec.energy_wh, weight),
+      density(elec.energy_wh, enclosureL),
+      parts,
+      profile.default_dod,
+    );
+    candidates.push({ ...figures, packing: finalPacking, environment_result: environment, bom });
+  }
+  layouts.commit();
+  return { solutions: scoreCandidates(candidates, profile), notes: candidates.length === 0 ? [NO_FIT_NOTE] : [] };
+}
+
+/** Targets of a goal: energy (Wh), hours and, in daily mode, days. */
+interface GoalTargets {
+  wh: number;
+  hours: number;
+  days: number | undefined;
+}
+
+function goalTargets(input: GoalInput): GoalTargets {
+  if (input.input_mode === 'daily_wh') {
+    const days = input.autonomy_days ?? 1;
+    const wh = (input.daily_consumption_wh ?? 2000) * days;
+    return { wh, hours: wh / Math.max(1, input.continuous_load_w), days };
+  }
+  const hours = input.desired_runtime_hours ?? 4;
+  return { wh: input.continuous_load_w * hours, hours, days: undefined };
+}
+
+/** What one cell decides for every goal-first pack of it, whatever its parallel count. */
+interface GoalCellPlan {
+  cell: CellSpec;
+  series: number;
+  input: GoalInput;
+  profile: ApplicationProfile;
+  baseline: BaselineEnvClearances;
+  board: BmsSpec;
+  side: number;
+  topBottom: number;
+  /** Gap before any thermal widening, mm. */
+  gap: number;
+  /** Gap the mitigation widens from, mm (1.5 or 2). */
+  baseGap: number;
+}
+
+/** A priced goal-first pack of one parallel count, before its cells are laid out. */
+interface GoalPricing {
+  parallel: number;
+  elec: PackElectricals;
+  environment: EnvironmentResult;
+  /** Gap of the final layout (widened when the heat verdict asks for it), mm. */
+  finalGap: number;
+  /** Size of the final compact box, mm. */
+  box: CompactBoxSize;
+  parts: number;
+}
+
+/** The plan for `cell` at `series`, or undefined when no board suits it (then no pack of it can be built). */
+function planGoalCell(cell: CellSpec, series: number, input: GoalInput, profile: ApplicationProfile): GoalCellPlan | undefined {
+  const baseline = getBaselineEnvClearances(input.environment, cell);
+  const Vs = series * cell.nominal_v;
+  const Ic = (input.continuous_load_w / Vs) * profile.safety_margin_current;
+  const Ip = (input.peak_load_w / Vs) * profile.safety_margin_current;
+  // The board depends on the series count and the load, never on the parallel count.
+  const board = selectMatchingBms(series, cell.chemistry, Math.max(Ic, 20), Math.max(Ip, 40), baseline.require_low_temp_cutoff_bms);
+  if (!board) return undefined;
+  const baseGap = cell.format === 'cylindrical' ? 1.5 : 2;
+  return {
+    cell,
+    series,
+    input,
+    profile,
+    baseline,
+    board,
+    side: 4 + baseline.extra_wall_clearance_xy_mm,
+    topBottom: 4 + baseline.extra_wall_clearance_z_mm,
+    gap: baseGap + baseline.extra_cell_gap_mm,
+    baseGap,
+  };
+}
+
+/** Size of the compact box; a cell of neither shape goes to the packer, which throws "Invalid dimensions for cell {id}". */
+function goalBoxSize(plan: GoalCellPlan, parallel: number, gap: number): CompactBoxSize {
+  const { cell, series, board } = plan;
+  const size = compactBoxSize(cell, series * parallel, gap, plan.side, plan.topBottom, board);
+  if (size) return size;
+  const packed = computeCompactBoxForPack(cell, series, parallel, gap, plan.side, plan.topBottom, board);
+  return { ...packed.bounding_box_mm, cell_gap_mm: packed.cell_gap_mm };
+}
+
+/** Electricals, heat verdict and parts cost of `parallel` strings, from the box size alone. */
+function priceGoalPack(plan: GoalCellPlan, parallel: number): GoalPricing {
+  const { cell, series, input, board } = plan;
+  const elec = computePackElectricals(cell, board, series, parallel);
+  const box = goalBoxSize(plan, parallel, plan.gap);
+  const environment = evaluateThermalAndEnvironment(
+    input.environment,
+    cell,
+    series,
+    parallel,
+    elec.pack_ir_mohm,
+    Math.min(elec.cont_a, input.continuous_load_w / elec.nominal_v),
+    Math.min(elec.peak_a, input.peak_load_w / elec.nominal_v),
+    box,
+    plan.baseline,
+  );
+  const triggered = environment.thermal.thermal_mitigation_triggered;
+  const finalGap = triggered ? plan.baseGap + environment.extra_cell_gap_mm : plan.gap;
+  const finalBox = triggered ? goalBoxSize(plan, parallel, finalGap) : box;
+  const parts = bomPartsSubtotal(cell, board, series, parallel, elec.cont_a, environment, finalBox);
+  return { parallel, elec, environment, finalGap, box: finalBox, parts };
+}
+
+/** A goal-first candidate without its layout and bill: everything the scoring and the ranking read. */
+type GoalDraft = Omit<PackSolution, 'packing' | 'bom'>;
+
+/** The candidate of a priced pack, less its layout and bill (which only a shown candidate needs). */
+function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: GoalTargets, tag: string): GoalDraft {
+  const { cell, series, input, profile, board } = plan;
+  const { parallel, elec, environment, box, parts } = priced;
+  const volume = round(Math.max(0.05, (box.l * box.w * box.h) / 1_000_000), 2);
+  const weight = estimatePackWeightKg(cell, series * parallel, board.weight_g, environment.extra_weight_g);
+  const figures = candidateFigures(
+    `goal_${cell.id}_${series}s${parallel}p_${tag}`,
+    cell,
+    board,
+    series,
+    parallel,
+    elec,
+    weight,
+    volume,
+    density(elec.energy_wh, weight),
+    density(elec.energy_wh, volume),
+    parts,
+    profile.default_dod,
+  );
+  return { ...figures, environment_result: environment, runtime_tradeoff: runtimeTradeoff(elec.energy_wh, parts, input, profile, targets) };
+}
+
+/** The full candidate of a priced pack: its draft figures with the compact layout and the bill, in record order. */
+function completeGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, draft: GoalDraft): PackSolution {
+  const { cell, series, board } = plan;
+  const { parallel, elec, environment } = priced;
+  const packing = computeCompactBoxForPack(cell, series, parallel, priced.finalGap, plan.side, plan.topBottom, board);
+  const bom = generateBom(cell, board, series, parallel, elec.cont_a, environment, packing);
+  const { environment_result, runtime_tradeoff, ...figures } = draft;
+  return { ...figures, packing, environment_result, bom, ...(runtime_tradeoff ? { runtime_tradeoff } : {}) };
+}
+
+/**
+ * One goal-first candidate of `series`×`parallel` cells in a compact box, with its runtime and
+ * budget tradeoff; undefined when no board suits it. Tag "exact" or "budget" ends the id.
+ */
+export function buildGoalCandidate(
+  cell: CellSpec,
+  series: number,
+  parallel: number,
+  goalInput: GoalInput,
+  profile: ApplicationProfile,
+  target_wh: number,
+  target_hours: number,
+  target_days: number | undefined,
+  tag: string,
+): PackSolution | undefined {
+  const plan = planGoalCell(cell, series, goalInput, profile);
+  if (!plan) return undefined;
+  const priced = priceGoalPack(plan, parallel);
+  return completeGoalCandidate(plan, priced, draftGoalCandidate(plan, priced, { wh: target_wh, hours: target_hours, days: target_days }, tag));
+}
+
+function runtimeTradeoff(energy_wh: number, parts: number, input: GoalInput, profile: ApplicationProfile, targets: GoalTargets): RuntimeTradeoff {
+  const { wh: target_wh, hours: target_hours, days: target_days } = targets;
+  const achieved_wh = round(energy_wh * profile.default_dod, 1);
+  const daily = input.daily_consumption_wh;
+  return {
+    target_wh: round(target_wh, 1),
+    achieved_wh,
+    target_hours: round(target_hours, 2),
+    achieved_hours: round(achieved_wh / Math.max(1, input.continuous_load_w), 2),
+    ...(target_days !== undefined ? { target_days } : {}),
+    ...(target_days !== undefined && daily ? { achieved_days: round(achieved_wh / Math.max(1, daily), 2) } : {}),
+    percent_of_target: round((achieved_wh / Math.max(1, target_wh)) * 100, 1),
+    budget_delta_usd: round(input.max_budget_usd - parts, 2),
+    within_budget: parts <= input.max_budget_usd,
+  };
+}
+
+/**
+ * Goal-first design: per catalog cell the pack that meets the energy, power and charging need
+ * ("exact"), and the largest that stays within the budget ("budget"); returns the best exact
+ * design, the best within budget, the best lifetime value, all exact candidates and notes.
+ * Throws "Unknown application profile: {id}" for an unknown profile.
+ */
+export function solveGoalFirst(goalInput: GoalInput): GoalSolveResult {
+  const profile = getApplicationById(goalInput.application_id);
+  const input = readGoalInput(goalInput);
+  const targets = goalTargets(input);
+  const energyToStore = (targets.wh / profile.default_dod) * profile.safety_margin_energy;
+  const budget = input.max_budget_usd;
+
+  const exact: PackSolution[] = [];
+  // The budget list is ranked on drafts; only the ones the result shows get a layout and a bill.
+  const withinBudget: GoalDraft[] = [];
+  const finishers = new Map<string, () => PackSolution>();
+  for (const cell of CELLS) {
+    const S = computeSeriesCount(cell, input.target_voltage);
+    const plan = planGoalCell(cell, S, input, profile);
+    // Without a board neither the exact nor any budget pack of this cell can be built.
+    if (!plan || isColdSkipped(cell, plan.baseline, input.environment)) continue;
+    const Vs = S * cell.nominal_v;
+    const stringWh = Vs * cell.capacity_ah;
+    const Ic = (input.continuous_load_w / Vs) * profile.safety_margin_current;
+    const Ip = (input.peak_load_w / Vs) * profile.safety_margin_current;
+    const charge = input.incoming_charge_w / Vs;
+    const allowedRate = cell.chemistry === 'LTO' ? 2 : 0.5;
+    const P = Math.max(
+      1,
+      Math.ceil(energyToStore / Math.max(1, stringWh)),
+      Math.ceil(Math.max(Ic / cell.max_cont_a, Ip / cell.max_peak_a)),
+      Math.ceil(charge / Math.max(0.5, cell.capacity_ah * allowedRate)),
+    );
+
+    let exactPricing: GoalPricing | undefined;
+    if (S * P <= MAX_GOAL_CELLS) {
+      exactPricing = priceGoalPack(plan, P);
+      const draft = draftGoalCandidate(plan, exactPricing, targets, 'exact');
+      if (draft.cont_w >= 0.95 * input.continuous_load_w) {
+        const full = completeGoalCandidate(plan, exactPricing, draft);
+        exact.push(full);
+        if (full.total_cost_usd <= budget) {
+          withinBudget.push(full);
+          finishers.set(full.id, () => full);
+        }
+      }
+    }
+
+    // Largest parallel count within budget; the search prices packs without laying them out.
+    let hi = Math.min(P, Math.floor(MAX_GOAL_CELLS / Math.max(1, S)));
+    let lo = 1;
+    let best: GoalPricing | undefined;
+    while (lo <= hi) {
+      const mid = Math.floor((lo + hi) / 2);
+      const priced = mid === P && exactPricing ? exactPricing : priceGoalPack(plan, mid);
+      if (priced.parts <= budget) {
+        best = priced;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    if (best) {
+      const pricing = best;
+      const draft = draftGoalCandidate(plan, pricing, targets, 'budget');
+      withinBudget.push(draft);
+      finishers.set(draft.id, () => completeGoalCandidate(plan, pricing, draft));
+    }
+  }
+  /** The full record of a ranked budget draft, with the score it earned in the budget list. */
+  const finish = (d: GoalDraft | undefined): PackSolution | undefined => {
+    const full = d && finishers.get(d.id)?.();
+    return full && d ? { ...full, score: d.score } : undefined;
+  };
+
+  const all_candidates = scoreCandidates(exact, profile);
+  const exact_target = all_candidates[0];
+  const budgetList = stableSortDesc(
+    scoreCandidates(withinBudget, profile),
+    (c) => 0.7 * Math.min(100, c.runtime_tradeoff?.percent_of_target ?? 0) + 0.3 * c.score,
+  );
+  let fits_budget = finish(budgetList[0]);
+  const notes: string[] = [];
+  if (!fits_budget && exact_target) {
+    let cheapest = exact_target;
+    for (const c of all_candidates) if (c.total_cost_usd < cheapest.total_cost_usd) cheapest = c;
+    fits_budget = cheapest;
+    notes.push(
+      `Max budget ($${fmtNum(budget)}) is below the minimum viable ${fmtNum(input.target_voltage)}V pack ($${fmtNum(cheapest.total_cost_usd)}). Showing closest entry-level option.`,
+    );
+  }
+  const lifecyclePool: readonly GoalDraft[] = all_candidates.length > 0 ? all_candidates : budgetList;
+  let lowest: GoalDraft | undefined;
+  for (const c of lifecyclePool) if (!lowest || c.cost_per_cycle_kwh < lowest.cost_per_cycle_kwh) lowest = c;
+  const best_lifecycle_value = all_candidates.length > 0 ? (lowest as PackSolution | undefined) : finish(lowest);
+  if (input.incoming_charge_w > 0 && exact_target) {
+    notes.push(
+      `Estimated 0-100% recharge time at ${fmtNum(input.incoming_charge_w)}W incoming power: ~${fmtNum(round(exact_target.energy_wh / input.incoming_charge_w, 1))} hours.`,
+    );
+  }
+  return {
+    ...(exact_target ? { exact_target } : {}),
+    ...(fits_budget ? { fits_budget } : {}),
+    ...(best_lifecycle_value ? { best_lifecycle_value } : {}),
+    all_candidates,
+    notes,
+  };
+}
