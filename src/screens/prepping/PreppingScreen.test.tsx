@@ -1,0 +1,249 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DEFAULT_GOAL_INPUT } from '../../core/engine/inputs';
+import type { PackSolution } from '../../core/engine/types';
+import { solveGoalFirst } from '../../core/engine/solvers';
+import * as fabrication from '../../core/fabrication';
+import { openExternalLink } from '../../platform/linking';
+import { exportBinaryStlFile } from '../../platform/stlExport';
+import { initialTandrelState, useTandrelStore } from '../../state/store';
+import { PreppingScreen } from './PreppingScreen';
+import { stlFileName } from './preppingModel';
+import { SAFETY_STATEMENTS } from './SafetyDisclaimerModal';
+
+jest.mock('../../core/fabrication', () => {
+  const actual = jest.requireActual('../../core/fabrication');
+  return {
+    ...actual,
+    generatePackStls: jest.fn(actual.generatePackStls),
+    estimate3DPrintQuote: jest.fn(actual.estimate3DPrintQuote),
+  };
+});
+jest.mock('../../platform/linking', () => ({ openExternalLink: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('../../platform/stlExport', () => ({ exportBinaryStlFile: jest.fn() }));
+const mockViewerProps: unknown[] = [];
+jest.mock('../../ui/pack3d/Pack3DWebGLViewer', () => ({
+  Pack3DWebGLViewer: (p: unknown) => {
+    mockViewerProps.push(p);
+    return null;
+  },
+}));
+
+const generate = jest.mocked(fabrication.generatePackStls);
+const quote = jest.mocked(fabrication.estimate3DPrintQuote);
+const openLink = jest.mocked(openExternalLink);
+const exportStl = jest.mocked(exportBinaryStlFile);
+
+// The worked 16S1P LF280K design: ten part lines (1401.2 USD) and five tools (1630.2 USD).
+const design: PackSolution = (() => {
+  const found = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates.find((c) => c.id.startsWith('goal_eve_lf280k_16s1p'));
+  if (!found) throw new Error('worked design not found');
+  return found;
+})();
+const actual = jest.requireActual<typeof fabrication>('../../core/fabrication');
+const realSet = actual.generatePackStls(design, initialTandrelState().stlOptions);
+const firstTile = realSet.tiles[0]!.tile_id;
+const secondTile = realSet.tiles[1]!.tile_id;
+
+const store = () => useTandrelStore.getState();
+const text = (t: string) => screen.getByText(t);
+const openPrint3d = () => fireEvent.press(text('🧊 3D Case & Holders'));
+const download = (tileId: string) => fireEvent.press(screen.getByLabelText(`Download ${tileId}.stl`));
+const confirmButton = () => screen.getByRole('button', { name: 'Acknowledge & Continue' });
+
+beforeEach(() => {
+  useTandrelStore.setState({ ...initialTandrelState(), activeTab: 'prepping', selectedSolution: design });
+  jest.clearAllMocks();
+  generate.mockImplementation(actual.generatePackStls);
+  mockViewerProps.length = 0;
+  exportStl.mockImplementation(async (name) => ({ ok: true, message: `Shared ${name}` }));
+});
+
+describe('PreppingScreen without a design', () => {
+  it('shows only the plan-first notice, whose button leads back to planning', () => {
+    useTandrelStore.setState({ selectedSolution: null });
+    render(<PreppingScreen />);
+    expect(text('Plan a Pack First')).toBeTruthy();
+    expect(screen.queryByText('🛒 Parts & Purchasing')).toBeNull();
+    expect(screen.queryByText('All Parts Ready? Start 3. Building →')).toBeNull();
+    expect(generate).not.toHaveBeenCalled();
+    fireEvent.press(text('Go to 1. Planning'));
+    expect(store().activeTab).toBe('planning');
+  });
+});
+
+describe('PreppingScreen parts view', () => {
+  it('shows the kit banner and every line, and hiding tools drops the tool lines and changes count and total', () => {
+    render(<PreppingScreen />);
+    expect(text('Purchasing Mode: Affiliate Partners')).toBeTruthy();
+    expect(text('Order Complete 16S1P Pack Kit')).toBeTruthy();
+    expect(text('15 matched items • Est. $1630.20 via Corvane Partner Kit')).toBeTruthy();
+    expect(text('8 AWG')).toBeTruthy();
+    expect(text('80A')).toBeTruthy();
+    const cells = within(screen.getByTestId('bom-line-bom_cells_eve_lf280k'));
+    expect(cells.getByText('CELLS')).toBeTruthy();
+    expect(cells.getByText('17 cells')).toBeTruthy();
+    expect(cells.getByText('$1224.00')).toBeTruthy();
+    expect(within(screen.getByTestId('bom-line-bom_tool_tool_multimeter')).getByText('TOOL • TOOL')).toBeTruthy();
+    expect(screen.getAllByText('Buy Partner ↗')).toHaveLength(15);
+
+    fireEvent.press(text('✓ Include Tools'));
+    expect(store().includeToolsInBom).toBe(false);
+    expect(text('Tools Hidden')).toBeTruthy();
+    expect(text('10 matched items • Est. $1401.20 via Corvane Partner Kit')).toBeTruthy();
+    expect(screen.queryByTestId('bom-line-bom_tool_tool_multimeter')).toBeNull();
+    expect(screen.getAllByText('Buy Partner ↗')).toHaveLength(10);
+  });
+
+  it('opens the tagged line link and the kit link only through the link opener', () => {
+    render(<PreppingScreen />);
+    fireEvent.press(within(screen.getByTestId('bom-line-bom_cells_eve_lf280k')).getByText('Buy Partner ↗'));
+    expect(openLink).toHaveBeenLastCalledWith(`${design.bom.items[0]!.affiliate_url}?tag=corvane-20`);
+    fireEvent.press(text('Order Kit ↗'));
+    expect(openLink.mock.calls[1]![0]).toMatch(/\/cart\/kit\?pack=16s1p-eve_lf280k&items=bom_cells_eve_lf280k:17,.*&tag=corvane-20$/);
+  });
+
+  it('follows each keystroke of the store settings: store name in the heading, storefront links on the buttons', () => {
+    render(<PreppingScreen />);
+    fireEvent.press(text('⚙ Store Setup'));
+    fireEvent.press(text('My Store / Dropship Site'));
+    fireEvent.changeText(screen.getByLabelText('Store Name'), 'Volt Garage');
+    fireEvent.changeText(screen.getByLabelText('Storefront Base URL (Dropship / Direct)'), 'shop.example.com//');
+    expect(store().storeConfig).toMatchObject({ mode: 'custom_store', custom_store_name: 'Volt Garage', custom_store_base_url: 'shop.example.com//' });
+    expect(text('Purchasing Mode: Volt Garage')).toBeTruthy();
+    expect(text('15 matched items • Est. $1630.20 via Volt Garage')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('bom-line-bom_cells_eve_lf280k')).getByText('Order Direct ↗'));
+    expect(openLink).toHaveBeenLastCalledWith('https://shop.example.com/products/bom_cells_eve_lf280k?qty=17&ref=corvane-app');
+    fireEvent.press(text('Done'));
+    expect(screen.queryByLabelText('Store Name')).toBeNull();
+  });
+});
+
+describe('PreppingScreen derived values', () => {
+  it('generates the holder set once on mount and again only when an STL option changes', () => {
+    render(<PreppingScreen />);
+    expect(generate).toHaveBeenCalledTimes(1); // on mount, although the parts view is shown
+    expect(quote).toHaveBeenCalledTimes(1);
+
+    openPrint3d();
+    act(() => store().setUnitSystem('us'));
+    act(() => store().updateStoreConfig({ affiliate_tag: 'other-21' }));
+    act(() => store().setPrintFulfillmentMode('third_party'));
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(quote).toHaveBeenCalledTimes(1); // neither units, the tag nor the mode re-measure the files
+
+    act(() => store().setPrintMaterialId('asa'));
+    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([1, 2]);
+    act(() => store().setPrintFulfillmentMode('local'));
+    fireEvent.press(text('+0.016 in Loose'));
+    expect(store().stlOptions.tolerance_mm).toBe(0.4);
+    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
+    expect(generate.mock.calls[1]![1]).toMatchObject({ tolerance_mm: 0.4 });
+    fireEvent.press(text('+0.016 in Loose')); // the chip already chosen: an equal record, no new set
+    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
+  });
+
+  it('shows the tiles, summary and rows of the set and quote, and passes the 3D view its settings', () => {
+    useTandrelStore.setState({ stlOptions: { ...initialTandrelState().stlOptions, print_bed_x_mm: 220, print_bed_y_mm: 180 } });
+    render(<PreppingScreen />);
+    openPrint3d();
+    const set = generate.mock.results[0]!.value as fabrication.HolderStlSet;
+    const q = quote.mock.results[0]!.value as fabrication.PrintQuote;
+    expect(mockViewerProps.at(-1)).toMatchObject({ solution: design, height: 290, holderHeightMm: 14, printBedMm: 180, initialExploded: true });
+    expect(text(`${set.tiles.length} files`)).toBeTruthy();
+    expect(text(`~${q.localFilamentGrams} g`)).toBeTruthy();
+    expect(text(set.is_manifold ? '✓ 2-Manifold' : '⚠ Check')).toBeTruthy();
+    expect(screen.getAllByText('Download .STL')).toHaveLength(set.tiles.length);
+    expect(screen.getByText(/^Est\. Local Print: ~\d+ g \(PETG\) • ~\$[\d.]+ filament • ~[\d.]+ hrs$/)).toBeTruthy();
+    // Bed 220 by 180 highlights the 220×220 chip (only x is compared).
+    expect(screen.getByRole('button', { name: 'Bed 220×220 mm' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '+0.3 mm PETG/ABS' }).props.accessibilityState.selected).toBe(true);
+
+    fireEvent.press(text('📦 3rd-Party Print Service'));
+    expect(store().printFulfillmentMode).toBe('third_party');
+    expect(screen.getAllByText('Order Print ↗')).toHaveLength(4);
+    fireEvent.press(screen.getByLabelText('Order Print JLCPCB 3D Printing'));
+    expect(openLink).toHaveBeenLastCalledWith(q.providers[0]!.orderUrl);
+  });
+
+  it('without a holder set keeps the 3D view but shows no tiles, summary, rows or provider lines', () => {
+    generate.mockImplementation(() => {
+      throw new Error('Invalid STL option print_bed_x_mm: must be 60 to 5000 mm');
+    });
+    render(<PreppingScreen />);
+    openPrint3d();
+    expect(mockViewerProps.length).toBeGreaterThan(0);
+    expect(screen.queryByText('Geometry')).toBeNull();
+    expect(screen.queryByText(/^Est\. Local Print/)).toBeNull();
+    expect(screen.queryByText('Download .STL')).toBeNull();
+    fireEvent.press(text('📦 3rd-Party Print Service'));
+    expect(text('PETG (75°C)')).toBeTruthy();
+    expect(text('Best all-around heat & impact balance — Quotes calculated from exact 0 cm³ STL volume.')).toBeTruthy();
+    expect(screen.queryByText('Order Print ↗')).toBeNull();
+    expect(quote).not.toHaveBeenCalled();
+  });
+});
+
+describe('PreppingScreen safety flow', () => {
+  const mark = (i: number) => fireEvent.press(text(SAFETY_STATEMENTS[i]!));
+
+  it('asks on the first download; two of three marks do nothing; confirming runs the waiting download once', async () => {
+    render(<PreppingScreen />);
+    openPrint3d();
+    download(firstTile);
+    expect(text('High-Energy Battery Engineering Disclaimer')).toBeTruthy();
+    expect(exportStl).not.toHaveBeenCalled();
+
+    mark(0);
+    mark(1);
+    expect(confirmButton().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(confirmButton());
+    mark(2);
+    mark(2); // unmarking disables again
+    fireEvent.press(confirmButton());
+    expect(exportStl).not.toHaveBeenCalled();
+    expect(store().safetyAcknowledged).toBe(false);
+
+    mark(2);
+    fireEvent.press(confirmButton());
+    expect(store().safetyAcknowledged).toBe(true);
+    expect(screen.queryByText('High-Energy Battery Engineering Disclaimer')).toBeNull();
+    expect(exportStl).toHaveBeenCalledTimes(1);
+    expect(exportStl).toHaveBeenCalledWith(`corvane_16s1p_${firstTile}.stl`, realSet.stl_buffers[firstTile]);
+    expect(await screen.findByText(`Shared ${stlFileName(design, firstTile)}`)).toBeTruthy();
+
+    download(secondTile); // acknowledged: straight through
+    expect(screen.queryByText('High-Energy Battery Engineering Disclaimer')).toBeNull();
+    expect(exportStl).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText(`Shared corvane_16s1p_${secondTile}.stl`)).toBeTruthy();
+  });
+
+  it('cancelling exports nothing, keeps the status and drops the waiting download; the marks survive', async () => {
+    render(<PreppingScreen />);
+    openPrint3d();
+    download(firstTile);
+    mark(0);
+    fireEvent.press(text('Cancel'));
+    expect(screen.queryByText('High-Energy Battery Engineering Disclaimer')).toBeNull();
+    expect(exportStl).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('export-status')).toBeNull();
+
+    download(secondTile);
+    expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityState.checked)).toEqual([true, false, false]);
+    mark(1);
+    mark(2);
+    fireEvent.press(confirmButton());
+    await waitFor(() => expect(screen.getByTestId('export-status')).toBeTruthy());
+    expect(exportStl.mock.calls.map((c) => c[0])).toEqual([`corvane_16s1p_${secondTile}.stl`]);
+  });
+
+  it('goes straight through when the acknowledgement was restored, and shows a failed export as its message', async () => {
+    useTandrelStore.setState({ safetyAcknowledged: true });
+    exportStl.mockResolvedValueOnce({ ok: false, message: 'Disk full' });
+    render(<PreppingScreen />);
+    openPrint3d();
+    download(firstTile);
+    expect(screen.queryByText('High-Energy Battery Engineering Disclaimer')).toBeNull();
+    expect(await screen.findByText('Disk full')).toBeTruthy();
+  });
+});

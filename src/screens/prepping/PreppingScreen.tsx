@@ -1,0 +1,112 @@
+/**
+ * "2. Prepping": the parts of the selected design with their purchase links, and its printable
+ * holders and case with print estimates and STL downloads behind the safety acknowledgement.
+ *
+ * Invariants: the holder set is generated once on mount and again only when the design or an
+ * STL option changes (the generator takes from tens of milliseconds to about a second on a big
+ * design, far too slow for every render);
+ * the quote is recomputed only when the set, the print material or the store fields it reads
+ * change, so typing an affiliate tag never re-measures the files. A failing generator or checker
+ * means no set or no quote, never a crash. Links leave the app only through the platform's
+ * link opener. View, settings box, dialog and status are screen state and end with the screen.
+ */
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import type { PackSolution } from '../../core/engine/types';
+import type { StoreConfig } from '../../core/shop';
+import { useTandrelStore } from '../../state/store';
+import { ActionButton, Card, textStyles } from '../../ui/controls';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
+import { COLORS } from '../../ui/theme';
+import { PartsView } from './PartsView';
+import { Print3dView } from './Print3dView';
+import { safeHolderSet, safePrintQuote, type PrepView } from './preppingModel';
+import { SafetyDisclaimerModal } from './SafetyDisclaimerModal';
+import { Segments } from './Segments';
+import { useStlDownload } from './useStlDownload';
+
+const VIEWS: readonly { value: PrepView; label: string }[] = [
+  { value: 'parts', label: '🛒 Parts & Purchasing' },
+  { value: 'print3d', label: '🧊 3D Case & Holders' },
+];
+
+/** Screen of the "prepping" tab. */
+export function PreppingScreen() {
+  const solution = useTandrelStore((s) => s.selectedSolution);
+  return solution ? <PreppingBody solution={solution} /> : <PlanFirstNotice />;
+}
+
+function PlanFirstNotice() {
+  const setActiveTab = useTandrelStore((s) => s.setActiveTab);
+  return (
+    <View style={styles.noticeRoot}>
+      <Card style={styles.notice}>
+        <Text style={[textStyles.title, styles.centred]} accessibilityRole="header">Plan a Pack First</Text>
+        <Text style={[textStyles.body, styles.centred]}>
+          Select your usage, capacity/space, and cell in 1. Planning to unlock purchasing links and 3D-printed case/holder fulfillment.
+        </Text>
+        <ActionButton label="Go to 1. Planning" onPress={() => setActiveTab('planning')} />
+      </Card>
+    </View>
+  );
+}
+
+/** The store fields a quote reads (the affiliate tag is not one of them). */
+function useQuoteStoreConfig(config: StoreConfig): StoreConfig {
+  const { mode, custom_store_name, custom_store_base_url } = config;
+  return useMemo(
+    () => ({ mode, affiliate_tag: '', custom_store_name, custom_store_base_url }),
+    [mode, custom_store_name, custom_store_base_url],
+  );
+}
+
+function PreppingBody({ solution }: { solution: PackSolution }) {
+  // A tap on the chip already chosen writes an equal record: the shallow selector keeps the old
+  // one, so the generator does not run again for nothing.
+  const stlOptions = useTandrelStore(useShallow((s) => s.stlOptions));
+  const storeConfig = useTandrelStore((s) => s.storeConfig);
+  const printMaterialId = useTandrelStore((s) => s.printMaterialId);
+  const setActiveTab = useTandrelStore((s) => s.setActiveTab);
+  const [view, setView] = useState<PrepView>('parts');
+  const [storeBoxOpen, setStoreBoxOpen] = useState(false);
+
+  const holderSet = useMemo(() => safeHolderSet(solution, stlOptions), [solution, stlOptions]);
+  const quoteConfig = useQuoteStoreConfig(storeConfig);
+  const quote = useMemo(() => safePrintQuote(holderSet, printMaterialId, quoteConfig), [holderSet, printMaterialId, quoteConfig]);
+  const download = useStlDownload(solution, holderSet);
+
+  return (
+    <>
+      <KeyboardAwareScrollView style={styles.root} contentContainerStyle={styles.content}>
+        <Segments options={VIEWS} value={view} onChange={setView} />
+        <View style={styles.view}>
+          {view === 'parts' ? (
+            <PartsView solution={solution} storeBoxOpen={storeBoxOpen} onToggleStoreBox={() => setStoreBoxOpen((v) => !v)} />
+          ) : (
+            <Print3dView
+              solution={solution}
+              holderSet={holderSet}
+              quote={quote}
+              status={download.status}
+              onDownload={download.requestDownload}
+            />
+          )}
+        </View>
+        <ActionButton label="All Parts Ready? Start 3. Building →" onPress={() => setActiveTab('building')} style={styles.next} />
+      </KeyboardAwareScrollView>
+      <SafetyDisclaimerModal visible={download.dialogOpen} onClose={download.cancelSafety} onConfirm={download.confirmSafety} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.bg },
+  content: { padding: 12 },
+  view: { marginTop: 14 },
+  next: { marginTop: 20 },
+  noticeRoot: { flex: 1, padding: 16, justifyContent: 'center', backgroundColor: COLORS.bg },
+  notice: { alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+});

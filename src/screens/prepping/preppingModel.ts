@@ -1,0 +1,188 @@
+/**
+ * Figures and texts of the prepping screen, kept apart from the drawing so they can be checked
+ * without rendering.
+ *
+ * Invariants: the holder set and the quote are absent, never thrown, when the generator or the
+ * checker fails on a design; money is shown with exactly 2 decimals through `toFixedRounded`;
+ * chips compare stored lengths with a 0.01 mm slack (tolerance) or exactly (bed x).
+ */
+import type { UnitSystem } from '../../core/catalog/units';
+import { formatRectDims, formatTemp, formatTolerance, formatVolumeCm3, formatWeightG } from '../../core/catalog/units';
+import type { StlOptions } from '../../core/engine/inputs';
+import type { Bom, BomItem, PackSolution } from '../../core/engine/types';
+import { estimate3DPrintQuote, generatePackStls, PRINT_MATERIALS } from '../../core/fabrication';
+import type { HolderStlSet, HolderTile, PrintMaterial, PrintMaterialId, PrintQuote, ProviderQuote } from '../../core/fabrication';
+import { fmtNum, toFixedRounded } from '../../core/round';
+import type { KitCheckoutLink, StoreConfig } from '../../core/shop';
+
+/** Fit-tolerance presets: the label's first word is replaced by the formatted value on the chip. */
+export const TOLERANCE_PRESETS: readonly { label: string; value: number }[] = Object.freeze([
+  { label: '+0.2mm PLA', value: 0.2 },
+  { label: '+0.3mm PETG/ABS', value: 0.3 },
+  { label: '+0.4mm Loose', value: 0.4 },
+]);
+
+/** Print-bed presets, mm. */
+export const BED_PRESETS: readonly { label: string; x: number; y: number }[] = Object.freeze([
+  { label: '180×180', x: 180, y: 180 },
+  { label: '220×220', x: 220, y: 220 },
+  { label: '256×256', x: 256, y: 256 },
+  { label: '300×300', x: 300, y: 300 },
+]);
+
+/** The two views of the screen. */
+export type PrepView = 'parts' | 'print3d';
+
+/** "$1401.20": US dollars with exactly 2 decimals. */
+export function usd(amount: number): string {
+  return `$${toFixedRounded(amount, 2)}`;
+}
+
+/** "+0.3 mm PETG/ABS" (or "+0.012 in PETG/ABS"): the formatted value and the label after its first word. */
+export function toleranceChipLabel(preset: { label: string; value: number }, units: UnitSystem): string {
+  const words = preset.label.split(' ').slice(1).join(' ');
+  return `${formatTolerance(preset.value, units)} ${words}`;
+}
+
+/** True when the stored tolerance is within 0.01 mm of the preset. */
+export function isToleranceActive(toleranceMm: number, presetMm: number): boolean {
+  return Math.abs(toleranceMm - presetMm) < 0.01;
+}
+
+/** "Bed 220×220 mm" / "Bed 8.7×8.7 in". */
+export function bedChipLabel(preset: { x: number; y: number }, units: UnitSystem): string {
+  return `Bed ${formatRectDims(preset.x, preset.y, units)}`;
+}
+
+/** True when the stored bed x equals the preset's x (y is not compared). */
+export function isBedActive(options: Pick<StlOptions, 'print_bed_x_mm'>, preset: { x: number }): boolean {
+  return options.print_bed_x_mm === preset.x;
+}
+
+/** Print bed edge the 3D view splits at: the smaller side of the bed, mm. */
+export function printBedEdge(options: Pick<StlOptions, 'print_bed_x_mm' | 'print_bed_y_mm'>): number {
+  return Math.min(options.print_bed_x_mm, options.print_bed_y_mm);
+}
+
+/** "Purchasing Mode: Affiliate Partners", or the store name in custom-store mode. */
+export function purchasingModeHeading(config: StoreConfig): string {
+  return `Purchasing Mode: ${config.mode === 'custom_store' ? config.custom_store_name : 'Affiliate Partners'}`;
+}
+
+/** Title and detail line of the kit banner. */
+export function kitBannerTexts(solution: Pick<PackSolution, 'series' | 'parallel'>, kit: KitCheckoutLink): { title: string; detail: string } {
+  return {
+    title: `Order Complete ${solution.series}S${solution.parallel}P Pack Kit`,
+    detail: `${kit.itemCount} matched items • Est. ${usd(kit.estimatedTotalUsd)} via ${kit.providerLabel}`,
+  };
+}
+
+/** The bill lines shown, in bill order: tool lines only while tools are included. */
+export function visibleBomLines(bom: Pick<Bom, 'items'>, includeTools: boolean): BomItem[] {
+  return bom.items.filter((item) => includeTools || !item.optional_tool);
+}
+
+/** "CONDUCTORS" or "TOOLS • TOOL": the line's category in capitals, marked on tool lines. */
+export function lineCategoryText(item: Pick<BomItem, 'category' | 'optional_tool'>): string {
+  return `${item.category.toUpperCase()}${item.optional_tool ? ' • TOOL' : ''}`;
+}
+
+/** "17 pcs": quantity and unit. */
+export function lineQuantityText(item: Pick<BomItem, 'quantity' | 'unit'>): string {
+  return `${fmtNum(item.quantity)} ${item.unit}`;
+}
+
+/**
+ * The holder set of a design, or null when no design is selected or the generator fails (a
+ * failure only means there are no printable parts to offer).
+ */
+export function safeHolderSet(solution: PackSolution | null, options: StlOptions): HolderStlSet | null {
+  if (!solution) return null;
+  try {
+    return generatePackStls(solution, options);
+  } catch {
+    return null;
+  }
+}
+
+/** True when `id` names one of the print materials. */
+export function isPrintMaterialId(id: string): id is PrintMaterialId {
+  return Object.prototype.hasOwnProperty.call(PRINT_MATERIALS, id);
+}
+
+/** The stored print material, PETG for an id that names none (a restored document from elsewhere). */
+export function printMaterialFor(id: string): PrintMaterial {
+  return PRINT_MATERIALS[isPrintMaterialId(id) ? id : 'petg'];
+}
+
+/** The print quote of a holder set, or null without a set or when measuring its files fails. */
+export function safePrintQuote(set: HolderStlSet | null, materialId: string, config: StoreConfig): PrintQuote | null {
+  if (!set) return null;
+  try {
+    return estimate3DPrintQuote(set, printMaterialFor(materialId).id, config);
+  } catch {
+    return null;
+  }
+}
+
+/** The four tiles of the 3D view: geometry verdict, volume, filament and file count. */
+export function metricTiles(
+  set: Pick<HolderStlSet, 'is_manifold' | 'tiles'>,
+  quote: Pick<PrintQuote, 'totalVolumeCm3' | 'localFilamentGrams'>,
+  units: UnitSystem,
+): { label: string; value: string; tone?: 'ok' | 'bad' }[] {
+  return [
+    set.is_manifold
+      ? { label: 'Geometry', value: '✓ 2-Manifold', tone: 'ok' }
+      : { label: 'Geometry', value: '⚠ Check', tone: 'bad' },
+    { label: 'STL Volume', value: formatVolumeCm3(quote.totalVolumeCm3, units) },
+    { label: 'Filament', value: `~${formatWeightG(quote.localFilamentGrams, units)}` },
+    { label: 'Parts', value: `${set.tiles.length} files` },
+  ];
+}
+
+/** "Est. Local Print: ~366 g (PETG) • ~$8.78 filament • ~3.2 hrs" with the quote's own figures. */
+export function localPrintSummary(quote: PrintQuote, units: UnitSystem): string {
+  return (
+    `Est. Local Print: ~${formatWeightG(quote.localFilamentGrams, units)} (${quote.material.name}) • ` +
+    `~$${fmtNum(quote.localFilamentCostUsd)} filament • ~${fmtNum(quote.estPrintHours)} hrs`
+  );
+}
+
+/** "12,345": a whole number with the locale's digit grouping. */
+export function groupDigits(n: number): string {
+  try {
+    return n.toLocaleString();
+  } catch {
+    return String(n);
+  }
+}
+
+/** "198×182 mm • 1,234 tris • Dovetail Split" for one tile. */
+export function tileDetail(tile: HolderTile, units: UnitSystem): string {
+  const split = tile.has_dovetail_joints ? ' • Dovetail Split' : '';
+  return `${formatRectDims(tile.width_mm, tile.height_mm, units)} • ${groupDigits(tile.triangle_count)} tris${split}`;
+}
+
+/** "corvane_16s1p_holder_bottom_r1c1.stl": the exported name of one tile of the design. */
+export function stlFileName(solution: Pick<PackSolution, 'series' | 'parallel'>, tileId: string): string {
+  return `corvane_${solution.series}s${solution.parallel}p_${tileId}.stl`;
+}
+
+/** "PETG (75°C)": a material chip. */
+export function materialChipLabel(material: PrintMaterial, units: UnitSystem): string {
+  return `${material.name} (${formatTemp(material.heat_deflection_c, units)})`;
+}
+
+/** The line under the material chips; the volume is 0 without a quote. */
+export function printServiceNote(material: PrintMaterial, quote: PrintQuote | null, units: UnitSystem): string {
+  return `${material.tagline} — Quotes calculated from exact ${formatVolumeCm3(quote ? quote.totalVolumeCm3 : 0, units)} STL volume.`;
+}
+
+/** The cost line of a provider: parts, shipping and the total, all with 2 decimals. */
+export function providerCostParts(p: ProviderQuote): { lead: string; total: string } {
+  return {
+    lead: `~${usd(p.partsCostUsd)} + ${usd(p.shippingEstUsd)} ship = `,
+    total: `${usd(p.totalEstUsd)} est.`,
+  };
+}
