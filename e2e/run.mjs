@@ -2,7 +2,7 @@
 // `default async function (ctx)`) and every e2e/*.test.mjs script, and prints "N passed, N failed".
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { buildWeb, launch, startServer } from './lib.mjs';
+import { buildWeb, freePort, launch, startServer } from './lib.mjs';
 
 const only = process.argv[2];
 const journeys = readdirSync('e2e').filter((f) => f.endsWith('.journey.mjs') && (!only || f.includes(only))).sort();
@@ -12,10 +12,9 @@ let failed = 0;
 
 if (journeys.length > 0) {
   buildWeb();
-  let port = 18600;
   for (const f of journeys) {
     const mod = await import(`./${f}`);
-    const server = await startServer(port++);
+    const server = await startServer(await freePort());
     const ctx = await launch(mod.chromiumArgs ?? []);
     const t0 = Date.now();
     try {
