@@ -1,0 +1,17 @@
+export * from './types';
+export {
+  boxToPolygon,
+  polygonArea,
+  polygonBoundingBox,
+  isPointInPolygon,
+  minDistanceToPolygonEdges,
+  circleFitsInPolygon,
+  rectFitsInPolygon,
+} from './polygon';
+export {
+  packCells,
+  assignSeriesParallelPositions,
+  computeCompactBoxForPack,
+  clearPackingCache,
+  MAX_PLACEMENTS,
+} from './packing';

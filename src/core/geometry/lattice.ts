@@ -1,0 +1,688 @@
+/**
+ * Candidate centres of upright cylinders on the three lattices, each tried at sixteen phases.
+ *
+ * Invariants:
+ * - Every centre kept is one that `circleFitsInPolygon(x, y, r, outline, zone)` accepts, computed with
+ *   the same arithmetic; the speed comes only from doing shared work once per lattice row:
+ *   the crossings of the row with the outline are sorted once, so the even-odd test of each centre is
+ *   a pointer walk, and only edges whose box lies within the keep-out radius of the row are measured.
+ * - Skipping an edge is exact: a point is never nearer to a segment than to the segment's bounding box,
+ *   and the skip margin is a million times the rounding error of the distance.
+ * - A phase whose untested positions cannot lift it above the best phase so far is abandoned: a later
+ *   phase only replaces the kept one when strictly longer, so it could never win.
+ * - No allocation per candidate position: scratch buffers are module-level and grow when needed.
+ * - Outlines with a non-finite vertex or a coordinate beyond `MAX_COORD_MM`, and steps too small
+ *   to advance a coordinate of the outline, give no centres; at most `MAX_LATTICE_POSITIONS`
+ *   positions of one phase are examined, so a huge outline costs bounded time.
+ */
+import * as polygonOps from './polygon';
+import type { CylindricalLattice, PointLike, PointMm, RectMm } from './types';
+
+// Bound once: module bindings read inside the per-position loops would cost a lookup per call.
+const discClearOfZone = polygonOps.discClearOfZone;
+const distanceToSegment = polygonOps.distanceToSegment;
+const EPS_CROSSING = polygonOps.EPS_CROSSING;
+const EPS_FIT = polygonOps.EPS_FIT;
+const polygonBoundingBox = polygonOps.polygonBoundingBox;
+
+/** Coordinates beyond ±1000 km are not a battery compartment; such outlines hold no cells. */
+export const MAX_COORD_MM = 1e9;
+/** Lattice positions examined per phase; bounds the time spent on an absurdly large outline. */
+export const MAX_LATTICE_POSITIONS = 20000;
+
+/** A floor outline flattened for many fit tests: edge k runs from vertex k to vertex k + 1. */
+export interface PreparedOutline {
+  n: number;
+  ax: Float64Array;
+  ay: Float64Array;
+  bx: Float64Array;
+  by: Float64Array;
+  loX: Float64Array;
+  hiX: Float64Array;
+  loY: Float64Array;
+  hiY: Float64Array;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  /** Largest absolute coordinate, mm. */
+  scale: number;
+}
+
+/** The outline flattened for the packer, or null when it can hold no cell (under 3 vertices, non-finite or absurd coordinates). */
+export function prepareOutline(polygon: readonly PointLike[]): PreparedOutline | null {
+  const n = polygon.length;
+  if (n < 3) return null;
+  let scale = 0;
+  for (let i = 0; i < n; i++) {
+    const p = polygon[i] as PointLike;
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return null;
+    scale = Math.max(scale, Math.abs(p.x), Math.abs(p.y));
+  }
+  if (scale > MAX_COORD_MM) return null;
+  const o: PreparedOutline = {
+    n,
+    ax: new Float64Array(n),
+    ay: new Float64Array(n),
+    bx: new Float64Array(n),
+    by: new Float64Array(n),
+    loX: new Float64Array(n),
+    hiX: new Float64Array(n),
+    loY: new Float64Array(n),
+    hiY: new Float64Array(n),
+    minX: 0,
+    minY: 0,
+    maxX: 0,
+    maxY: 0,
+    scale,
+  };
+  for (let k = 0; k < n; k++) {
+    const a = polygon[k] as PointLike;
+    const b = polygon[k + 1 === n ? 0 : k + 1] as PointLike;
+    o.ax[k] = a.x;
+    o.ay[k] = a.y;
+    o.bx[k] = b.x;
+    o.by[k] = b.y;
+    o.loX[k] = Math.min(a.x, b.x);
+    o.hiX[k] = Math.max(a.x, b.x);
+    o.loY[k] = Math.min(a.y, b.y);
+    o.hiY[k] = Math.max(a.y, b.y);
+  }
+  const b = polygonBoundingBox(polygon);
+  o.minX = b.minX;
+  o.minY = b.minY;
+  o.maxX = b.maxX;
+  o.maxY = b.maxY;
+  return o;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scratch storage, reused by every scan (the engine is single-threaded) and grown when needed.
+
+function growF(buf: Float64Array, need: number): Float64Array {
+  if (buf.length >= need) return buf;
+  const next = new Float64Array(Math.max(need, buf.length * 2));
+  next.set(buf);
+  return next;
+}
+function growI(buf: Int32Array, need: number): Int32Array {
+  if (buf.length >= need) return buf;
+  const next = new Int32Array(Math.max(need, buf.length * 2));
+  next.set(buf);
+  return next;
+}
+function growU(buf: Uint8Array, need: number): Uint8Array {
+  if (buf.length >= need) return buf;
+  const next = new Uint8Array(Math.max(need, buf.length * 2));
+  next.set(buf);
+  return next;
+}
+
+// Lattice lines (horizontal) of the four y phases. Line q has y lineY[q], selects x-list lineFamily[q],
+// owns crossFlat[lineCross[q] .. lineCross[q + 1]) (sorted crossings with the outline),
+// nearFlat[lineNear[q] .. lineNear[q + 1]) (edges within reach) and the x intervals
+// regFlat[2·lineReg[q] .. 2·lineReg[q + 1]) outside which no centre on the line can fit.
+let lineY: Float64Array = new Float64Array(64);
+let lineFamily: Uint8Array = new Uint8Array(64);
+let lineCross: Int32Array = new Int32Array(65);
+let lineNear: Int32Array = new Int32Array(65);
+let lineReg: Int32Array = new Int32Array(65);
+let crossFlat: Float64Array = new Float64Array(128);
+let nearFlat: Int32Array = new Int32Array(128);
+let regFlat: Float64Array = new Float64Array(128);
+let lineCount = 0;
+/** Lines of y phase b: [phaseLines[2b], phaseLines[2b + 2]); family 1 starts at phaseLines[2b + 1]. */
+const phaseLines = new Int32Array(9);
+
+// x-lists of the four x phases, two families each: list 2a + f is xsFlat[xsStart[2a + f] ..] of length xsCount[2a + f].
+let xsFlat: Float64Array = new Float64Array(256);
+const xsStart = new Int32Array(8);
+const xsCount = new Int32Array(8);
+/** "hex_vertical": parity of the first kept column and the number of kept columns, per x phase. */
+const firstColumnParity = new Uint8Array(4);
+const columnCount = new Int32Array(4);
+
+const phaseBound = new Int32Array(16);
+const phaseEnd = new Int32Array(16);
+const phaseOrder: number[] = [];
+
+let flags: Uint8Array = new Uint8Array(256);
+let current: Float64Array = new Float64Array(256);
+let best: Float64Array = new Float64Array(256);
+
+/** Per-scan constants shared by every line. */
+interface ScanContext {
+  o: PreparedOutline;
+  r: number;
+  /** Smallest edge distance a centre may have: r − 1e-6. */
+  minDist: number;
+  /** Margin that covers every rounding error of a crossing, a distance or a zone test (mm). */
+  slack: number;
+  /** Edges farther than this from a centre along x or y cannot reject it. */
+  reach: number;
+  /** Edges flatter than this have crossings too uncertain to bound a line's intervals. */
+  flat: number;
+  zone: RectMm | undefined;
+}
+
+/**
+ * Adds the lattice line at y: its crossings with the outline (sorted; a NaN crossing never flips the
+ * even-odd test and is left out), the edges within reach, and the intervals where a centre may fit:
+ * inside stretches shrunk by the keep-out distance from their crossings, minus the stretch where the
+ * disc surely meets the zone. The intervals are a superset of the fitting centres.
+ */
+function addLine(c: ScanContext, y: number, family: number): void {
+  const o = c.o;
+  const q = lineCount;
+  lineY = growF(lineY, q + 1);
+  lineFamily = growU(lineFamily, q + 1);
+  lineCross = growI(lineCross, q + 2);
+  lineNear = growI(lineNear, q + 2);
+  lineReg = growI(lineReg, q + 2);
+  const c0 = lineCross[q] as number;
+  const n0 = lineNear[q] as number;
+  crossFlat = growF(crossFlat, c0 + o.n);
+  nearFlat = growI(nearFlat, n0 + o.n);
+  let k = 0;
+  let m = 0;
+  let uncertain = false;
+  const reach = c.reach;
+  const measure = c.minDist > 0;
+  for (let e = 0; e < o.n; e++) {
+    const ay = o.ay[e] as number;
+    const by = o.by[e] as number;
+    if (by > y !== ay > y) {
+      const bx = o.bx[e] as number;
+      const cx = (((o.ax[e] as number) - bx) * (y - by)) / (ay - by + EPS_CROSSING) + bx;
+      if (Math.abs(ay - by) < c.flat || !Number.isFinite(cx)) uncertain = true;
+      if (cx === cx) {
+        let p = k++;
+        while (p > 0 && (crossFlat[c0 + p - 1] as number) > cx) {
+          crossFlat[c0 + p] = crossFlat[c0 + p - 1] as number;
+          p--;
+        }
+        crossFlat[c0 + p] = cx;
+      }
+    }
+    if (measure && (o.loY[e] as number) - reach <= y && y <= (o.hiY[e] as number) + reach) nearFlat[n0 + m++] = e;
+  }
+  lineY[q] = y;
+  lineFamily[q] = family;
+  lineCross[q + 1] = c0 + k;
+  lineNear[q + 1] = n0 + m;
+
+  // Intervals: between sorted crossings, a centre is inside when the number of crossings beyond it is odd.
+  const r0 = lineReg[q] as number;
+  regFlat = growF(regFlat, 2 * (r0 + k + 3));
+  let end = r0;
+  if (uncertain) end = pushRegion(r0, end, -Infinity, Infinity);
+  else {
+    const shrink = c.minDist - c.slack;
+    for (let p = 0; p <= k; p++) {
+      if (((k - p) & 1) === 0) continue;
+      const lo = p === 0 ? -Infinity : (crossFlat[c0 + p - 1] as number) + shrink;
+      const hi = p === k ? Infinity : (crossFlat[c0 + p] as number) - shrink;
+      end = pushRegion(r0, end, lo, hi);
+    }
+  }
+  lineReg[q + 1] = end;
+  const nr = end - r0;
+  if (c.zone !== undefined && nr > 0) subtractZone(c, q, y);
+  lineCount++;
+}
+
+/** Appends [lo, hi] to the line's intervals starting at r0 (merging with an overlapping last one); returns the new end. */
+function pushRegion(r0: number, end: number, lo: number, hi: number): number {
+  if (!(lo <= hi)) return end;
+  if (end > r0 && lo <= (regFlat[2 * end - 1] as number)) {
+    regFlat[2 * end - 1] = Math.max(regFlat[2 * end - 1] as number, hi);
+    return end;
+  }
+  regFlat[2 * end] = lo;
+  regFlat[2 * end + 1] = hi;
+  return end + 1;
+}
+
+/** Removes from line q's intervals the open stretch where the disc surely reaches into the zone. */
+function subtractZone(c: ScanContext, q: number, y: number): void {
+  const z = c.zone as RectMm;
+  const dy = y < z.y ? z.y - y : y > z.y + z.h ? y - (z.y + z.h) : 0;
+  const w2 = c.r * c.r - 1e-9 - dy * dy;
+  if (!(w2 > 0)) return;
+  const margin = c.slack + 1e-7 * (1 + c.r);
+  const zlo = z.x - Math.sqrt(w2) + margin;
+  const zhi = z.x + z.w + Math.sqrt(w2) - margin;
+  if (!(zlo < zhi)) return;
+  const r0 = lineReg[q] as number;
+  const r1 = lineReg[q + 1] as number;
+  // Rebuild in place after the current regions (at most one extra piece), then move back.
+  regFlat = growF(regFlat, 2 * (r1 + (r1 - r0) + 1));
+  let w = r1;
+  for (let i = r0; i < r1; i++) {
+    const lo = regFlat[2 * i] as number;
+    const hi = regFlat[2 * i + 1] as number;
+    if (hi <= zlo || lo >= zhi) {
+      regFlat[2 * w] = lo;
+      regFlat[2 * w + 1] = hi;
+      w++;
+      continue;
+    }
+    if (lo <= zlo) {
+      regFlat[2 * w] = lo;
+      regFlat[2 * w + 1] = zlo;
+      w++;
+    }
+    if (hi >= zhi) {
+      regFlat[2 * w] = zhi;
+      regFlat[2 * w + 1] = hi;
+      w++;
+    }
+  }
+  const count = w - r1;
+  regFlat.copyWithin(2 * r0, 2 * r1, 2 * w);
+  lineReg[q + 1] = r0 + count;
+}
+
+/** First index in xs[off .. off + n) whose value is ≥ v (or > v when `after`). */
+function searchSorted(off: number, n: number, v: number, after: boolean): number {
+  const xs = xsFlat;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const x = xs[off + mid] as number;
+    if (after ? x <= v : x < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Number of the x-list's positions that lie in line q's intervals. */
+function lineBound(q: number, off: number, n: number): number {
+  let total = 0;
+  for (let i = lineReg[q] as number, end = lineReg[q + 1] as number; i < end; i++) {
+    const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
+    const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
+    if (i1 > i0) total += i1 - i0;
+  }
+  return total;
+}
+
+/**
+ * The exact disc test for the positions xs[off + i0 .. off + i1) (increasing) on line q. Fitting
+ * centres go to `current` at pair offset `at`, or are flagged at flagBase + i·flagStride.
+ * Returns how many fit.
+ */
+function fitRange(
+  c: ScanContext,
+  q: number,
+  off: number,
+  i0: number,
+  i1: number,
+  at: number,
+  flagBase: number,
+  flagStride: number,
+): number {
+  const o = c.o;
+  const y = lineY[q] as number;
+  const zone = c.zone;
+  const r = c.r;
+  const minDist = c.minDist;
+  const reach = c.reach;
+  const c0 = lineCross[q] as number;
+  const k = (lineCross[q + 1] as number) - c0;
+  const n0 = lineNear[q] as number;
+  const n1 = lineNear[q + 1] as number;
+  // Module-level buffers copied into locals: the loop below must not reload them per position.
+  const xs = xsFlat;
+  const cross = crossFlat;
+  const near = nearFlat;
+  const out = current;
+  const flagged = flags;
+  const { loX, hiX, ax, ay, bx, by } = o;
+  let p = 0;
+  let fits = 0;
+  for (let i = i0; i < i1; i++) {
+    const x = xs[off + i] as number;
+    while (p < k && (cross[c0 + p] as number) <= x) p++;
+    if (((k - p) & 1) === 0) continue;
+    if (zone !== undefined && !discClearOfZone(x, y, r, zone)) continue;
+    let ok = true;
+    for (let t = n0; t < n1; t++) {
+      const e = near[t] as number;
+      if (x < (loX[e] as number) - reach || x > (hiX[e] as number) + reach) continue;
+      const d = distanceToSegment(x, y, ax[e] as number, ay[e] as number, bx[e] as number, by[e] as number);
+      if (d < minDist) {
+        ok = false;
+        break;
+      }
+    }
+    if (!ok) continue;
+    if (flagBase < 0) {
+      out[at + 2 * fits] = x;
+      out[at + 2 * fits + 1] = y;
+    } else {
+      flagged[flagBase + i * flagStride] = 1;
+    }
+    fits++;
+  }
+  return fits;
+}
+
+/** Appends start + i·step + shift for i = first, first + 1, … while in [lo, hi] to xsFlat; returns [count, first kept i]. */
+function collectXs(
+  at: number,
+  start: number,
+  step: number,
+  shift: number,
+  first: number,
+  lo: number,
+  hi: number,
+  maxCount: number,
+): [number, number] {
+  let n = 0;
+  let firstKept = first;
+  for (let i = first, guard = 0; guard < MAX_LATTICE_POSITIONS && n < maxCount; i++, guard++) {
+    const v = start + i * step + shift;
+    if (v > hi) break;
+    if (v < lo) continue;
+    xsFlat = growF(xsFlat, at + n + 1);
+    if (n === 0) firstKept = i;
+    xsFlat[at + n++] = v;
+  }
+  return [n, firstKept];
+}
+
+/** Adds the lines start + j·step + shift (j = first, …) that are in [lo, hi]; returns how many. */
+function collectLines(c: ScanContext, start: number, step: number, shift: number, first: number, lo: number, hi: number, family: number, alternate: boolean): number {
+  let n = 0;
+  for (let j = first, guard = 0; guard < MAX_LATTICE_POSITIONS; j++, guard++) {
+    const y = start + j * step + shift;
+    if (y > hi) break;
+    if (y < lo) continue;
+    addLine(c, y, alternate ? j & 1 : family);
+    n++;
+  }
+  return n;
+}
+
+/** Shared set-up of a scan; null when nothing can be placed. */
+function scanContext(
+  o: PreparedOutline,
+  diameter: number,
+  gap: number,
+  clearance: number,
+  zone: RectMm | undefined,
+): { c: ScanContext; pitch: number } | null {
+  const pitch = diameter + gap;
+  const r = diameter / 2 + clearance;
+  if (!Number.isFinite(pitch) || !Number.isFinite(r) || !(r > 0)) return null;
+  // A step this small relative to the coordinates would stop advancing them (or stack centres).
+  if (!(pitch * (Math.sqrt(3) / 2) >= 1e-6 * (1 + o.scale))) return null;
+  const minDist = r - EPS_FIT;
+  const slack = 1e-8 * (1 + o.scale + r);
+  return {
+    c: { o, r, minDist, slack, reach: Math.max(minDist, 0) + slack, flat: 1e-6 * (1 + o.scale), zone },
+    pitch,
+  };
+}
+
+/**
+ * Centres of the best of the sixteen phases of one lattice, as x, y pairs (a fresh array of exact
+ * length); an empty array when no centre fits.
+ */
+export function scanCylindricalLattice(
+  o: PreparedOutline,
+  diameter: number,
+  gap: number,
+  clearance: number,
+  lattice: CylindricalLattice,
+  zone?: RectMm,
+): Float64Array {
+  const setup = scanContext(o, diameter, gap, clearance, zone);
+  if (setup === null) return new Float64Array(0);
+  const { c, pitch } = setup;
+  const r = c.r;
+  const s = Math.sqrt(3) / 2;
+  const vertical = lattice === 'hex_vertical';
+  const stepX = vertical ? pitch * s : pitch;
+  const stepY = lattice === 'hex_horizontal' ? pitch * s : pitch;
+  const loX = o.minX + r - 1e-6;
+  const hiX = o.maxX - r + 1e-6;
+  const loY = o.minY + r - 1e-6;
+  const hiY = o.maxY - r + 1e-6;
+
+  // Lines of the four y phases (oy = 0, 0.25, 0.5, 0.75).
+  lineCount = 0;
+  lineCross[0] = 0;
+  lineNear[0] = 0;
+  lineReg[0] = 0;
+  let maxFamily0 = 0;
+  let maxFamily1 = 0;
+  for (let b = 0; b < 4; b++) {
+    const y0 = o.minY + r - stepY * (b * 0.25);
+    phaseLines[2 * b] = lineCount;
+    if (vertical) {
+      maxFamily0 = Math.max(maxFamily0, collectLines(c, y0, stepY, 0, -1, loY, hiY, 0, false));
+      phaseLines[2 * b + 1] = lineCount;
+      maxFamily1 = Math.max(maxFamily1, collectLines(c, y0, stepY, stepY / 2, -1, loY, hiY, 1, false));
+    } else {
+      collectLines(c, y0, stepY, 0, 0, loY, hiY, 0, lattice === 'hex_horizontal');
+      phaseLines[2 * b + 1] = lineCount;
+    }
+  }
+  phaseLines[8] = lineCount;
+
+  // x-lists of the four x phases (ox = 0, 0.25, 0.5, 0.75).
+  let at = 0;
+  for (let a = 0; a < 4; a++) {
+    const x0 = o.minX + r - stepX * (a * 0.25);
+    if (vertical) {
+      // Columns i = 0, 1, …; the parity of i picks the line family. Kept while the positions of one
+      // phase stay within the examination limit.
+      let n0 = 0;
+      let n1 = 0;
+      let cols = 0;
+      let positions = 0;
+      let firstParity = 0;
+      xsStart[2 * a] = at;
+      const evens: number[] = [];
+      const odds: number[] = [];
+      for (let i = 0, guard = 0; guard < MAX_LATTICE_POSITIONS; i++, guard++) {
+        const x = x0 + i * stepX;
+        if (x > hiX) break;
+        if (x < loX) continue;
+        const odd = (i & 1) === 1;
+        const height = odd ? maxFamily1 : maxFamily0;
+        if (positions + height > MAX_LATTICE_POSITIONS) break;
+        positions += height;
+        if (cols === 0) firstParity = odd ? 1 : 0;
+        cols++;
+        if (odd) odds.push(x);
+        else evens.push(x);
+      }
+      xsFlat = growF(xsFlat, at + evens.length + odds.length);
+      for (const x of evens) xsFlat[at + n0++] = x;
+      xsStart[2 * a + 1] = at + n0;
+      for (const x of odds) xsFlat[at + n0 + n1++] = x;
+      xsCount[2 * a] = n0;
+      xsCount[2 * a + 1] = n1;
+      firstColumnParity[a] = firstParity;
+      columnCount[a] = cols;
+      at += n0 + n1;
+    } else {
+      const first = lattice === 'hex_horizontal' ? -1 : 0;
+      xsStart[2 * a] = at;
+      const [n0] = collectXs(at, x0, stepX, 0, first, loX, hiX, MAX_LATTICE_POSITIONS);
+      xsCount[2 * a] = n0;
+      at += n0;
+      xsStart[2 * a + 1] = at;
+      let n1 = 0;
+      if (lattice === 'hex_horizontal') [n1] = collectXs(at, x0, stepX, stepX / 2, first, loX, hiX, MAX_LATTICE_POSITIONS);
+      xsCount[2 * a + 1] = n1;
+      at += n1;
+    }
+  }
+
+  // Upper bounds of every phase, then the phases in order of decreasing bound (earlier phase first
+  // on equal bounds). A phase is tried only while it could still beat the best found so far; on
+  // equal counts the earlier phase wins, as in a plain scan where only a strictly longer list replaces.
+  phaseOrder.length = 0;
+  for (let a = 0; a < 4; a++) {
+    for (let b = 0; b < 4; b++) {
+      const ph = 4 * a + b;
+      let bound = 0;
+      let positions = 0;
+      let end = phaseLines[2 * b + 2] as number;
+      for (let q = phaseLines[2 * b] as number; q < end; q++) {
+        const f = lineFamily[q] as number;
+        const n = xsCount[2 * a + f] as number;
+        if (!vertical && positions + n > MAX_LATTICE_POSITIONS) {
+          end = q;
+          break;
+        }
+        positions += n;
+        bound += lineBound(q, xsStart[2 * a + f] as number, n);
+      }
+      phaseBound[ph] = bound;
+      phaseEnd[ph] = end;
+      phaseOrder.push(ph);
+    }
+  }
+  // Insertion sort of the sixteen phases: larger bound first, earlier phase first on equal bounds.
+  for (let i = 1; i < phaseOrder.length; i++) {
+    const ph = phaseOrder[i] as number;
+    const bound = phaseBound[ph] as number;
+    let j = i;
+    while (j > 0 && (phaseBound[phaseOrder[j - 1] as number] as number) < bound) {
+      phaseOrder[j] = phaseOrder[j - 1] as number;
+      j--;
+    }
+    phaseOrder[j] = ph;
+  }
+
+  let bestCount = 0;
+  let bestPhase = 16;
+  for (const ph of phaseOrder) {
+    const bound = phaseBound[ph] as number;
+    if (bound < bestCount || (bound === bestCount && ph > bestPhase) || bound === 0) continue;
+    const found = vertical
+      ? evaluateColumns(c, ph, bestCount, ph < bestPhase)
+      : evaluateRows(c, ph, bestCount, ph < bestPhase);
+    if (found > bestCount || (found === bestCount && found > 0 && ph < bestPhase)) {
+      bestCount = found;
+      bestPhase = ph;
+      const t = best;
+      best = current;
+      current = t;
+    }
+  }
+  return best.slice(0, 2 * bestCount);
+}
+
+/** True while a phase with `found` fits and at most `remaining` more can still win against `toBeat`. */
+function canWin(found: number, remaining: number, toBeat: number, winsTie: boolean): boolean {
+  const most = found + remaining;
+  return most > toBeat || (most === toBeat && winsTie);
+}
+
+/** Exact test of one "hex_horizontal" or "square" phase, rows in order, into `current`; −1 once it cannot win. */
+function evaluateRows(c: ScanContext, ph: number, toBeat: number, winsTie: boolean): number {
+  const a = ph >> 2;
+  const b = ph & 3;
+  let remaining = phaseBound[ph] as number;
+  current = growF(current, 2 * remaining);
+  let found = 0;
+  for (let q = phaseLines[2 * b] as number, end = phaseEnd[ph] as number; q < end; q++) {
+    const f = lineFamily[q] as number;
+    const off = xsStart[2 * a + f] as number;
+    const n = xsCount[2 * a + f] as number;
+    for (let i = lineReg[q] as number, rend = lineReg[q + 1] as number; i < rend; i++) {
+      const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
+      const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
+      if (i1 <= i0) continue;
+      remaining -= i1 - i0;
+      found += fitRange(c, q, off, i0, i1, 2 * found, -1, 0);
+    }
+    if (!canWin(found, remaining, toBeat, winsTie)) return -1;
+  }
+  return found;
+}
+
+/**
+ * Exact test of one "hex_vertical" phase: line by line (the columns of one parity share their y values),
+ * flagged, then emitted column by column into `current`; −1 once it cannot win.
+ */
+function evaluateColumns(c: ScanContext, ph: number, toBeat: number, winsTie: boolean): number {
+  const a = ph >> 2;
+  const b = ph & 3;
+  const start = phaseLines[2 * b] as number;
+  const split = phaseLines[2 * b + 1] as number;
+  const end = phaseLines[2 * b + 2] as number;
+  const lines0 = split - start;
+  const lines1 = end - split;
+  const n0 = xsCount[2 * a] as number;
+  const n1 = xsCount[2 * a + 1] as number;
+  const cells0 = n0 * lines0;
+  const need = cells0 + n1 * lines1;
+  flags = growU(flags, need);
+  flags.fill(0, 0, need);
+  let remaining = phaseBound[ph] as number;
+  let found = 0;
+  for (let q = start; q < end; q++) {
+    const f = lineFamily[q] as number;
+    const off = xsStart[2 * a + f] as number;
+    const n = f === 0 ? n0 : n1;
+    const base = f === 0 ? q - start : cells0 + (q - split);
+    const stride = f === 0 ? lines0 : lines1;
+    for (let i = lineReg[q] as number, rend = lineReg[q + 1] as number; i < rend; i++) {
+      const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
+      const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
+      if (i1 <= i0) continue;
+      remaining -= i1 - i0;
+      found += fitRange(c, q, off, i0, i1, 0, base, stride);
+    }
+    if (!canWin(found, remaining, toBeat, winsTie)) return -1;
+  }
+  current = growF(current, 2 * found);
+  let w = 0;
+  let ie = 0;
+  let io = 0;
+  let parity = firstColumnParity[a] as number;
+  for (let col = 0, cols = columnCount[a] as number; col < cols; col++, parity ^= 1) {
+    const odd = parity === 1;
+    const ci = odd ? io++ : ie++;
+    const x = xsFlat[(xsStart[2 * a + parity] as number) + ci] as number;
+    const lines = odd ? lines1 : lines0;
+    const first = odd ? split : start;
+    const base = (odd ? cells0 : 0) + ci * lines;
+    for (let t = 0; t < lines; t++) {
+      if (flags[base + t] === 1) {
+        current[w++] = x;
+        current[w++] = lineY[first + t] as number;
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * Centres (mm) on one lattice where a cylinder of the diameter, with the wall clearance, fits in the
+ * outline and clear of the zone: the best of sixteen phases, earliest phase on ties. Empty for a
+ * degenerate outline or size.
+ */
+export function generateCylindricalCandidates(
+  polygon: readonly PointLike[],
+  diameter: number,
+  gap: number,
+  clearance: number,
+  lattice: CylindricalLattice,
+  zone?: RectMm,
+): PointMm[] {
+  const o = prepareOutline(polygon);
+  if (o === null) return [];
+  const xy = scanCylindricalLattice(o, diameter, gap, clearance, lattice, zone);
+  const out: PointMm[] = [];
+  for (let i = 0; i < xy.length; i += 2) out.push({ x: xy[i] as number, y: xy[i + 1] as number });
+  return out;
+}

@@ -1,0 +1,684 @@
+/**
+ * Cell packing: how many cells of one model fit in a floor outline and height, where they stand,
+ * and the compact box of a given series × parallel pack.
+ *
+ * Invariants:
+ * - Placed cells never overlap one another, stay inside the outline by the wall clearance and clear
+ *   of the BMS zone; layers are stacked with a fixed 3 mm vertical gap.
+ * - Sizes that cannot describe a real layout (a non-finite or non-positive cell dimension, a
+ *   non-finite outline) give an empty result, never NaN; a negative or non-finite gap or clearance
+ *   counts as 0, so that cells can never be made to overlap or to cross a wall. At most
+ *   `MAX_PLACEMENTS` cells are placed, so a huge space costs bounded time and memory.
+ * - The only error is "Invalid dimensions for cell {id}" for a size of neither shape.
+ * - The 2-D centres of a cylinder search depend only on outline, diameter, gap, clearance and zone;
+ *   the last few searches are remembered (the solver repeats them on every keystroke), and a
+ *   remembered list is never handed out, only copied into fresh placements.
+ */
+import { isCylindricalDims, isPrismaticDims } from '../catalog';
+import type { BmsSpec, CellSpec } from '../catalog';
+import * as rounding from '../round';
+import { prepareOutline, scanCylindricalLattice } from './lattice';
+import type { PreparedOutline } from './lattice';
+import * as polygonOps from './polygon';
+import type {
+  CellPlacement,
+  CylindricalLattice,
+  PackCellsInput,
+  PackingResult,
+  PackingStrategy,
+  PointMm,
+  PrismaticOrientation,
+  RectMm,
+} from './types';
+
+// Bound once: module bindings read once per placement or candidate would cost a lookup per call.
+const round = rounding.round;
+const polygonBoundingBox = polygonOps.polygonBoundingBox;
+const rectsOverlapXywh = polygonOps.rectsOverlapXywh;
+const edgeEntersRect = polygonOps.edgeEntersRect;
+const EPS_CROSSING = polygonOps.EPS_CROSSING;
+
+/** Most cells one packing places (all layers); far beyond any pack this app designs. */
+export const MAX_PLACEMENTS = 20000;
+/** Footprint positions examined per orientation; bounds the time spent on an absurdly large outline. */
+const MAX_SCAN_POSITIONS = 50000;
+
+/** Fixed vertical gap between stacked layers of cylinders, mm. */
+const CYLINDER_LAYER_GAP_MM = 3;
+/** Fixed gap along a box-shaped cell's own `h` axis, mm. */
+const BOX_H_AXIS_GAP_MM = 3;
+
+const UPRIGHT_LABEL = 'Upright (L×W×H)';
+
+/** The error raised for a cell whose dimensions are neither round nor box-shaped. */
+function invalidDimensions(cell: CellSpec): Error {
+  return new Error(`Invalid dimensions for cell ${cell.id}`);
+}
+
+/** A gap or clearance as used by the geometry: negative or non-finite counts as 0. */
+function nonNegative(v: number): number {
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+function positiveFinite(v: number): boolean {
+  return Number.isFinite(v) && v > 0;
+}
+
+function copyPolygon(polygon: readonly PointMm[]): PointMm[] {
+  const out: PointMm[] = new Array<PointMm>(polygon.length);
+  for (let i = 0; i < polygon.length; i++) {
+    const p = polygon[i] as PointMm;
+    out[i] = { x: p.x, y: p.y };
+  }
+  return out;
+}
+
+/** The six ways of standing a box-shaped cell, in the order they are tried (extents and gaps in mm). */
+export function prismaticOrientations(
+  l: number,
+  w: number,
+  h: number,
+  gapL: number,
+  gapW: number,
+): PrismaticOrientation[] {
+  const g3 = BOX_H_AXIS_GAP_MM;
+  return [
+    { label: UPRIGHT_LABEL, dx: l, dy: w, dz: h, gx: gapL, gy: gapW, gz: g3, upright: true },
+    { label: 'Upright Rotated (W×L×H)', dx: w, dy: l, dz: h, gx: gapW, gy: gapL, gz: g3, upright: true },
+    { label: 'Flat Side (L×H×W)', dx: l, dy: h, dz: w, gx: gapL, gy: g3, gz: gapW, upright: false },
+    { label: 'Flat Side Rotated (H×L×W)', dx: h, dy: l, dz: w, gx: g3, gy: gapL, gz: gapW, upright: false },
+    { label: 'Edge Lay (W×H×L)', dx: w, dy: h, dz: l, gx: gapW, gy: g3, gz: gapL, upright: false },
+    { label: 'Edge Lay Rotated (H×W×L)', dx: h, dy: w, dz: l, gx: g3, gy: gapW, gz: gapL, upright: false },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Remembered cylinder searches
+
+interface CylinderLists {
+  hexH: Float64Array;
+  hexV: Float64Array;
+  square: Float64Array;
+}
+
+const CACHE_ENTRIES = 48;
+/** Lists longer than this (x, y pairs) are not remembered, to keep memory small. */
+const CACHE_MAX_CENTRES = 4096;
+const cylinderCache = new Map<string, CylinderLists>();
+
+/** Forgets every remembered cylinder search (for benchmarks that measure a cold solve). */
+export function clearPackingCache(): void {
+  cylinderCache.clear();
+}
+
+function cylinderKey(
+  polygon: readonly PointMm[],
+  diameter: number,
+  gap: number,
+  clearance: number,
+  zone: RectMm | undefined,
+): string {
+  let key = `${diameter}|${gap}|${clearance}|`;
+  key += zone === undefined ? '-' : `${zone.x},${zone.y},${zone.w},${zone.h}`;
+  for (let i = 0; i < polygon.length; i++) {
+    const p = polygon[i] as PointMm;
+    key += `|${p.x},${p.y}`;
+  }
+  return key;
+}
+
+function cylinderLists(
+  polygon: readonly PointMm[],
+  o: PreparedOutline | null,
+  diameter: number,
+  gap: number,
+  clearance: number,
+  zone: RectMm | undefined,
+): CylinderLists {
+  if (o === null) {
+    const empty = new Float64Array(0);
+    return { hexH: empty, hexV: empty, square: empty };
+  }
+  const key = cylinderKey(polygon, diameter, gap, clearance, zone);
+  const hit = cylinderCache.get(key);
+  if (hit !== undefined) {
+    cylinderCache.delete(key);
+    cylinderCache.set(key, hit);
+    return hit;
+  }
+  const lists: CylinderLists = {
+    hexH: scanCylindricalLattice(o, diameter, gap, clearance, 'hex_horizontal', zone),
+    hexV: scanCylindricalLattice(o, diameter, gap, clearance, 'hex_vertical', zone),
+    square: scanCylindricalLattice(o, diameter, gap, clearance, 'square', zone),
+  };
+  if (Math.max(lists.hexH.length, lists.hexV.length, lists.square.length) <= 2 * CACHE_MAX_CENTRES) {
+    if (cylinderCache.size >= CACHE_ENTRIES) {
+      const oldest = cylinderCache.keys().next();
+      if (oldest.done !== true) cylinderCache.delete(oldest.value);
+    }
+    cylinderCache.set(key, lists);
+  }
+  return lists;
+}
+
+// ---------------------------------------------------------------------------------------------
+// packCells
+
+/**
+ * Packs as many cells of one model as fit in the outline and height (mm): cylinders upright on the
+ * best lattice, box-shaped cells in the best of six orientations, both in layers. An outline or
+ * height too small for one cell gives no placements. Throws "Invalid dimensions for cell {id}"
+ * for a size of neither shape.
+ */
+export function packCells(input: PackCellsInput): PackingResult {
+  const dims: unknown = input.cell.dimensions_mm;
+  if (isCylindricalDims(dims)) return packCylinders(input, dims.diameter, dims.h);
+  if (isPrismaticDims(dims)) return packBoxes(input, dims.l, dims.w, dims.h);
+  throw invalidDimensions(input.cell);
+}
+
+interface SharedFields {
+  bounding_box_mm: PackingResult['bounding_box_mm'];
+  usable_polygon_mm: PointMm[];
+  outer_polygon_mm: PointMm[];
+  zone: RectMm | undefined;
+  clearXY: number;
+  clearZ: number;
+}
+
+function sharedFields(input: PackCellsInput): SharedFields {
+  const b = polygonBoundingBox(input.polygon_mm);
+  const height = Number.isFinite(input.height_mm) ? input.height_mm : 0;
+  return {
+    bounding_box_mm: { l: b.width, w: b.height, h: height },
+    usable_polygon_mm: copyPolygon(input.polygon_mm),
+    outer_polygon_mm: copyPolygon(input.polygon_mm),
+    zone: input.bms_zone_mm === undefined ? undefined : { ...input.bms_zone_mm },
+    clearXY: nonNegative(input.wall_clearance_xy_mm),
+    clearZ: nonNegative(input.wall_clearance_z_mm),
+  };
+}
+
+/** Whole layers of height `dz` with `gz` between them in `usable` (mm); 0 when none fits, capped. */
+function layerCount(usable: number, dz: number, gz: number, perLayer: number): number {
+  if (!(usable >= dz - 1e-6)) return 0;
+  const layers = Math.floor((usable + gz) / (dz + gz));
+  if (!(layers > 0)) return 0;
+  return Math.min(layers, Math.floor(MAX_PLACEMENTS / Math.max(1, perLayer)));
+}
+
+function packCylinders(input: PackCellsInput, diameter: number, h: number): PackingResult {
+  const f = sharedFields(input);
+  const gap = nonNegative(input.cell_gap_mm);
+  const valid = positiveFinite(diameter) && positiveFinite(h);
+  const o = valid ? prepareOutline(input.polygon_mm) : null;
+  const lists = cylinderLists(input.polygon_mm, o, diameter, gap, f.clearXY, f.zone);
+  const hexH = lists.hexH.length / 2;
+  const hexV = lists.hexV.length / 2;
+  const square = lists.square.length / 2;
+  const hexIsHorizontal = hexH >= hexV;
+  const hexCount = hexIsHorizontal ? hexH : hexV;
+  const hexStrategy: CylindricalLattice = hexIsHorizontal ? 'hex_horizontal' : 'hex_vertical';
+  const pref = input.packing_preference;
+  let strategy: CylindricalLattice;
+  if (pref === 'square') strategy = 'square';
+  else if (pref === 'hex') strategy = hexStrategy;
+  else strategy = hexCount >= square ? hexStrategy : 'square';
+  const chosen = strategy === 'square' ? lists.square : hexIsHorizontal ? lists.hexH : lists.hexV;
+  const perLayer = chosen.length / 2;
+
+  const usable = input.height_mm - 2 * f.clearZ;
+  const g = CYLINDER_LAYER_GAP_MM;
+  let layers = 0;
+  if (valid && usable >= h) {
+    layers = Math.floor((usable + g) / (h + g));
+    layers = Math.min(layers, Math.floor(MAX_PLACEMENTS / Math.max(1, perLayer)));
+  }
+  // Never more centres than the placement cap allows in one layer.
+  const used = Math.min(perLayer, MAX_PLACEMENTS);
+
+  const positions: CellPlacement[] = [];
+  if (layers > 0 && used > 0) {
+    const rx = new Float64Array(used);
+    const ry = new Float64Array(used);
+    for (let c = 0; c < used; c++) {
+      rx[c] = round(chosen[2 * c] as number, 4);
+      ry[c] = round(chosen[2 * c + 1] as number, 4);
+    }
+    let index = 0;
+    for (let i = 0; i < layers; i++) {
+      const z = round(f.clearZ + h / 2 + i * (h + g), 4);
+      for (let c = 0; c < used; c++) {
+        positions.push({
+          index: index++,
+          series_group: 1,
+          parallel_index: 1,
+          x: rx[c] as number,
+          y: ry[c] as number,
+          z,
+          layer: i,
+          dims_mm: { l: diameter, w: diameter, h },
+        });
+      }
+    }
+  }
+  return {
+    strategy,
+    max_cells: positions.length,
+    used_cells: positions.length,
+    positions,
+    bounding_box_mm: f.bounding_box_mm,
+    usable_polygon_mm: f.usable_polygon_mm,
+    outer_polygon_mm: f.outer_polygon_mm,
+    ...(f.zone !== undefined ? { bms_zone_mm: f.zone } : {}),
+    layers,
+    cell_gap_mm: gap,
+    wall_clearance_xy_mm: f.clearXY,
+    wall_clearance_z_mm: f.clearZ,
+    hex_count_comparison: hexCount * layers,
+    square_count_comparison: square * layers,
+    orientation_label: 'Vertical cylindrical',
+  };
+}
+
+// Scratch for footprint centres of box-shaped cells (x, y pairs).
+let boxCentres: Float64Array = new Float64Array(256);
+
+function pushCentre(n: number, x: number, y: number): number {
+  if (2 * n + 2 > boxCentres.length) {
+    const next = new Float64Array(Math.max(2 * n + 2, boxCentres.length * 2));
+    next.set(boxCentres);
+    boxCentres = next;
+  }
+  boxCentres[2 * n] = x;
+  boxCentres[2 * n + 1] = y;
+  return n + 1;
+}
+
+// Crossings of the three lines of a footprint row (bottom side, centre, top side) with the outline.
+let rowCrossings: Float64Array = new Float64Array(48);
+
+/** Crossing x of every edge with the horizontal line at y, exactly as the point test computes it; returns the count. */
+function crossingsAt(o: PreparedOutline, y: number, at: number): number {
+  let k = 0;
+  const { ax, ay, bx, by } = o;
+  const buf = rowCrossings;
+  for (let e = 0; e < o.n; e++) {
+    const ya = ay[e] as number;
+    const yb = by[e] as number;
+    if (yb > y !== ya > y) {
+      const xb = bx[e] as number;
+      buf[at + k++] = (((ax[e] as number) - xb) * (y - yb)) / (ya - yb + EPS_CROSSING) + xb;
+    }
+  }
+  return k;
+}
+
+/** Even-odd point test from a line's crossings: inside when an odd number lie beyond x. */
+function insideAt(at: number, k: number, x: number): boolean {
+  const buf = rowCrossings;
+  let inside = false;
+  for (let i = 0; i < k; i++) if (x < (buf[at + i] as number)) inside = !inside;
+  return inside;
+}
+
+/**
+ * Footprint centres scanned row by row; each is accepted exactly when `rectFitsInPolygon` accepts it.
+ * Shared work per row: the crossings of its three lines. Per centre, an outline edge whose box lies
+ * apart from the inflated footprint is passed over unless it is nearly parallel to the footprint's
+ * sides across the gap: such an edge can neither have its start vertex inside the footprint nor, with
+ * cross products far beyond their rounding error, properly cross one of its sides.
+ * Returns their count.
+ */
+function scanFootprints(f: SharedFields, o: PreparedOutline, t: PrismaticOrientation, limit: number): number {
+  const c = f.clearXY;
+  const zone = f.zone;
+  const stepX = t.dx + t.gx;
+  const stepY = t.dy + t.gy;
+  // A step that would not advance a coordinate of this outline would place cells on top of one another.
+  const minStep = 1e-6 * (1 + o.scale);
+  if (!(stepX >= minStep) || !(stepY >= minStep)) return 0;
+  const margin = 1e-6 * (1 + o.scale);
+  const hx = t.dx / 2 + c;
+  const hy = t.dy / 2 + c;
+  const xStart = o.minX + c + t.dx / 2;
+  const xEnd = o.maxX - c - t.dx / 2 + 1e-6;
+  const yEnd = o.maxY - c - t.dy / 2 + 1e-6;
+  const n3 = 3 * o.n;
+  if (rowCrossings.length < n3) rowCrossings = new Float64Array(n3);
+  const { ax, ay, bx, by, loX, hiX, loY, hiY } = o;
+  let n = 0;
+  let examined = 0;
+  for (let y = o.minY + c + t.dy / 2; y <= yEnd && n < limit && examined < MAX_SCAN_POSITIONS; y += stepY) {
+    const y0 = y - hy;
+    const y1 = y + hy;
+    const kc = crossingsAt(o, y, 0);
+    const kb = crossingsAt(o, y0, o.n);
+    const kt = crossingsAt(o, y1, 2 * o.n);
+    for (let x = xStart; x <= xEnd && n < limit && examined < MAX_SCAN_POSITIONS; x += stepX) {
+      examined++;
+      const x0 = x - hx;
+      const x1 = x + hx;
+      if (zone !== undefined && rectsOverlapXywh(x0, y0, 2 * hx, 2 * hy, zone)) continue;
+      if (!insideAt(0, kc, x)) continue;
+      if (!insideAt(o.n, kb, x0) || !insideAt(o.n, kb, x1)) continue;
+      if (!insideAt(2 * o.n, kt, x1) || !insideAt(2 * o.n, kt, x0)) continue;
+      let fits = true;
+      for (let e = 0; e < o.n; e++) {
+        const xa = ax[e] as number;
+        const ya = ay[e] as number;
+        const xb = bx[e] as number;
+        const yb = by[e] as number;
+        const apartX = (hiX[e] as number) < x0 - margin || (loX[e] as number) > x1 + margin;
+        if (apartX && !(Math.abs(yb - ya) < margin)) continue;
+        const apartY = (hiY[e] as number) < y0 - margin || (loY[e] as number) > y1 + margin;
+        if (apartY && !(Math.abs(xb - xa) < margin)) continue;
+        if (edgeEntersRect(xa, ya, xb, yb, x0, y0, x1, y1)) {
+          fits = false;
+          break;
+        }
+      }
+      if (fits) n = pushCentre(n, x, y);
+    }
+  }
+  return n;
+}
+
+/** Centres of the closed-form grid centred in a rectangular box; returns their count. */
+function gridFootprints(f: SharedFields, o: PreparedOutline, t: PrismaticOrientation, limit: number): number {
+  const width = o.maxX - o.minX;
+  const height = o.maxY - o.minY;
+  const availX = width - 2 * f.clearXY;
+  const availY = height - 2 * f.clearXY;
+  const nx = t.dx - 1e-6 <= availX ? Math.floor((availX + t.gx) / (t.dx + t.gx)) : 0;
+  let ny = availY >= t.dy - 1e-6 ? Math.floor((availY + t.gy) / (t.dy + t.gy)) : 0;
+  if (nx <= 0 || ny <= 0) return 0;
+  ny = Math.min(ny, Math.floor(limit / nx));
+  const spanX = nx * t.dx + Math.max(0, nx - 1) * t.gx;
+  const spanY = ny * t.dy + Math.max(0, ny - 1) * t.gy;
+  const startX = o.minX + (width - spanX) / 2;
+  const startY = o.minY + (height - spanY) / 2;
+  let n = 0;
+  for (let r = 0; r < ny && n < limit; r++) {
+    const y = startY + t.dy / 2 + r * (t.dy + t.gy);
+    for (let c = 0; c < nx && n < limit; c++) n = pushCentre(n, startX + t.dx / 2 + c * (t.dx + t.gx), y);
+  }
+  return n;
+}
+
+interface BoxSetup {
+  f: SharedFields;
+  o: PreparedOutline | null;
+  orientations: PrismaticOrientation[];
+  gapW: number;
+  closedForm: boolean;
+  usable: number;
+}
+
+function boxSetup(input: PackCellsInput, l: number, w: number, h: number): BoxSetup {
+  const f = sharedFields(input);
+  const gap = Number.isFinite(input.cell_gap_mm) ? input.cell_gap_mm : 0;
+  const gapL = Math.max(gap, 1);
+  const gapW = input.cell.format === 'prismatic' ? Math.max(gap, 2) : Math.max(gap, 1);
+  const valid = positiveFinite(l) && positiveFinite(w) && positiveFinite(h);
+  return {
+    f,
+    o: valid ? prepareOutline(input.polygon_mm) : null,
+    orientations: prismaticOrientations(l, w, h, gapL, gapW),
+    gapW,
+    closedForm: input.is_rectangular_box && f.zone === undefined,
+    usable: input.height_mm - 2 * f.clearZ,
+  };
+}
+
+/** Footprint centres of one orientation into the scratch list, and its layers; [0, 0] when it cannot stand. */
+function placeOrientation(input: PackCellsInput, s: BoxSetup, t: PrismaticOrientation): [number, number] {
+  if (s.o === null || layerCount(s.usable, t.dz, t.gz, 1) === 0) return [0, 0];
+  const n = s.closedForm
+    ? gridFootprints(s.f, s.o, t, MAX_PLACEMENTS)
+    : scanFootprints(s.f, s.o, t, MAX_PLACEMENTS);
+  return [n, layerCount(s.usable, t.dz, t.gz, n)];
+}
+
+/** Cells (all layers) of each of the six orientations of a box-shaped cell, in the order tried; zeros for a round cell. */
+export function prismaticOrientationCounts(input: PackCellsInput): number[] {
+  const dims: unknown = input.cell.dimensions_mm;
+  if (isCylindricalDims(dims) || !isPrismaticDims(dims)) return [0, 0, 0, 0, 0, 0];
+  const s = boxSetup(input, dims.l, dims.w, dims.h);
+  return s.orientations.map((t) => {
+    const [n, layers] = placeOrientation(input, s, t);
+    return n * layers;
+  });
+}
+
+function packBoxes(input: PackCellsInput, l: number, w: number, h: number): PackingResult {
+  const s = boxSetup(input, l, w, h);
+  const f = s.f;
+  let bestCount = 0;
+  let bestUpright = false;
+  let bestLayers = 0;
+  let bestLabel = UPRIGHT_LABEL;
+  let positions: CellPlacement[] = [];
+  for (const t of s.orientations) {
+    const [n, layers] = placeOrientation(input, s, t);
+    const count = n * layers;
+    const better = count > bestCount || (count === bestCount && count > 0 && t.upright && !bestUpright);
+    if (!better) continue;
+    bestCount = count;
+    bestUpright = t.upright;
+    bestLayers = layers;
+    bestLabel = t.label;
+    positions = new Array<CellPlacement>(count);
+    const rx = new Float64Array(n);
+    const ry = new Float64Array(n);
+    for (let c = 0; c < n; c++) {
+      rx[c] = round(boxCentres[2 * c] as number, 2);
+      ry[c] = round(boxCentres[2 * c + 1] as number, 2);
+    }
+    let index = 0;
+    for (let k = 0; k < layers; k++) {
+      const z = round(f.clearZ + t.dz / 2 + k * (t.dz + t.gz), 2);
+      for (let c = 0; c < n; c++) {
+        positions[index] = {
+          index,
+          series_group: 1,
+          parallel_index: 1,
+          x: rx[c] as number,
+          y: ry[c] as number,
+          z,
+          layer: k,
+          dims_mm: { l: t.dx, w: t.dy, h: t.dz },
+        };
+        index++;
+      }
+    }
+  }
+  return {
+    strategy: 'prismatic_grid',
+    max_cells: positions.length,
+    used_cells: positions.length,
+    positions,
+    bounding_box_mm: f.bounding_box_mm,
+    usable_polygon_mm: f.usable_polygon_mm,
+    outer_polygon_mm: f.outer_polygon_mm,
+    ...(f.zone !== undefined ? { bms_zone_mm: f.zone } : {}),
+    layers: bestLayers,
+    cell_gap_mm: s.gapW,
+    wall_clearance_xy_mm: f.clearXY,
+    wall_clearance_z_mm: f.clearZ,
+    orientation_label: bestLabel,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// assignSeriesParallelPositions
+
+/**
+ * The first series × parallel placements along a serpentine path (layer by layer, row band by row
+ * band, even bands towards larger x, odd bands back), renumbered into series groups and parallel
+ * positions. A new list; the input is not changed. Non-positive counts keep nothing.
+ */
+export function assignSeriesParallelPositions(
+  positions: readonly CellPlacement[],
+  series: number,
+  parallel: number,
+): CellPlacement[] {
+  const n = positions.length;
+  const band = new Float64Array(n);
+  const order: number[] = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const p = positions[i] as CellPlacement;
+    band[i] = Math.round(p.y / Math.max(8, 0.6 * p.dims_mm.w));
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    const pa = positions[a] as CellPlacement;
+    const pb = positions[b] as CellPlacement;
+    if (pa.layer !== pb.layer) return pa.layer < pb.layer ? -1 : 1;
+    const ba = band[a] as number;
+    const bb = band[b] as number;
+    if (ba !== bb) return ba < bb ? -1 : 1;
+    if (pa.x !== pb.x) return (pa.x < pb.x) === (ba % 2 === 0) ? -1 : 1;
+    return a - b;
+  });
+  const perGroup = Math.floor(parallel);
+  const wanted = Math.floor(series) * perGroup;
+  const keep = Number.isFinite(wanted) && wanted > 0 && perGroup > 0 ? Math.min(n, wanted) : 0;
+  const out: CellPlacement[] = new Array<CellPlacement>(keep);
+  for (let k = 0; k < keep; k++) {
+    const p = positions[order[k] as number] as CellPlacement;
+    out[k] = {
+      index: k,
+      series_group: Math.floor(k / perGroup) + 1,
+      parallel_index: (k % perGroup) + 1,
+      x: p.x,
+      y: p.y,
+      z: p.z,
+      layer: p.layer,
+      dims_mm: { l: p.dims_mm.l, w: p.dims_mm.w, h: p.dims_mm.h },
+    };
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// computeCompactBoxForPack
+
+/**
+ * The compact box (mm, 1 decimal) of a series × parallel pack with a BMS bay at its far x end, and the
+ * cells placed and numbered in it: two rows of upright box-shaped cells, or a hex layout of cylinders.
+ * Non-positive counts give an empty box around the bay. Throws "Invalid dimensions for cell {id}"
+ * for a size of neither shape.
+ */
+export function computeCompactBoxForPack(
+  cell: CellSpec,
+  series: number,
+  parallel: number,
+  cell_gap_mm: number,
+  wall_clearance_xy_mm: number,
+  wall_clearance_z_mm: number,
+  bms: BmsSpec,
+): PackingResult {
+  const dims: unknown = cell.dimensions_mm;
+  const cylindrical = isCylindricalDims(dims);
+  if (!cylindrical && !isPrismaticDims(dims)) throw invalidDimensions(cell);
+  const s = Number.isFinite(series) ? Math.floor(series) : 0;
+  const p = Number.isFinite(parallel) ? Math.floor(parallel) : 0;
+  const n = s >= 1 && p >= 1 ? Math.min(s * p, MAX_PLACEMENTS) : 0;
+  const gap = nonNegative(cell_gap_mm);
+  const cXY = nonNegative(wall_clearance_xy_mm);
+  const cZ = nonNegative(wall_clearance_z_mm);
+  const B = bms.dimensions_mm;
+  const bl = nonNegative(B.l);
+  const bw = nonNegative(B.w);
+  const bh = nonNegative(B.h);
+  const positions: CellPlacement[] = [];
+  const place = (k: number, x: number, y: number, z: number, dl: number, dw: number, dh: number): void => {
+    positions.push({
+      index: k,
+      series_group: Math.floor(k / p) + 1,
+      parallel_index: (k % p) + 1,
+      x: round(x, 2),
+      y: round(y, 2),
+      z: round(z, 2),
+      layer: 0,
+      dims_mm: { l: dl, w: dw, h: dh },
+    });
+  };
+  let L: number;
+  let W: number;
+  let H: number;
+  let strategy: PackingStrategy;
+  let usedGap: number;
+  let label: string;
+  if (cylindrical) {
+    const d = nonNegative(dims.diameter);
+    const h = nonNegative(dims.h);
+    const cols = Math.max(1, Math.ceil(Math.sqrt(1.25 * n)));
+    const rows = Math.max(1, Math.ceil(n / cols));
+    const pitch = d + gap;
+    const rowStep = (pitch * Math.sqrt(3)) / 2;
+    const rowLength = cols * pitch;
+    const shift = rows > 1 ? pitch / 2 : 0;
+    const depth = d + Math.max(0, rows - 1) * rowStep;
+    L = round(rowLength + shift + 2 * cXY + bw + 8, 1);
+    W = round(Math.max(depth, bl) + 2 * cXY, 1);
+    H = round(Math.max(h, bh) + 2 * cZ, 1);
+    let k = 0;
+    for (let r = 0; r < rows && k < n; r++) {
+      const y = cXY + d / 2 + r * rowStep;
+      for (let c = 0; c < cols && k < n; c++, k++) {
+        place(k, cXY + d / 2 + c * pitch + (r % 2 === 1 ? pitch / 2 : 0), y, cZ + h / 2, d, d, h);
+      }
+    }
+    strategy = 'hex_horizontal';
+    usedGap = gap;
+    label = 'Compact hex layout';
+  } else {
+    const box = dims as { l: number; w: number; h: number };
+    const l = nonNegative(box.l);
+    const w = nonNegative(box.w);
+    const h = nonNegative(box.h);
+    const gapRow = cell.format === 'prismatic' ? Math.max(gap, 2) : Math.max(gap, 1);
+    const gapBetweenRows = Math.max(gap, 1.5);
+    const rowCount = n >= 8 ? 2 : 1;
+    const perRow = Math.ceil(n / rowCount);
+    const lengthX = perRow * w + Math.max(0, perRow - 1) * gapRow;
+    const lengthY = rowCount * l + Math.max(0, rowCount - 1) * gapBetweenRows;
+    L = round(lengthX + 2 * cXY + bw + 10, 1);
+    W = round(Math.max(lengthY, bl) + 2 * cXY, 1);
+    H = round(h + 2 * cZ + 12, 1);
+    let k = 0;
+    for (let r = 0; r < rowCount && k < n; r++) {
+      const y = cXY + l / 2 + r * (l + gapBetweenRows);
+      for (let c = 0; c < perRow && k < n; c++, k++) {
+        place(k, cXY + w / 2 + c * (w + gapRow), y, cZ + h / 2, w, l, h);
+      }
+    }
+    strategy = 'prismatic_grid';
+    usedGap = gapRow;
+    label = 'Compact upright compression bank';
+  }
+  const zone: RectMm = { x: round(L - cXY - bw, 1), y: round(cXY, 1), w: bw, h: bl };
+  const outline = (): PointMm[] => [
+    { x: 0, y: 0 },
+    { x: L, y: 0 },
+    { x: L, y: W },
+    { x: 0, y: W },
+  ];
+  return {
+    strategy,
+    max_cells: n,
+    used_cells: n,
+    positions,
+    bounding_box_mm: { l: L, w: W, h: H },
+    usable_polygon_mm: outline(),
+    outer_polygon_mm: outline(),
+    bms_zone_mm: zone,
+    layers: 1,
+    cell_gap_mm: usedGap,
+    wall_clearance_xy_mm: cXY,
+    wall_clearance_z_mm: cZ,
+    orientation_label: label,
+  };
+}
