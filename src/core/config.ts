@@ -35,3 +35,20 @@ export const WEB_SERVICE_BASE_URL: string = stripTrailingSlashes(
 
 /** App version sent with the presence ping. */
 export const APP_VERSION: string = setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.2.3');
+
+/** Scheme and host of one print service's order page: an http(s) origin, no trailing slash. */
+function originSetting(value: string | undefined, fallback: string): string {
+  const v = stripTrailingSlashes(setting(value, fallback));
+  return /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/i.test(v) ? v : fallback;
+}
+
+/**
+ * Origins of the print services' order pages (each an EXPO_PUBLIC_PRINT_HOST_* setting; a value
+ * that is not a plain http(s) origin falls back to the default). The paths are fixed by the quotes.
+ */
+export const PRINT_SERVICE_HOSTS: Readonly<Record<'jlcpcb_3d' | 'pcbway_3d' | 'craftcloud' | 'xometry', string>> = Object.freeze({
+  jlcpcb_3d: originSetting(process.env.EXPO_PUBLIC_PRINT_HOST_JLCPCB_3D, 'https://jlc3dp.com'),
+  pcbway_3d: originSetting(process.env.EXPO_PUBLIC_PRINT_HOST_PCBWAY_3D, 'https://www.pcbway.com'),
+  craftcloud: originSetting(process.env.EXPO_PUBLIC_PRINT_HOST_CRAFTCLOUD, 'https://craftcloud3d.com'),
+  xometry: originSetting(process.env.EXPO_PUBLIC_PRINT_HOST_XOMETRY, 'https://www.xometry.com'),
+});

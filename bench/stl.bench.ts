@@ -1,0 +1,50 @@
+// Holder STL generator: the printable parts of three real designs (13S4P round cells from the
+// space-first default, 16S1P prismatic cells from the goal-first default, a pouch pack) and of a
+// 600-cell pack, with the default print settings; plus the manifold check the quote runs.
+import { computeCompactBoxForPack } from '../src/core/geometry/packing';
+import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../src/core/engine/inputs';
+import { solveGoalFirst, solveSpaceFirst } from '../src/core/engine/solvers';
+import type { PackSolution } from '../src/core/engine/types';
+import { generatePackStls } from '../src/core/fabrication/generatePackStls';
+import { validateBinaryStlManifold } from '../src/core/fabrication/stlBinary';
+import { bench, runsFor } from './harness';
+
+function pick(list: PackSolution[], id: string): PackSolution {
+  const s = list.find((x) => x.id === id);
+  if (!s) throw new Error(`design ${id} not found`);
+  return s;
+}
+
+const round = pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p');
+const prismatic = pick(solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates, 'goal_eve_lf280k_16s1p_exact');
+const pouch = pick(
+  solveSpaceFirst({ ...DEFAULT_SPACE_INPUT, application_id: 'fpv_uav', target_voltage: 22.2 }).solutions,
+  'space_tattu_lipo_4500_6s2p',
+);
+// 600 round cells (20S30P) laid out in their compact box.
+const big: PackSolution = {
+  ...round,
+  id: 'goal_molicel_p45b_20s30p_exact',
+  series: 20,
+  parallel: 30,
+  cell_count: 600,
+  packing: computeCompactBoxForPack(round.cell, 20, 30, 1.5, 4, 4, round.bms),
+};
+
+for (const [label, design, runs] of [
+  ['13S4P molicel_p45b (space-first default)', round, 30],
+  ['16S1P eve_lf280k (goal-first default)', prismatic, 30],
+  ['6S2P tattu_lipo_4500 pouch', pouch, 30],
+  ['20S30P molicel_p45b, 600 cells', big, 5],
+] as const) {
+  const set = generatePackStls(design, DEFAULT_STL_OPTIONS);
+  const tris = set.tiles.reduce((s, t) => s + t.triangle_count, 0);
+  bench(`generatePackStls ${label}`, () => generatePackStls(design, DEFAULT_STL_OPTIONS), {
+    runs: runsFor(runs),
+    extra: `${set.tiles.length} files, ${tris} triangles, manifold ${set.is_manifold}`,
+  });
+}
+
+const set = generatePackStls(round, DEFAULT_STL_OPTIONS);
+const buffers = Object.values(set.stl_buffers);
+bench('validateBinaryStlManifold, every file of the 13S4P set', () => buffers.map(validateBinaryStlManifold), { runs: runsFor(30) });

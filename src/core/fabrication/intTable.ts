@@ -1,0 +1,86 @@
+/**
+ * Open-addressing hash table from triples of 32-bit integers to non-negative integers: the
+ * vertex and edge lookups of the mesher and of the STL checker, without string keys or boxed
+ * numbers, which are slow on a phone's interpreter.
+ */
+export class IntTripleMap {
+  private a: Int32Array;
+  private b: Int32Array;
+  private c: Int32Array;
+  private v: Int32Array;
+  private mask: number;
+  private used = 0;
+
+  constructor(expected = 64) {
+    let size = 16;
+    while (size < expected * 2) size *= 2;
+    this.a = new Int32Array(size);
+    this.b = new Int32Array(size);
+    this.c = new Int32Array(size);
+    this.v = new Int32Array(size).fill(-1);
+    this.mask = size - 1;
+  }
+
+  private slot(a: number, b: number, c: number): number {
+    let h = (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d)) >>> 0;
+    h ^= h >>> 15;
+    h = Math.imul(h, 0x2c1b3c6d) >>> 0;
+    h ^= h >>> 12;
+    let i = h & this.mask;
+    const v = this.v;
+    while (v[i] !== -1 && (this.a[i] !== a || this.b[i] !== b || this.c[i] !== c)) i = (i + 1) & this.mask;
+    return i;
+  }
+
+  /** The value under (a, b, c), or -1. */
+  get(a: number, b: number, c = 0): number {
+    return this.v[this.slot(a, b, c)]!;
+  }
+
+  /** Sets the value under (a, b, c), replacing any. */
+  set(a: number, b: number, c: number, value: number): void {
+    const i = this.slot(a, b, c);
+    if (this.v[i] === -1) {
+      this.a[i] = a;
+      this.b[i] = b;
+      this.c[i] = c;
+      this.used++;
+      this.v[i] = value;
+      if (this.used * 2 > this.v.length) this.grow();
+    } else {
+      this.v[i] = value;
+    }
+  }
+
+  /** Stores `value` unless the key is present; returns the value under the key afterwards. */
+  getOrSet(a: number, b: number, c: number, value: number): number {
+    const i = this.slot(a, b, c);
+    const old = this.v[i]!;
+    if (old !== -1) return old;
+    this.a[i] = a;
+    this.b[i] = b;
+    this.c[i] = c;
+    this.v[i] = value;
+    this.used++;
+    if (this.used * 2 > this.v.length) this.grow();
+    return value;
+  }
+
+  private grow(): void {
+    const { a, b, c, v } = this;
+    const size = v.length * 2;
+    this.a = new Int32Array(size);
+    this.b = new Int32Array(size);
+    this.c = new Int32Array(size);
+    this.v = new Int32Array(size).fill(-1);
+    this.mask = size - 1;
+    for (let i = 0; i < v.length; i++) {
+      if (v[i] === -1) continue;
+      const j = this.slot(a[i]!, b[i]!, c[i]!);
+      this.a[j] = a[i]!;
+      this.b[j] = b[i]!;
+      this.c[j] = c[i]!;
+      this.v[j] = v[i]!;
+    }
+  }
+}

@@ -1,0 +1,506 @@
+/**
+ * Closed triangle meshes of layered solids: a stack of horizontal layers, each a 2D region.
+ *
+ * A solid is given as disjoint 2D "atoms", each with the set of layers (a bit mask) in which it
+ * is material. Every atom becomes a column: horizontal faces where its material starts or stops,
+ * and vertical walls along each boundary edge for the layers in which it is material and the
+ * neighbour across the edge is not. Walls are cut at every level, so the vertical edges of
+ * neighbouring walls always meet end to end.
+ *
+ * Invariants (what makes the result a closed 2-manifold):
+ * - Atoms come from exact integer booleans, but two booleans may round a shared intersection
+ *   point apart by a unit or two: vertices within `SNAP` units are merged first.
+ * - A vertex lying on another ring's edge (a T-junction) is inserted into that edge, so both
+ *   atoms along a shared boundary walk the same vertex sequence in opposite directions.
+ * - The horizontal faces use exactly the ring vertices: the triangulator may skip a vertex that
+ *   is collinear with its neighbours, and the triangle over that edge is then fanned through it.
+ * - The caller keeps atoms free of two known non-manifold cases: two atoms that meet along an
+ *   edge with opposite material changes at one level (one stops where the other starts), and
+ *   features closer than `SNAP` units. Both are checked afterwards by the STL validator.
+ */
+import earcut from 'earcut';
+import type { Path64, Paths64 } from 'clipper2-ts';
+import { IntTripleMap } from './intTable';
+import { SCALE } from './polygons';
+
+const INV_SCALE = 1 / SCALE;
+
+/** A 2D region and the layers in which it is material (bit k: between levels k and k+1). */
+export interface SolidAtom {
+  paths: Paths64;
+  mask: number;
+}
+
+/** A solid made of layers: `levels` are the heights in mm (increasing), one layer between two. */
+export interface LayeredSolid {
+  levels: readonly number[];
+  atoms: readonly SolidAtom[];
+}
+
+/** Vertices closer than this (units, each axis) are taken as one. */
+const SNAP = 2;
+/** A vertex this close (units) to an edge is taken to lie on it. */
+const ON_EDGE = 2.5;
+const SNAP_CELL = 8;
+const EDGE_CELL = 2048;
+
+/** Growable list of float32 triangle coordinates, nine per triangle. */
+class TriangleBuffer {
+  data = new Float32Array(9 * 1024);
+  count = 0;
+  push(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): void {
+    let o = this.count * 9;
+    if (o + 9 > this.data.length) {
+      const next = new Float32Array(this.data.length * 2);
+      next.set(this.data);
+      this.data = next;
+    }
+    const d = this.data;
+    d[o++] = ax;
+    d[o++] = ay;
+    d[o++] = az;
+    d[o++] = bx;
+    d[o++] = by;
+    d[o++] = bz;
+    d[o++] = cx;
+    d[o++] = cy;
+    d[o] = cz;
+    this.count++;
+  }
+  result(): Float32Array {
+    return this.data.slice(0, this.count * 9);
+  }
+}
+
+/** Vertex table with merging of near-equal points. */
+class VertexTable {
+  xs: number[] = [];
+  ys: number[] = [];
+  private exact = new IntTripleMap(4096);
+  private cellHead = new IntTripleMap(4096);
+  private next: number[] = [];
+
+  id(x: number, y: number): number {
+    const known = this.exact.get(x, y, 0);
+    if (known !== -1) return known;
+    const cx = Math.floor(x / SNAP_CELL);
+    const cy = Math.floor(y / SNAP_CELL);
+    const xs = this.xs;
+    const ys = this.ys;
+    for (let i = -1; i <= 1; i++) {
+      for (let j = -1; j <= 1; j++) {
+        for (let v = this.cellHead.get(cx + i, cy + j, 0); v !== -1; v = this.next[v]!) {
+          if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) {
+            this.exact.set(x, y, 0, v);
+            return v;
+          }
+        }
+      }
+    }
+    const v = xs.length;
+    xs.push(x);
+    ys.push(y);
+    this.next.push(this.cellHead.get(cx, cy, 0));
+    this.cellHead.set(cx, cy, 0, v);
+    this.exact.set(x, y, 0, v);
+    return v;
+  }
+
+  /** Adds a point without merging (a fan centre inside a face). */
+  add(x: number, y: number): number {
+    this.xs.push(x);
+    this.ys.push(y);
+    this.next.push(-1);
+    return this.xs.length - 1;
+  }
+}
+
+/** One polygon of an atom: outer ring first, then holes; rings are vertex ids, interior on the left. */
+type Polygon = number[][];
+
+function ringArea(p: Path64): number {
+  let s = 0;
+  for (let i = 0, j = p.length - 1; i < p.length; j = i++) {
+    s += (p[j]!.x + p[i]!.x) * (p[j]!.y - p[i]!.y);
+  }
+  return -s / 2;
+}
+
+function pointInRing(x: number, y: number, p: Path64): boolean {
+  let inside = false;
+  for (let i = 0, j = p.length - 1; i < p.length; j = i++) {
+    const a = p[i]!;
+    const b = p[j]!;
+    if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
+}
+
+/** Groups boolean output into outer rings with their holes (each hole goes to the smallest outer around it). */
+function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
+  const outers: { ring: Path64; area: number; minX: number; minY: number; maxX: number; maxY: number; holes: Path64[] }[] = [];
+  const holes: Path64[] = [];
+  for (const p of paths) {
+    if (p.length < 3) continue;
+    const a = ringArea(p);
+    if (a > 0) {
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      for (const q of p) {
+        minX = Math.min(minX, q.x);
+        maxX = Math.max(maxX, q.x);
+        minY = Math.min(minY, q.y);
+        maxY = Math.max(maxY, q.y);
+      }
+      outers.push({ ring: p, area: a, minX, minY, maxX, maxY, holes: [] });
+    } else if (a < 0) {
+      holes.push(p);
+    }
+  }
+  for (const h of holes) {
+    // A point just inside the hole's first edge, on the material side, is inside its outer ring.
+    const a = h[0]!;
+    const b = h[1]!;
+    const mx = (a.x + b.x) / 2;
+    const my = (a.y + b.y) / 2;
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    const px = mx - ((b.y - a.y) / len) * 0.25;
+    const py = my + ((b.x - a.x) / len) * 0.25;
+    let best: (typeof outers)[number] | undefined;
+    for (const o of outers) {
+      if (px < o.minX || px > o.maxX || py < o.minY || py > o.maxY) continue;
+      if ((!best || o.area < best.area) && pointInRing(px, py, o.ring)) best = o;
+    }
+    if (best) best.holes.push(h);
+  }
+  return outers.map((o) => ({ outer: o.ring, holes: o.holes }));
+}
+
+/** Ring of vertex ids: merged points, no repeats, no back-and-forth spikes; fewer than 3 ids means gone. */
+function toIdRing(p: Path64, vt: VertexTable): number[] {
+  const ids: number[] = [];
+  for (const q of p) {
+    const v = vt.id(q.x, q.y);
+    if (ids.length === 0 || ids[ids.length - 1] !== v) ids.push(v);
+  }
+  while (ids.length > 1 && ids[0] === ids[ids.length - 1]) ids.pop();
+  return removeSpikes(ids);
+}
+
+function removeSpikes(ring: number[]): number[] {
+  let changed = true;
+  let r = ring;
+  while (changed && r.length >= 3) {
+    changed = false;
+    const out: number[] = [];
+    const n = r.length;
+    for (let i = 0; i < n; i++) {
+      const prev = r[(i - 1 + n) % n]!;
+      const next = r[(i + 1) % n]!;
+      if (prev === next) {
+        changed = true;
+        continue;
+      }
+      out.push(r[i]!);
+    }
+    const dedup: number[] = [];
+    for (const v of out) if (dedup.length === 0 || dedup[dedup.length - 1] !== v) dedup.push(v);
+    while (dedup.length > 1 && dedup[0] === dedup[dedup.length - 1]) dedup.pop();
+    r = dedup;
+  }
+  return r.length >= 3 ? r : [];
+}
+
+/** Spatial index of vertex ids for finding vertices that lie on edges. */
+class EdgeIndex {
+  private head = new IntTripleMap(1024);
+  private next: Int32Array;
+  private found: number[] = [];
+  private foundT: number[] = [];
+
+  constructor(private vt: VertexTable) {
+    const n = vt.xs.length;
+    this.next = new Int32Array(n);
+    for (let v = 0; v < n; v++) {
+      const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
+      const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
+      this.next[v] = this.head.get(cx, cy, 0);
+      this.head.set(cx, cy, 0, v);
+    }
+  }
+
+  private scanCell(cx: number, cy: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
+    const xs = this.vt.xs;
+    const ys = this.vt.ys;
+    for (let v = this.head.get(cx, cy, 0); v !== -1; v = this.next[v]!) {
+      if (v === a || v === b) continue;
+      const px = xs[v]! - ax;
+      const py = ys[v]! - ay;
+      const t = (px * dx + py * dy) / len2;
+      if (t <= 0 || t >= 1) continue;
+      const cross = px * dy - py * dx;
+      if (cross * cross > ON_EDGE * ON_EDGE * len2) continue;
+      this.found.push(v);
+      this.foundT.push(t);
+    }
+  }
+
+  /** Vertices strictly inside edge a→b (within ON_EDGE of it), in order from a to b. */
+  onEdge(a: number, b: number): number[] {
+    const xs = this.vt.xs;
+    const ys = this.vt.ys;
+    const ax = xs[a]!;
+    const ay = ys[a]!;
+    const dx = xs[b]! - ax;
+    const dy = ys[b]! - ay;
+    const len2 = dx * dx + dy * dy;
+    this.found.length = 0;
+    this.foundT.length = 0;
+    if (len2 === 0) return [];
+    const x0 = Math.floor((Math.min(ax, ax + dx) - ON_EDGE) / EDGE_CELL);
+    const x1 = Math.floor((Math.max(ax, ax + dx) + ON_EDGE) / EDGE_CELL);
+    const y0 = Math.floor((Math.min(ay, ay + dy) - ON_EDGE) / EDGE_CELL);
+    const y1 = Math.floor((Math.max(ay, ay + dy) + ON_EDGE) / EDGE_CELL);
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 16) {
+      for (let cx = x0; cx <= x1; cx++) {
+        for (let cy = y0; cy <= y1; cy++) this.scanCell(cx, cy, a, b, ax, ay, dx, dy, len2);
+      }
+    } else {
+      // A long slanted edge: visit only the cells along it, each once.
+      const seen = new IntTripleMap(64);
+      const steps = Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 1;
+      for (let s = 0; s <= steps; s++) {
+        const cx = Math.floor((ax + (dx * s) / steps) / EDGE_CELL);
+        const cy = Math.floor((ay + (dy * s) / steps) / EDGE_CELL);
+        for (let i = -1; i <= 1; i++) {
+          for (let j = -1; j <= 1; j++) {
+            if (seen.get(cx + i, cy + j, 0) !== -1) continue;
+            seen.set(cx + i, cy + j, 0, 1);
+            this.scanCell(cx + i, cy + j, a, b, ax, ay, dx, dy, len2);
+          }
+        }
+      }
+    }
+    const count = this.found.length;
+    if (count === 0) return [];
+    if (count === 1) return [this.found[0]!];
+    const order = Array.from({ length: count }, (_, i) => i);
+    order.sort((p, q) => this.foundT[p]! - this.foundT[q]!);
+    return order.map((i) => this.found[i]!);
+  }
+}
+
+/** Every ring with the vertices that lie on its edges inserted. */
+function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
+  for (const poly of polys) {
+    for (let r = 0; r < poly.length; r++) {
+      const ring = poly[r]!;
+      const out: number[] = [];
+      for (let i = 0; i < ring.length; i++) {
+        const a = ring[i]!;
+        const b = ring[(i + 1) % ring.length]!;
+        out.push(a);
+        for (const v of index.onEdge(a, b)) out.push(v);
+      }
+      // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it.
+      poly[r] = removeSpikes(out);
+    }
+  }
+}
+
+/**
+ * Triangles (vertex id triples, counter-clockwise seen from +z) covering one polygon exactly,
+ * with every ring vertex used.
+ */
+function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex): number[] {
+  const coords: number[] = [];
+  const ids: number[] = [];
+  const holeStarts: number[] = [];
+  const ox = vt.xs[poly[0]![0]!]!;
+  const oy = vt.ys[poly[0]![0]!]!;
+  poly.forEach((ring, r) => {
+    if (r > 0) holeStarts.push(ids.length);
+    for (const v of ring) {
+      ids.push(v);
+      coords.push(vt.xs[v]! - ox, vt.ys[v]! - oy);
+    }
+  });
+  const local = earcut(coords, holeStarts.length > 0 ? holeStarts : undefined);
+  const tris: number[] = [];
+  for (let i = 0; i < local.length; i += 3) {
+    const a = ids[local[i]!]!;
+    let b = ids[local[i + 1]!]!;
+    let c = ids[local[i + 2]!]!;
+    const cross = (vt.xs[b]! - vt.xs[a]!) * (vt.ys[c]! - vt.ys[a]!) - (vt.ys[b]! - vt.ys[a]!) * (vt.xs[c]! - vt.xs[a]!);
+    if (cross === 0) continue;
+    if (cross < 0) [b, c] = [c, b];
+    tris.push(a, b, c);
+  }
+  return repairFaceEdges(poly, tris, vt, index);
+}
+
+/**
+ * Fans triangles through ring vertices that lie inside their boundary edges: the triangulator
+ * skips vertices collinear with their neighbours, and may run one edge through several collinear
+ * vertices. Afterwards the face's open edges are exactly the ring edges, as the walls expect.
+ */
+function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: EdgeIndex): number[] {
+  const edgeTri = new IntTripleMap(tris.length * 2);
+  for (let t = 0; t < tris.length; t += 3) {
+    for (let e = 0; e < 3; e++) edgeTri.set(tris[t + e]!, tris[t + ((e + 1) % 3)]!, 0, t);
+  }
+  const ringEdges = new IntTripleMap(64);
+  const onRing = new IntTripleMap(64);
+  for (const ring of poly) {
+    for (let i = 0; i < ring.length; i++) {
+      ringEdges.set(ring[i]!, ring[(i + 1) % ring.length]!, 0, 1);
+      onRing.set(ring[i]!, 0, 0, 1);
+    }
+  }
+  // For each triangle, the extra points to put on each of its three edges.
+  const extras = new Map<number, number[][]>();
+  for (let t = 0; t < tris.length; t += 3) {
+    for (let e = 0; e < 3; e++) {
+      const a = tris[t + e]!;
+      const b = tris[t + ((e + 1) % 3)]!;
+      if (edgeTri.get(b, a, 0) !== -1 || ringEdges.get(a, b, 0) !== -1) continue;
+      const between = index.onEdge(a, b).filter((v) => onRing.get(v, 0, 0) !== -1);
+      if (between.length === 0) continue;
+      let list = extras.get(t);
+      if (!list) {
+        list = [[], [], []];
+        extras.set(t, list);
+      }
+      list[e] = between;
+    }
+  }
+  if (extras.size === 0) return tris;
+  const out: number[] = [];
+  for (let t = 0; t < tris.length; t += 3) {
+    const list = extras.get(t);
+    if (!list) {
+      out.push(tris[t]!, tris[t + 1]!, tris[t + 2]!);
+      continue;
+    }
+    const corners = [tris[t]!, tris[t + 1]!, tris[t + 2]!];
+    const sides = list.filter((l) => l.length > 0).length;
+    if (sides === 1) {
+      const e = list.findIndex((l) => l.length > 0);
+      const a = corners[e]!;
+      const b = corners[(e + 1) % 3]!;
+      const c = corners[(e + 2) % 3]!;
+      const chain = [a, ...list[e]!, b];
+      for (let k = 0; k + 1 < chain.length; k++) out.push(chain[k]!, chain[k + 1]!, c);
+    } else {
+      const loop: number[] = [];
+      for (let e = 0; e < 3; e++) loop.push(corners[e]!, ...list[e]!);
+      const cx = (vt.xs[corners[0]!]! + vt.xs[corners[1]!]! + vt.xs[corners[2]!]!) / 3;
+      const cy = (vt.ys[corners[0]!]! + vt.ys[corners[1]!]! + vt.ys[corners[2]!]!) / 3;
+      const centre = vt.add(cx, cy);
+      for (let k = 0; k < loop.length; k++) out.push(loop[k]!, loop[(k + 1) % loop.length]!, centre);
+    }
+  }
+  return out;
+}
+
+/** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
+export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
+  const levels = solid.levels;
+  const layerCount = levels.length - 1;
+  const full = layerCount >= 31 ? -1 : (1 << layerCount) - 1;
+  const vt = new VertexTable();
+  const atomPolys: Polygon[][] = [];
+  const masks: number[] = [];
+  for (const atom of solid.atoms) {
+    const mask = atom.mask & full;
+    if (mask === 0) continue;
+    const polys: Polygon[] = [];
+    for (const g of groupRings(atom.paths)) {
+      const outer = toIdRing(g.outer, vt);
+      if (outer.length === 0) continue;
+      const poly: Polygon = [outer];
+      for (const h of g.holes) {
+        const hole = toIdRing(h, vt);
+        if (hole.length > 0) poly.push(hole);
+      }
+      polys.push(poly);
+    }
+    if (polys.length === 0) continue;
+    atomPolys.push(polys);
+    masks.push(mask);
+  }
+
+  const index = new EdgeIndex(vt);
+  for (const polys of atomPolys) {
+    splitRingsAtTJunctions(polys, index);
+    // A ring that collapsed to a line takes its polygon (outer) or itself (hole) away.
+    for (let i = polys.length - 1; i >= 0; i--) {
+      const poly = polys[i]!;
+      if (poly[0]!.length === 0) polys.splice(i, 1);
+      else for (let r = poly.length - 1; r > 0; r--) if (poly[r]!.length === 0) poly.splice(r, 1);
+    }
+  }
+
+  const owner = new IntTripleMap(vt.xs.length * 2);
+  atomPolys.forEach((polys, a) => {
+    for (const poly of polys) {
+      for (const ring of poly) {
+        for (let i = 0; i < ring.length; i++) owner.set(ring[i]!, ring[(i + 1) % ring.length]!, 0, a);
+      }
+    }
+  });
+
+  const out = new TriangleBuffer();
+  const zs = levels.map((z) => z);
+  const X = (v: number): number => vt.xs[v]! * INV_SCALE;
+  const Y = (v: number): number => vt.ys[v]! * INV_SCALE;
+
+  atomPolys.forEach((polys, a) => {
+    const mask = masks[a]!;
+    // Walls: material on this side, none across the edge.
+    for (const poly of polys) {
+      for (const ring of poly) {
+        for (let i = 0; i < ring.length; i++) {
+          const p = ring[i]!;
+          const q = ring[(i + 1) % ring.length]!;
+          const other = owner.get(q, p, 0);
+          const otherMask = other === -1 ? 0 : masks[other]!;
+          const wallMask = mask & ~otherMask;
+          if (wallMask === 0) continue;
+          const px = X(p);
+          const py = Y(p);
+          const qx = X(q);
+          const qy = Y(q);
+          for (let k = 0; k < layerCount; k++) {
+            if ((wallMask & (1 << k)) === 0) continue;
+            const z0 = zs[k]!;
+            const z1 = zs[k + 1]!;
+            out.push(px, py, z0, qx, qy, z0, qx, qy, z1);
+            out.push(px, py, z0, qx, qy, z1, px, py, z1);
+          }
+        }
+      }
+    }
+    // Horizontal faces where the material starts (facing down) or stops (facing up).
+    let faces: number[][] | undefined;
+    for (let k = 0; k <= layerCount; k++) {
+      const below = k > 0 && (mask & (1 << (k - 1))) !== 0;
+      const above = k < layerCount && (mask & (1 << k)) !== 0;
+      if (below === above) continue;
+      faces ??= polys.map((poly) => triangulate(poly, vt, index));
+      const z = zs[k]!;
+      for (const tris of faces) {
+        for (let t = 0; t < tris.length; t += 3) {
+          const i = tris[t]!;
+          const j = tris[t + 1]!;
+          const l = tris[t + 2]!;
+          if (below) out.push(X(i), Y(i), z, X(j), Y(j), z, X(l), Y(l), z);
+          else out.push(X(i), Y(i), z, X(l), Y(l), z, X(j), Y(j), z);
+        }
+      }
+    }
+  });
+  return out.result();
+}

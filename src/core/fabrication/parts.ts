@@ -1,0 +1,262 @@
+/**
+ * The printable parts of a design as layered solids: cell holders (round pockets) or spacer
+ * frames (box pockets), the BMS tray, the case and its lid.
+ *
+ * Invariants:
+ * - Holders and frames keep the pack's own x/y coordinates: pocket k is centred exactly on the
+ *   k-th layer-0 placement of the packing. The top holder is the bottom one turned over for
+ *   printing (y mirrored), so both print with the retaining lip on the bed and no overhang.
+ * - Pockets are the cell outline grown by the tolerance on every side; the lip opening is three
+ *   quarters of a round cell's diameter (box cells: a ledge of an eighth of the thinner side,
+ *   0.8 to 6 mm), so the cell end stays open for welding or its terminals.
+ * - Holders never grow past the space the cells were packed in: their outline is clipped to the
+ *   packing's outline, so they fit the case, which is the packing's bounding box plus walls.
+ * - Balance-lead channels are rebates along the two long rims (y sides), cut from the inner face
+ *   down to half the plate, never closer than 1.2 mm to a pocket; a rim without room for a
+ *   1.5 mm channel gets none.
+ * - Atoms of one part are disjoint, and no two atoms that share an edge stop and start material
+ *   at the same level in opposite ways (the mesher's one topological rule).
+ */
+import type { Paths64 } from 'clipper2-ts';
+import { isCylindricalDims } from '../catalog/lookups';
+import type { StlOptions } from '../engine/inputs';
+import type { PackSolution } from '../engine/types';
+import type { SolidAtom } from './layeredMesh';
+import {
+  areaOf,
+  boundsOf,
+  circleSegments,
+  circumscribedPath,
+  difference,
+  intersect,
+  mirrorY,
+  rectPath,
+  translate,
+  u,
+  union,
+} from './polygons';
+
+/** A part before it is split for the print bed. */
+export interface PartSolid {
+  /** Base of the tile ids ("holder_bottom"). */
+  name: string;
+  /** Heights of the layer boundaries, mm, increasing from 0. */
+  levels: number[];
+  atoms: SolidAtom[];
+}
+
+/** Width of the balance-lead channel along a rim, where the space allows, mm. */
+export const WIRE_CHANNEL_WIDTH_MM = 3;
+/** Narrowest channel worth making, mm. */
+export const MIN_CHANNEL_WIDTH_MM = 1.5;
+/** Thinnest wall left between a channel and the pockets when the rim is narrow, mm. */
+export const MIN_CHANNEL_WALL_MM = 1.2;
+/** Height of the lid's locating lip, mm. */
+export const LID_LIP_HEIGHT_MM = 4;
+
+/** Thickness of the retaining lip on the outer face of a holder plate, mm. */
+export function lipThickness(holderHeightMm: number): number {
+  return Math.min(1.2, holderHeightMm * 0.25);
+}
+
+/** Depth of the balance-lead groove in a holder plate, mm; 0 when the plate is too thin for one. */
+export function wireChannelDepth(holderHeightMm: number): number {
+  const g = Math.min(holderHeightMm * 0.5, holderHeightMm - lipThickness(holderHeightMm) - 1.2);
+  return g >= 1 ? g : 0;
+}
+
+/** Diameter of the lip opening of a round pocket, mm: 3/4 of the cell, but at least 1.6 mm of ledge. */
+export function roundOpeningDiameter(cellDiameterMm: number, toleranceMm: number): number {
+  return Math.min(0.75 * cellDiameterMm, cellDiameterMm + 2 * toleranceMm - 1.6);
+}
+
+/** Ledge width of the lip of a box pocket, mm (an eighth of the thinner side, 0.8 to 6 mm). */
+export function boxLedge(lMm: number, wMm: number): number {
+  return Math.min(6, Math.max(0.8, 0.125 * Math.min(lMm, wMm)));
+}
+
+/** The layer-0 placements that holders are made for. */
+function layerZero(solution: PackSolution): PackSolution['packing']['positions'] {
+  return solution.packing.positions.filter((p) => p.layer === 0);
+}
+
+/**
+ * Bottom holder (round cells) or bottom spacer frame (box cells), lip on the bed at z = 0.
+ * Fails when the design has no layer-0 placements.
+ */
+export function buildHolderPlate(solution: PackSolution, opts: StlOptions): PartSolid {
+  const cells = layerZero(solution);
+  if (cells.length === 0) throw new Error('The design has no cell placements to make holders for');
+  const t = opts.tolerance_mm;
+  const wall = opts.wall_thickness_mm;
+  const H = opts.holder_height_mm;
+  const lip = lipThickness(H);
+  const dims = solution.cell.dimensions_mm;
+  const round = isCylindricalDims(dims);
+
+  const pockets: Paths64 = [];
+  const openings: Paths64 = [];
+  for (const p of cells) {
+    const x = u(p.x);
+    const y = u(p.y);
+    if (round) {
+      const d = p.dims_mm.l > 0 ? p.dims_mm.l : dims.diameter;
+      pockets.push(circumscribedPath(x, y, u(d / 2 + t), circleSegments(d + 2 * t)));
+      const od = roundOpeningDiameter(d, t);
+      if (od > 1) openings.push(circumscribedPath(x, y, u(od / 2), circleSegments(od)));
+    } else {
+      const hl = p.dims_mm.l / 2;
+      const hw = p.dims_mm.w / 2;
+      pockets.push(rectPath(u(p.x - hl - t), u(p.y - hw - t), u(p.x + hl + t), u(p.y + hw + t)));
+      const ledge = boxLedge(p.dims_mm.l, p.dims_mm.w);
+      if (hl - ledge >= 0.5 && hw - ledge >= 0.5) {
+        openings.push(rectPath(u(p.x - hl + ledge), u(p.y - hw + ledge), u(p.x + hl - ledge), u(p.y + hw - ledge)));
+      }
+    }
+  }
+  const pocketRegion = union(pockets);
+  const openingRegion = union(openings);
+  const pb = boundsOf(pocketRegion);
+
+  // Balance-lead channels are rebates along the two long rims, open to the outside: the case
+  // wall closes them. The rim grows by the channel width where the space allows.
+  const groove = opts.include_wire_channels ? wireChannelDepth(H) : 0;
+  const band = groove > 0 ? u(WIRE_CHANNEL_WIDTH_MM) : 0;
+  const w = u(wall);
+  let outline: Paths64 = [rectPath(pb.minX - w, pb.minY - w - band, pb.maxX + w, pb.maxY + w + band)];
+  const limit = solution.packing.outer_polygon_mm;
+  if (limit.length >= 3) outline = intersect(outline, [limit.map((q) => ({ x: u(q.x), y: u(q.y) }))]);
+  const ob = boundsOf(outline);
+
+  const grooves: Paths64 = [];
+  if (groove > 0) {
+    const x0 = ob.minX - u(1);
+    const x1 = ob.maxX + u(1);
+    const minRebate = u(MIN_CHANNEL_WIDTH_MM);
+    for (const side of [1, -1] as const) {
+      const room = side > 0 ? ob.maxY - pb.maxY : pb.minY - ob.minY;
+      // Keep the full wall to the pockets if that leaves a usable channel, else a thin one.
+      const keep = room - w >= minRebate ? w : room - u(MIN_CHANNEL_WALL_MM) >= minRebate ? u(MIN_CHANNEL_WALL_MM) : -1;
+      if (keep < 0) continue;
+      grooves.push(side > 0 ? rectPath(x0, pb.maxY + keep, x1, ob.maxY + u(1)) : rectPath(x0, ob.minY - u(1), x1, pb.minY - keep));
+    }
+  }
+
+  const atoms: SolidAtom[] = [];
+  const levels = grooves.length > 0 ? [0, lip, H - groove, H] : [0, lip, H];
+  const all = (1 << (levels.length - 1)) - 1;
+  atoms.push({ paths: difference(outline, [...pocketRegion, ...grooves]), mask: all });
+  atoms.push({ paths: difference(intersect(pocketRegion, outline), openingRegion), mask: 1 });
+  if (grooves.length > 0) atoms.push({ paths: difference(intersect(outline, grooves), pocketRegion), mask: 0b011 });
+  return { name: 'holder_bottom', levels, atoms: atoms.filter((a) => a.paths.length > 0) };
+}
+
+/** The top holder: the bottom one turned over about the x axis, as it is printed (lip down). */
+export function topHolderFrom(bottom: PartSolid): PartSolid {
+  const b = boundsOf(bottom.atoms.flatMap((a) => a.paths));
+  const axis = b.minY + b.maxY;
+  return { name: 'holder_top', levels: bottom.levels, atoms: bottom.atoms.map((a) => ({ paths: mirrorY(a.paths, axis), mask: a.mask })) };
+}
+
+/**
+ * An open box: floor and walls of `wall` around an inner rectangle (units), inner depth `depth`
+ * mm, with a U-notch of `notchW` × `notchDepth` mm cut from the top of the wall at the large-x end.
+ */
+function openBox(
+  name: string,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  wallMm: number,
+  depthMm: number,
+  notchWidthMm: number,
+  notchDepthMm: number,
+  notchAtMinX: boolean,
+): PartSolid {
+  const w = u(wallMm);
+  const outer = [rectPath(x0 - w, y0 - w, x1 + w, y1 + w)];
+  const inner = [rectPath(x0, y0, x1, y1)];
+  const ring = difference(outer, inner);
+  const top = wallMm + depthMm;
+  const nw = Math.min(u(notchWidthMm), (y1 - y0) - 2 * w);
+  if (notchDepthMm <= 0 || nw <= 0) {
+    return { name, levels: [0, wallMm, top], atoms: [{ paths: inner, mask: 1 }, { paths: ring, mask: 3 }] };
+  }
+  const cy = Math.round((y0 + y1) / 2);
+  const nx0 = notchAtMinX ? x0 - w - u(1) : x1 - u(0.5);
+  const nx1 = notchAtMinX ? x0 + u(0.5) : x1 + w + u(1);
+  const notch = [rectPath(nx0, cy - Math.round(nw / 2), nx1, cy + Math.round(nw / 2))];
+  return {
+    name,
+    levels: [0, wallMm, top - notchDepthMm, top],
+    atoms: [
+      { paths: inner, mask: 0b001 },
+      { paths: difference(ring, notch), mask: 0b111 },
+      { paths: intersect(ring, notch), mask: 0b011 },
+    ],
+  };
+}
+
+/** Inner rectangle of the case (units): the packing's bounding box, grown by the tolerance. */
+function caseInner(solution: PackSolution, opts: StlOptions): [number, number, number, number] {
+  const bb = solution.packing.bounding_box_mm;
+  const poly = solution.packing.outer_polygon_mm;
+  let ox = 0;
+  let oy = 0;
+  if (poly.length > 0) {
+    ox = Math.min(...poly.map((p) => p.x));
+    oy = Math.min(...poly.map((p) => p.y));
+  }
+  const t = opts.tolerance_mm;
+  return [u(ox - t), u(oy - t), u(ox + bb.l + t), u(oy + bb.w + t)];
+}
+
+/** The case: floor and walls around the packing's bounding box, a cable notch in the BMS end wall. */
+export function buildCase(solution: PackSolution, opts: StlOptions): PartSolid {
+  const [x0, y0, x1, y1] = caseInner(solution, opts);
+  const depth = solution.packing.bounding_box_mm.h;
+  const innerW = (y1 - y0) / 1000;
+  return openBox('case_body', x0, y0, x1, y1, opts.wall_thickness_mm, depth, Math.min(20, 0.4 * innerW), Math.min(12, 0.3 * depth), false);
+}
+
+/** The lid, printed top face down: a plate over the case walls with a lip that drops inside them. */
+export function buildLid(solution: PackSolution, opts: StlOptions): PartSolid {
+  const [x0, y0, x1, y1] = caseInner(solution, opts);
+  const w = u(opts.wall_thickness_mm);
+  const t = u(opts.tolerance_mm);
+  const plate = [rectPath(x0 - w, y0 - w, x1 + w, y1 + w)];
+  const lipOuter = [rectPath(x0 + t, y0 + t, x1 - t, y1 - t)];
+  const lipInner = [rectPath(x0 + t + w, y0 + t + w, x1 - t - w, y1 - t - w)];
+  const levels = [0, opts.wall_thickness_mm, opts.wall_thickness_mm + LID_LIP_HEIGHT_MM];
+  if (x1 - x0 <= 2 * (t + w) + u(2) || y1 - y0 <= 2 * (t + w) + u(2)) {
+    return { name: 'case_lid', levels: levels.slice(0, 2), atoms: [{ paths: plate, mask: 1 }] };
+  }
+  const ring = difference(lipOuter, lipInner);
+  return {
+    name: 'case_lid',
+    levels,
+    atoms: [
+      { paths: difference(plate, ring), mask: 1 },
+      { paths: ring, mask: 3 },
+    ],
+  };
+}
+
+/** Inner depth of the BMS tray, mm: 60 % of the board's height, at least 5 mm. */
+export function bmsTrayDepth(boardHeightMm: number): number {
+  return Math.max(5, 0.6 * boardHeightMm);
+}
+
+/** Tray for the BMS board: its footprint plus tolerance, walls and floor of the wall thickness, a wire slot at one end. */
+export function buildBmsTray(solution: PackSolution, opts: StlOptions): PartSolid {
+  const b = solution.bms.dimensions_mm;
+  const t = opts.tolerance_mm;
+  const w = opts.wall_thickness_mm;
+  const x1 = u(b.l + 2 * t);
+  const y1 = u(b.w + 2 * t);
+  const depth = bmsTrayDepth(b.h);
+  const part = openBox('bms_tray', 0, 0, x1, y1, w, depth, 0.5 * (b.w + 2 * t), depth - 1, true);
+  // Put the tray's outer corner at the origin.
+  return { ...part, atoms: part.atoms.map((a) => ({ paths: translate(a.paths, u(w), u(w)), mask: a.mask })) };
+}

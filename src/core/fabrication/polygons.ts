@@ -1,0 +1,128 @@
+/**
+ * Integer polygon helpers for the holder geometry, on top of the 2D booleans of clipper2-ts.
+ *
+ * Invariants:
+ * - Coordinates are whole micrometres (`SCALE` units per millimetre), so every boolean is exact
+ *   up to the rounding of new intersection points, and equal inputs give equal outputs.
+ * - Every region is read with the non-zero fill rule; outputs of the booleans have outer rings
+ *   of positive area and holes of negative area.
+ * - A round pocket is a regular polygon drawn around its circle (the circle is inscribed), so the
+ *   cell fits with at least the asked clearance everywhere, never less.
+ */
+import { Clipper, FillRule, type Path64, type Paths64 } from 'clipper2-ts';
+
+/** Integer units per millimetre. */
+export const SCALE = 1000;
+
+/** Millimetres to whole units. */
+export function u(mm: number): number {
+  return Math.round(mm * SCALE);
+}
+
+/** Axis-aligned bounds in units; `empty` when there are no points. */
+export interface Bounds {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  empty: boolean;
+}
+
+/** Counter-clockwise rectangle between two corners, in units. */
+export function rectPath(x0: number, y0: number, x1: number, y1: number): Path64 {
+  return [
+    { x: x0, y: y0 },
+    { x: x1, y: y0 },
+    { x: x1, y: y1 },
+    { x: x0, y: y1 },
+  ];
+}
+
+/**
+ * Counter-clockwise regular n-gon around the circle of centre (cx, cy) and radius r (units):
+ * its sides touch the circle, so its narrowest width is exactly 2r.
+ */
+export function circumscribedPath(cx: number, cy: number, r: number, n: number): Path64 {
+  const R = r / Math.cos(Math.PI / n);
+  const out: Path64 = [];
+  // Start half a step off the x axis so that a side, not a corner, faces each axis direction.
+  for (let i = 0; i < n; i++) {
+    const a = ((i + 0.5) * 2 * Math.PI) / n;
+    out.push({ x: Math.round(cx + R * Math.cos(a)), y: Math.round(cy + R * Math.sin(a)) });
+  }
+  return out;
+}
+
+/** Sides for a round pocket of diameter `diameterMm`: facets of about 1.6 mm, a multiple of 4, 24 to 96. */
+export function circleSegments(diameterMm: number): number {
+  const n = Math.round((Math.PI * diameterMm) / 1.6 / 4) * 4;
+  return Math.min(96, Math.max(24, n));
+}
+
+export function union(a: Paths64): Paths64 {
+  return a.length === 0 ? [] : Clipper.union(a, FillRule.NonZero);
+}
+
+export function intersect(a: Paths64, b: Paths64): Paths64 {
+  return a.length === 0 || b.length === 0 ? [] : Clipper.intersect(a, b, FillRule.NonZero);
+}
+
+export function difference(a: Paths64, b: Paths64): Paths64 {
+  if (a.length === 0) return [];
+  return b.length === 0 ? union(a) : Clipper.difference(a, b, FillRule.NonZero);
+}
+
+/** `a` ∩ rectangle: a cheap cut to the rectangle first, then one exact boolean on what is left. */
+export function intersectRect(a: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 {
+  if (a.length === 0 || x1 <= x0 || y1 <= y0) return [];
+  const b = boundsOf(a);
+  if (b.empty || b.maxX <= x0 || b.minX >= x1 || b.maxY <= y0 || b.minY >= y1) return [];
+  const pad = 16;
+  const rough = Clipper.rectClip({ left: x0 - pad, top: y0 - pad, right: x1 + pad, bottom: y1 + pad }, a);
+  return intersect(rough, [rectPath(x0, y0, x1, y1)]);
+}
+
+/** Signed area of a set of rings, units²; outer rings count positive. */
+export function areaOf(a: Paths64): number {
+  let s = 0;
+  for (const p of a) s += Clipper.area(p);
+  return s;
+}
+
+export function boundsOf(a: Paths64): Bounds {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of a) {
+    for (const q of p) {
+      if (q.x < minX) minX = q.x;
+      if (q.x > maxX) maxX = q.x;
+      if (q.y < minY) minY = q.y;
+      if (q.y > maxY) maxY = q.y;
+    }
+  }
+  return { minX, minY, maxX, maxY, empty: minX > maxX };
+}
+
+/** Mirror image across the line y = axis/2 (y → axis − y), rings reversed so outer rings stay positive. */
+export function mirrorY(a: Paths64, axis: number): Paths64 {
+  return a.map((p) => {
+    const out: Path64 = [];
+    for (let i = p.length - 1; i >= 0; i--) {
+      const q = p[i]!;
+      out.push({ x: q.x, y: axis - q.y });
+    }
+    return out;
+  });
+}
+
+/** Quarter turn counter-clockwise about the origin ((x, y) → (−y, x)); orientation is kept. */
+export function rotate90(a: Paths64): Paths64 {
+  return a.map((p) => p.map((q) => ({ x: -q.y, y: q.x })));
+}
+
+/** Shift by (dx, dy) units. */
+export function translate(a: Paths64, dx: number, dy: number): Paths64 {
+  return a.map((p) => p.map((q) => ({ x: q.x + dx, y: q.y + dy })));
+}

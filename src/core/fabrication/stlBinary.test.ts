@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
+import { readStl, writeStl } from './stlTestKit';
+
+/** Closed box [0,a]×[0,b]×[0,c] as float triangles, counter-clockwise seen from outside. */
+function box(a: number, b: number, c: number, ox = 0): Float32Array {
+  const p = (x: number, y: number, z: number): number[] => [x * a + ox, y * b, z * c];
+  const quads = [
+    [p(0, 0, 0), p(0, 1, 0), p(1, 1, 0), p(1, 0, 0)],
+    [p(0, 0, 1), p(1, 0, 1), p(1, 1, 1), p(0, 1, 1)],
+    [p(0, 0, 0), p(1, 0, 0), p(1, 0, 1), p(0, 0, 1)],
+    [p(1, 1, 0), p(0, 1, 0), p(0, 1, 1), p(1, 1, 1)],
+    [p(0, 1, 0), p(0, 0, 0), p(0, 0, 1), p(0, 1, 1)],
+    [p(1, 0, 0), p(1, 1, 0), p(1, 1, 1), p(1, 0, 1)],
+  ];
+  const out: number[] = [];
+  for (const [q0, q1, q2, q3] of quads) out.push(...q0!, ...q1!, ...q2!, ...q0!, ...q2!, ...q3!);
+  return new Float32Array(out);
+}
+
+const cube = (): Uint8Array => writeBinaryStl(box(10, 20, 5), 'box');
+
+describe('writeBinaryStl', () => {
+  it('writes the binary layout: 80-byte header not starting with "solid", count, 50 bytes per triangle, unit normals', () => {
+    const bytes = cube();
+    expect(bytes.length).toBe(84 + 12 * 50);
+    expect(String.fromCharCode(...bytes.subarray(0, 5))).not.toBe('solid');
+    expect(new DataView(bytes.buffer).getUint32(80, true)).toBe(12);
+    const tris = readStl(bytes);
+    expect(tris[0]!.n).toEqual([0, 0, -1]);
+    for (const t of tris) expect(Math.hypot(...t.n)).toBeCloseTo(1, 6);
+  });
+});
+
+describe('validateBinaryStlManifold', () => {
+  it('accepts a closed box and measures its volume', () => {
+    const r = validateBinaryStlManifold(cube());
+    expect(r).toEqual({ isManifold: true, volumeMm3: expect.closeTo(1000, 6), triangleCount: 12, issues: [] });
+  });
+
+  it('measures far from the origin without losing digits and counts two shells', () => {
+    const two = new Float32Array([...box(10, 10, 10, 5000), ...box(1, 1, 1)]);
+    const r = validateBinaryStlManifold(writeBinaryStl(two, 'two'));
+    expect(r.isManifold).toBe(true);
+    expect(r.volumeMm3).toBeCloseTo(1001, 3);
+  });
+
+  const tris = readStl(cube());
+  const broken: [string, () => Uint8Array, RegExp][] = [
+    ['one triangle removed', () => writeStl(tris.slice(1)), /without a matching opposite edge/],
+    [
+      'one triangle flipped',
+      () => writeStl(tris.map((t, i) => (i === 3 ? { n: [-t.n[0], -t.n[1], -t.n[2]] as [number, number, number], v: [t.v[0], t.v[2], t.v[1]] as StlTri } : t))),
+      /repeat a directed edge/,
+    ],
+    ['a back-to-back duplicate pair added', () => writeStl([...tris, tris[0]!, { n: [0, 0, 1], v: [tris[0]!.v[0], tris[0]!.v[2], tris[0]!.v[1]] }]), /duplicated back to back/],
+    ['all turned inside out', () => writeStl(tris.map((t) => ({ n: [-t.n[0], -t.n[1], -t.n[2]] as [number, number, number], v: [t.v[0], t.v[2], t.v[1]] as StlTri }))), /not positive/],
+    ['zero normals', () => writeStl(tris.map((t) => ({ n: [0, 0, 0] as [number, number, number], v: t.v }))), /stored normal/],
+    ['a degenerate triangle', () => writeStl([...tris, { n: [0, 0, 1], v: [[0, 0, 0], [1, 0, 0], [2, 0, 0]] }]), /degenerate/],
+    ['a header starting with "solid"', () => writeStl(tris, 'solid box'), /ASCII/],
+    ['a coordinate that is NaN', () => writeStl(tris.map((t, i) => (i === 0 ? { n: t.n, v: [[NaN, 0, 0], t.v[1], t.v[2]] as StlTri } : t))), /finite/],
+  ];
+  it.each(broken)('rejects a mesh with %s', (_label, make, issue) => {
+    const r = validateBinaryStlManifold(make());
+    expect(r.isManifold).toBe(false);
+    expect(r.issues.join('\n')).toMatch(issue);
+  });
+
+  it.each([
+    ['empty', new Uint8Array(0), 0],
+    ['header only', new Uint8Array(83), 0],
+    ['truncated', cube().subarray(0, 84 + 50 * 11 + 20), 12],
+    ['a count larger than the file', (() => { const b = cube().slice(); new DataView(b.buffer).setUint32(80, 13, true); return b; })(), 13],
+    ['no triangles', new Uint8Array(84), 0],
+  ])('reports %s bytes as not manifold with volume 0', (_label, bytes, count) => {
+    const r = validateBinaryStlManifold(bytes);
+    expect(r.isManifold).toBe(false);
+    expect(r.volumeMm3).toBe(0);
+    expect(r.triangleCount).toBe(count);
+    expect(r.issues.length).toBeGreaterThan(0);
+  });
+
+  it('never throws and never returns a non-finite volume on arbitrary bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.boolean(), (raw, fixCount) => {
+        const bytes = raw.slice();
+        if (fixCount && bytes.length >= 84) new DataView(bytes.buffer).setUint32(80, Math.floor((bytes.length - 84) / 50), true);
+        const r = validateBinaryStlManifold(bytes.subarray(0, fixCount && bytes.length >= 84 ? 84 + 50 * Math.floor((bytes.length - 84) / 50) : bytes.length));
+        return Number.isFinite(r.volumeMm3) && typeof r.isManifold === 'boolean';
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+type StlTri = [[number, number, number], [number, number, number], [number, number, number]];
