@@ -15,3 +15,4 @@ export {
   clearPackingCache,
   MAX_PLACEMENTS,
 } from './packing';
+export { packingViolations } from './packingCheck';

@@ -2,14 +2,19 @@
  * Candidate centres of upright cylinders on the three lattices, each tried at sixteen phases.
  *
  * Invariants:
- * - Every centre kept is one that `circleFitsInPolygon(x, y, r, outline, zone)` accepts, computed with
- *   the same arithmetic; the speed comes only from doing shared work once per lattice row:
- *   the crossings of the row with the outline are sorted once, so the even-odd test of each centre is
- *   a pointer walk, and only edges whose box lies within the keep-out radius of the row are measured.
- * - Skipping an edge is exact: a point is never nearer to a segment than to the segment's bounding box,
- *   and the skip margin is a million times the rounding error of the distance.
- * - A phase whose untested positions cannot lift it above the best phase so far is abandoned: a later
- *   phase only replaces the kept one when strictly longer, so it could never win.
+ * - Every centre kept is one that `circleFitsInPolygon(x, y, r, outline, zone)` accepts, decided by
+ *   the same arithmetic; the result is exactly that of testing every lattice position in turn.
+ * - Work shared per lattice line (a row of positions at one y, common to the four x phases): the line's
+ *   crossings with the outline are sorted once, so the even-odd test is a pointer walk; only edges
+ *   within reach of the line are measured, and each only where the line's chord through the edge's
+ *   reach-neighbourhood comes near the position.
+ * - Positions outside a line's intervals (inside stretches shrunk by the keep-out distance from their
+ *   crossings, minus where the disc surely meets the zone) are never tested: they surely fail. Counting
+ *   the rest bounds each phase from above; phases are tried best bound first and dropped as soon as
+ *   they can no longer beat the best so far (an earlier phase wins a tie, as in a plain scan where only
+ *   a strictly longer list replaces the kept one).
+ * - Every skip keeps a margin of at least a hundred times the rounding error it guards against;
+ *   lines that meet a nearly horizontal edge, whose crossing is ill-conditioned, get no intervals.
  * - No allocation per candidate position: scratch buffers are module-level and grow when needed.
  * - Outlines with a non-finite vertex or a coordinate beyond `MAX_COORD_MM`, and steps too small
  *   to advance a coordinate of the outline, give no centres; at most `MAX_LATTICE_POSITIONS`
@@ -23,6 +28,7 @@ const discClearOfZone = polygonOps.discClearOfZone;
 const distanceToSegment = polygonOps.distanceToSegment;
 const EPS_CROSSING = polygonOps.EPS_CROSSING;
 const EPS_FIT = polygonOps.EPS_FIT;
+const EPS_POINT_EDGE = polygonOps.EPS_POINT_EDGE;
 const polygonBoundingBox = polygonOps.polygonBoundingBox;
 
 /** Coordinates beyond ±1000 km are not a battery compartment; such outlines hold no cells. */
@@ -129,6 +135,8 @@ let lineNear: Int32Array = new Int32Array(65);
 let lineReg: Int32Array = new Int32Array(65);
 let crossFlat: Float64Array = new Float64Array(128);
 let nearFlat: Int32Array = new Int32Array(128);
+/** For each entry of nearFlat: the x span of the line beyond which that edge cannot reject a centre. */
+let nearSpan: Float64Array = new Float64Array(256);
 let regFlat: Float64Array = new Float64Array(128);
 let lineCount = 0;
 /** Lines of y phase b: [phaseLines[2b], phaseLines[2b + 2]); family 1 starts at phaseLines[2b + 1]. */
@@ -183,6 +191,7 @@ function addLine(c: ScanContext, y: number, family: number): void {
   const n0 = lineNear[q] as number;
   crossFlat = growF(crossFlat, c0 + o.n);
   nearFlat = growI(nearFlat, n0 + o.n);
+  nearSpan = growF(nearSpan, 2 * (n0 + o.n));
   let k = 0;
   let m = 0;
   let uncertain = false;
@@ -204,7 +213,10 @@ function addLine(c: ScanContext, y: number, family: number): void {
         crossFlat[c0 + p] = cx;
       }
     }
-    if (measure && (o.loY[e] as number) - reach <= y && y <= (o.hiY[e] as number) + reach) nearFlat[n0 + m++] = e;
+    if (measure && (o.loY[e] as number) - reach <= y && y <= (o.hiY[e] as number) + reach) {
+      edgeSpan(c, e, y, 2 * (n0 + m));
+      nearFlat[n0 + m++] = e;
+    }
   }
   lineY[q] = y;
   lineFamily[q] = family;
@@ -229,6 +241,63 @@ function addLine(c: ScanContext, y: number, family: number): void {
   const nr = end - r0;
   if (c.zone !== undefined && nr > 0) subtractZone(c, q, y);
   lineCount++;
+}
+
+/**
+ * Writes to nearSpan[at], nearSpan[at + 1] an x span of the line at y outside which edge e lies
+ * farther than the reach from every point of the line: the line's chord through the edge's
+ * stadium (its reach-neighbourhood), widened by a margin far beyond the rounding error of the
+ * chord. A nearly axis-parallel edge, whose chord is ill-conditioned, gets its box widened by the reach.
+ */
+function edgeSpan(c: ScanContext, e: number, y: number, at: number): void {
+  const o = c.o;
+  const rho = c.reach;
+  const ax = o.ax[e] as number;
+  const ay = o.ay[e] as number;
+  const dx = (o.bx[e] as number) - ax;
+  const dy = (o.by[e] as number) - ay;
+  const len2 = dx * dx + dy * dy;
+  const len = Math.sqrt(len2);
+  let lo = (o.loX[e] as number) - rho;
+  let hi = (o.hiX[e] as number) + rho;
+  if (Math.abs(dx) >= 1e-6 * len && Math.abs(dy) >= 1e-6 * len && len2 >= EPS_POINT_EDGE) {
+    // Chord = union of the chords through the end discs and through the band between them.
+    let clo = Infinity;
+    let chi = -Infinity;
+    const ua = y - ay;
+    const wa = rho * rho - ua * ua;
+    if (wa >= 0) {
+      const w = Math.sqrt(wa);
+      clo = Math.min(clo, ax - w);
+      chi = Math.max(chi, ax + w);
+    }
+    const bx = ax + dx;
+    const ub = y - (ay + dy);
+    const wb = rho * rho - ub * ub;
+    if (wb >= 0) {
+      const w = Math.sqrt(wb);
+      clo = Math.min(clo, bx - w);
+      chi = Math.max(chi, bx + w);
+    }
+    // Band: |dx·(y − ay) − dy·(x − ax)| < rho·len and 0 ≤ (x − ax)·dx + (y − ay)·dy ≤ len².
+    const k = dx * ua;
+    const p1 = ax + (k - rho * len) / dy;
+    const p2 = ax + (k + rho * len) / dy;
+    const m = ua * dy;
+    const q1 = ax - m / dx;
+    const q2 = ax + (len2 - m) / dx;
+    const blo = Math.max(Math.min(p1, p2), Math.min(q1, q2));
+    const bhi = Math.min(Math.max(p1, p2), Math.max(q1, q2));
+    if (blo <= bhi) {
+      clo = Math.min(clo, blo);
+      chi = Math.max(chi, bhi);
+    }
+    const margin = 1e-6 * (1 + o.scale + c.r);
+    lo = Math.max(lo, clo - margin);
+    hi = Math.min(hi, chi + margin);
+  }
+  nearSpan[at] = lo;
+  nearSpan[at + 1] = hi;
 }
 
 /** Appends [lo, hi] to the line's intervals starting at r0 (merging with an overlapping last one); returns the new end. */
@@ -286,6 +355,12 @@ function subtractZone(c: ScanContext, q: number, y: number): void {
 /** First index in xs[off .. off + n) whose value is ≥ v (or > v when `after`). */
 function searchSorted(off: number, n: number, v: number, after: boolean): number {
   const xs = xsFlat;
+  if (n === 0) return 0;
+  // Most intervals cover a whole line: settle those without a search.
+  const first = xs[off] as number;
+  const last = xs[off + n - 1] as number;
+  if (after ? v < first : v <= first) return 0;
+  if (after ? v >= last : v > last) return n;
   let lo = 0;
   let hi = n;
   while (lo < hi) {
@@ -328,7 +403,6 @@ function fitRange(
   const zone = c.zone;
   const r = c.r;
   const minDist = c.minDist;
-  const reach = c.reach;
   const c0 = lineCross[q] as number;
   const k = (lineCross[q + 1] as number) - c0;
   const n0 = lineNear[q] as number;
@@ -337,9 +411,10 @@ function fitRange(
   const xs = xsFlat;
   const cross = crossFlat;
   const near = nearFlat;
+  const span = nearSpan;
   const out = current;
   const flagged = flags;
-  const { loX, hiX, ax, ay, bx, by } = o;
+  const { ax, ay, bx, by } = o;
   let p = 0;
   let fits = 0;
   for (let i = i0; i < i1; i++) {
@@ -350,7 +425,7 @@ function fitRange(
     let ok = true;
     for (let t = n0; t < n1; t++) {
       const e = near[t] as number;
-      if (x < (loX[e] as number) - reach || x > (hiX[e] as number) + reach) continue;
+      if (x < (span[2 * t] as number) || x > (span[2 * t + 1] as number)) continue;
       const d = distanceToSegment(x, y, ax[e] as number, ay[e] as number, bx[e] as number, by[e] as number);
       if (d < minDist) {
         ok = false;

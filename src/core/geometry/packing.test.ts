@@ -239,8 +239,8 @@ describe('box-shaped cells', () => {
     expect(packingViolations(r, 250)).toEqual([]);
   });
 
-  it('prefers an upright orientation on equal counts only over a lying one', () => {
-    // A cube-like cell: all six orientations give the same count, so the first upright one stays.
+  it('keeps the earliest orientation on equal counts', () => {
+    // A cube with equal gaps: all six orientations give the same count, so the first one stays.
     const cube = withDims(lf280k, { l: 50, w: 50, h: 50 });
     const r = packCells({ ...boxInput, cell: cube, cell_gap_mm: 3 });
     expect(new Set(prismaticOrientationCounts({ ...boxInput, cell: cube, cell_gap_mm: 3 })).size).toBe(1);
@@ -406,6 +406,7 @@ describe('placed cells never overlap and stay inside', () => {
   });
 });
 
+// FUZZ_RUNS=3000 runs the two equivalence properties far deeper (about a minute) after a change of the fast paths.
 describe('the lattice search equals the plain one-test-per-position search', () => {
   const lattices: CylindricalLattice[] = ['hex_horizontal', 'hex_vertical', 'square'];
   const vertex = fc.record({ x: fc.integer({ min: 0, max: 300 }), y: fc.integer({ min: 0, max: 300 }) });

@@ -162,6 +162,52 @@ function cylinderLists(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Placements
+
+/**
+ * Placements of `count` footprint centres (x, y pairs in `centres`) in `layers` layers, layer by layer:
+ * block dx × dy × dz (mm) standing `gz` apart above the floor clearance, coordinates rounded to
+ * `decimals`, numbered 0, 1, … in series group 1, parallel position 1.
+ */
+function layeredPlacements(
+  centres: Float64Array,
+  count: number,
+  layers: number,
+  decimals: number,
+  clearZ: number,
+  dx: number,
+  dy: number,
+  dz: number,
+  gz: number,
+): CellPlacement[] {
+  const rx = new Float64Array(count);
+  const ry = new Float64Array(count);
+  for (let c = 0; c < count; c++) {
+    rx[c] = round(centres[2 * c] as number, decimals);
+    ry[c] = round(centres[2 * c + 1] as number, decimals);
+  }
+  const positions = new Array<CellPlacement>(count * layers);
+  let index = 0;
+  for (let k = 0; k < layers; k++) {
+    const z = round(clearZ + dz / 2 + k * (dz + gz), decimals);
+    for (let c = 0; c < count; c++) {
+      positions[index] = {
+        index,
+        series_group: 1,
+        parallel_index: 1,
+        x: rx[c] as number,
+        y: ry[c] as number,
+        z,
+        layer: k,
+        dims_mm: { l: dx, w: dy, h: dz },
+      };
+      index++;
+    }
+  }
+  return positions;
+}
+
+// ---------------------------------------------------------------------------------------------
 // packCells
 
 /**
@@ -184,6 +230,18 @@ interface SharedFields {
   zone: RectMm | undefined;
   clearXY: number;
   clearZ: number;
+}
+
+/** The result fields that describe the space, in record order; the zone only when there is one. */
+function outlineFields(
+  f: SharedFields,
+): Pick<PackingResult, 'bounding_box_mm' | 'usable_polygon_mm' | 'outer_polygon_mm' | 'bms_zone_mm'> {
+  return {
+    bounding_box_mm: f.bounding_box_mm,
+    usable_polygon_mm: f.usable_polygon_mm,
+    outer_polygon_mm: f.outer_polygon_mm,
+    ...(f.zone !== undefined ? { bms_zone_mm: f.zone } : {}),
+  };
 }
 
 function sharedFields(input: PackCellsInput): SharedFields {
@@ -237,40 +295,14 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Pack
   // Never more centres than the placement cap allows in one layer.
   const used = Math.min(perLayer, MAX_PLACEMENTS);
 
-  const positions: CellPlacement[] = [];
-  if (layers > 0 && used > 0) {
-    const rx = new Float64Array(used);
-    const ry = new Float64Array(used);
-    for (let c = 0; c < used; c++) {
-      rx[c] = round(chosen[2 * c] as number, 4);
-      ry[c] = round(chosen[2 * c + 1] as number, 4);
-    }
-    let index = 0;
-    for (let i = 0; i < layers; i++) {
-      const z = round(f.clearZ + h / 2 + i * (h + g), 4);
-      for (let c = 0; c < used; c++) {
-        positions.push({
-          index: index++,
-          series_group: 1,
-          parallel_index: 1,
-          x: rx[c] as number,
-          y: ry[c] as number,
-          z,
-          layer: i,
-          dims_mm: { l: diameter, w: diameter, h },
-        });
-      }
-    }
-  }
+  const positions =
+    layers > 0 && used > 0 ? layeredPlacements(chosen, used, layers, 4, f.clearZ, diameter, diameter, h, g) : [];
   return {
     strategy,
     max_cells: positions.length,
     used_cells: positions.length,
     positions,
-    bounding_box_mm: f.bounding_box_mm,
-    usable_polygon_mm: f.usable_polygon_mm,
-    outer_polygon_mm: f.outer_polygon_mm,
-    ...(f.zone !== undefined ? { bms_zone_mm: f.zone } : {}),
+    ...outlineFields(f),
     layers,
     cell_gap_mm: gap,
     wall_clearance_xy_mm: f.clearXY,
@@ -468,40 +500,14 @@ function packBoxes(input: PackCellsInput, l: number, w: number, h: number): Pack
     bestUpright = t.upright;
     bestLayers = layers;
     bestLabel = t.label;
-    positions = new Array<CellPlacement>(count);
-    const rx = new Float64Array(n);
-    const ry = new Float64Array(n);
-    for (let c = 0; c < n; c++) {
-      rx[c] = round(boxCentres[2 * c] as number, 2);
-      ry[c] = round(boxCentres[2 * c + 1] as number, 2);
-    }
-    let index = 0;
-    for (let k = 0; k < layers; k++) {
-      const z = round(f.clearZ + t.dz / 2 + k * (t.dz + t.gz), 2);
-      for (let c = 0; c < n; c++) {
-        positions[index] = {
-          index,
-          series_group: 1,
-          parallel_index: 1,
-          x: rx[c] as number,
-          y: ry[c] as number,
-          z,
-          layer: k,
-          dims_mm: { l: t.dx, w: t.dy, h: t.dz },
-        };
-        index++;
-      }
-    }
+    positions = layeredPlacements(boxCentres, n, layers, 2, f.clearZ, t.dx, t.dy, t.dz, t.gz);
   }
   return {
     strategy: 'prismatic_grid',
     max_cells: positions.length,
     used_cells: positions.length,
     positions,
-    bounding_box_mm: f.bounding_box_mm,
-    usable_polygon_mm: f.usable_polygon_mm,
-    outer_polygon_mm: f.outer_polygon_mm,
-    ...(f.zone !== undefined ? { bms_zone_mm: f.zone } : {}),
+    ...outlineFields(f),
     layers: bestLayers,
     cell_gap_mm: s.gapW,
     wall_clearance_xy_mm: f.clearXY,
@@ -524,23 +530,27 @@ export function assignSeriesParallelPositions(
   parallel: number,
 ): CellPlacement[] {
   const n = positions.length;
-  const band = new Float64Array(n);
-  const order: number[] = new Array<number>(n);
+  // Sort keys in flat arrays: layer, band, then x towards larger x on even bands (−x on odd ones).
+  const layerKey = new Float64Array(n);
+  const bandKey = new Float64Array(n);
+  const xKey = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const p = positions[i] as CellPlacement;
-    band[i] = Math.round(p.y / Math.max(8, 0.6 * p.dims_mm.w));
-    order[i] = i;
+    const band = Math.round(p.y / Math.max(8, 0.6 * p.dims_mm.w));
+    layerKey[i] = p.layer;
+    bandKey[i] = band;
+    xKey[i] = band % 2 === 0 ? p.x : -p.x;
   }
-  order.sort((a, b) => {
-    const pa = positions[a] as CellPlacement;
-    const pb = positions[b] as CellPlacement;
-    if (pa.layer !== pb.layer) return pa.layer < pb.layer ? -1 : 1;
-    const ba = band[a] as number;
-    const bb = band[b] as number;
-    if (ba !== bb) return ba < bb ? -1 : 1;
-    if (pa.x !== pb.x) return (pa.x < pb.x) === (ba % 2 === 0) ? -1 : 1;
-    return a - b;
-  });
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  // The index as last key keeps equal placements in input order whatever the engine's sort.
+  order.sort(
+    (a, b) =>
+      (layerKey[a] as number) - (layerKey[b] as number) ||
+      (bandKey[a] as number) - (bandKey[b] as number) ||
+      (xKey[a] as number) - (xKey[b] as number) ||
+      a - b,
+  );
   const perGroup = Math.floor(parallel);
   const wanted = Math.floor(series) * perGroup;
   const keep = Number.isFinite(wanted) && wanted > 0 && perGroup > 0 ? Math.min(n, wanted) : 0;
