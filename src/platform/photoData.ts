@@ -1,0 +1,26 @@
+/**
+ * Photo data as it travels between the camera or picker and the decoder. Pickers differ in what
+ * they call base64 (a browser camera hands a whole data URI), so everything is brought to plain
+ * base64 here, and only text made of base64 characters ever reaches a decoder page.
+ */
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+
+/** The base64 payload of `data` (a data URI's prefix dropped, line breaks removed), or undefined when it is empty or holds any other character. */
+export function plainBase64(data: string | null | undefined): string | undefined {
+  if (typeof data !== 'string') return undefined;
+  const comma = data.startsWith('data:') ? data.indexOf(',') : -1;
+  const body = (comma >= 0 ? data.slice(comma + 1) : data).replace(/[\r\n]/g, '');
+  return BASE64_TEXT.test(body) ? body : undefined;
+}
+
+/** "data:image/jpeg;base64," followed by the base64 JPEG data. */
+export function jpegDataUri(base64: string): string {
+  return JPEG_DATA_URI_PREFIX + base64;
+}
+
+/** True when `uri` is a JPEG data URI whose payload is plain base64 (safe to place in a generated page). */
+export function isSafeJpegDataUri(uri: string): boolean {
+  return uri.startsWith(JPEG_DATA_URI_PREFIX) && plainBase64(uri.slice(JPEG_DATA_URI_PREFIX.length)) !== undefined;
+}
