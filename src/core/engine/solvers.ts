@@ -14,16 +14,16 @@ import {
   assignSeriesParallelPositions,
   boxToPolygon,
   computeCompactBoxForPack,
+  computeCompactBoxSize,
   packCells,
   polygonArea,
   polygonBoundingBox,
 } from '../geometry';
+import type { CompactBoxSize } from '../geometry';
 import type { PackingResult, PointMm, RectMm } from '../geometry/types';
 import { deepFreeze } from '../catalog/rows';
 import { fmtNum, round } from '../round';
 import { bomPartsSubtotal, generateBom } from './bom';
-import { compactBoxSize } from './compactBox';
-import type { CompactBoxSize } from './compactBox';
 import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
 import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
@@ -416,7 +416,7 @@ function planGoalCell(cell: CellSpec, series: number, input: GoalInput, profile:
 /** Size of the compact box; a cell of neither shape goes to the packer, which throws "Invalid dimensions for cell {id}". */
 function goalBoxSize(plan: GoalCellPlan, parallel: number, gap: number): CompactBoxSize {
   const { cell, series, board } = plan;
-  const size = compactBoxSize(cell, series * parallel, gap, plan.side, plan.topBottom, board);
+  const size = computeCompactBoxSize(cell, series * parallel, gap, plan.side, plan.topBottom, board);
   if (size) return size;
   const packed = computeCompactBoxForPack(cell, series, parallel, gap, plan.side, plan.topBottom, board);
   return { ...packed.bounding_box_mm, cell_gap_mm: packed.cell_gap_mm };

@@ -12,7 +12,9 @@ export {
   packCells,
   assignSeriesParallelPositions,
   computeCompactBoxForPack,
+  computeCompactBoxSize,
   clearPackingCache,
   MAX_PLACEMENTS,
 } from './packing';
+export type { CompactBoxSize } from './packing';
 export { packingViolations } from './packingCheck';

@@ -574,6 +574,80 @@ export function assignSeriesParallelPositions(
 // ---------------------------------------------------------------------------------------------
 // computeCompactBoxForPack
 
+/** Figures of the compact layout that both the size and the placements are read from. */
+type CompactLayout =
+  | { shape: 'round'; L: number; W: number; H: number; gap: number; d: number; h: number; cols: number; rows: number; pitch: number; rowStep: number }
+  | { shape: 'box'; L: number; W: number; H: number; gap: number; l: number; w: number; h: number; perRow: number; rowCount: number; gapBetweenRows: number };
+
+/** The one size rule of the compact box; undefined for a cell of neither shape. */
+function compactLayout(cell: CellSpec, n: number, gap: number, cXY: number, cZ: number, bms: BmsSpec): CompactLayout | undefined {
+  const dims: unknown = cell.dimensions_mm;
+  const B = bms.dimensions_mm;
+  const bl = nonNegative(B.l);
+  const bw = nonNegative(B.w);
+  const bh = nonNegative(B.h);
+  if (isCylindricalDims(dims)) {
+    const d = nonNegative(dims.diameter);
+    const h = nonNegative(dims.h);
+    const cols = Math.max(1, Math.ceil(Math.sqrt(1.25 * n)));
+    const rows = Math.max(1, Math.ceil(n / cols));
+    const pitch = d + gap;
+    const rowStep = (pitch * Math.sqrt(3)) / 2;
+    const shift = rows > 1 ? pitch / 2 : 0;
+    const depth = d + Math.max(0, rows - 1) * rowStep;
+    return {
+      shape: 'round',
+      L: round(cols * pitch + shift + 2 * cXY + bw + 8, 1),
+      W: round(Math.max(depth, bl) + 2 * cXY, 1),
+      H: round(Math.max(h, bh) + 2 * cZ, 1),
+      gap, d, h, cols, rows, pitch, rowStep,
+    };
+  }
+  if (!isPrismaticDims(dims)) return undefined;
+  const l = nonNegative(dims.l);
+  const w = nonNegative(dims.w);
+  const h = nonNegative(dims.h);
+  const gapRow = cell.format === 'prismatic' ? Math.max(gap, 2) : Math.max(gap, 1);
+  const gapBetweenRows = Math.max(gap, 1.5);
+  const rowCount = n >= 8 ? 2 : 1;
+  const perRow = Math.ceil(n / rowCount);
+  const lengthX = perRow * w + Math.max(0, perRow - 1) * gapRow;
+  const lengthY = rowCount * l + Math.max(0, rowCount - 1) * gapBetweenRows;
+  return {
+    shape: 'box',
+    L: round(lengthX + 2 * cXY + bw + 10, 1),
+    W: round(Math.max(lengthY, bl) + 2 * cXY, 1),
+    H: round(h + 2 * cZ + 12, 1),
+    gap: gapRow, l, w, h, perRow, rowCount, gapBetweenRows,
+  };
+}
+
+/** Box size (mm) and reported gap of the compact box, without placing its cells. */
+export interface CompactBoxSize {
+  l: number;
+  w: number;
+  h: number;
+  cell_gap_mm: number;
+}
+
+/**
+ * `bounding_box_mm` and `cell_gap_mm` that `computeCompactBoxForPack` gives for `cellCount` = S × P
+ * cells, computed without laying out the cells (searches price many sizes and keep one).
+ * Undefined for a cell of neither shape (the packer throws for it).
+ */
+export function computeCompactBoxSize(
+  cell: CellSpec,
+  cellCount: number,
+  cell_gap_mm: number,
+  wall_clearance_xy_mm: number,
+  wall_clearance_z_mm: number,
+  bms: BmsSpec,
+): CompactBoxSize | undefined {
+  const n = Number.isFinite(cellCount) && cellCount >= 1 ? Math.min(Math.floor(cellCount), MAX_PLACEMENTS) : 0;
+  const layout = compactLayout(cell, n, nonNegative(cell_gap_mm), nonNegative(wall_clearance_xy_mm), nonNegative(wall_clearance_z_mm), bms);
+  return layout && { l: layout.L, w: layout.W, h: layout.H, cell_gap_mm: layout.gap };
+}
+
 /**
  * The compact box (mm, 1 decimal) of a series × parallel pack with a BMS bay at its far x end, and the
  * cells placed and numbered in it: two rows of upright box-shaped cells, or a hex layout of cylinders.
@@ -589,19 +663,16 @@ export function computeCompactBoxForPack(
   wall_clearance_z_mm: number,
   bms: BmsSpec,
 ): PackingResult {
-  const dims: unknown = cell.dimensions_mm;
-  const cylindrical = isCylindricalDims(dims);
-  if (!cylindrical && !isPrismaticDims(dims)) throw invalidDimensions(cell);
   const s = Number.isFinite(series) ? Math.floor(series) : 0;
   const p = Number.isFinite(parallel) ? Math.floor(parallel) : 0;
   const n = s >= 1 && p >= 1 ? Math.min(s * p, MAX_PLACEMENTS) : 0;
-  const gap = nonNegative(cell_gap_mm);
   const cXY = nonNegative(wall_clearance_xy_mm);
   const cZ = nonNegative(wall_clearance_z_mm);
-  const B = bms.dimensions_mm;
-  const bl = nonNegative(B.l);
-  const bw = nonNegative(B.w);
-  const bh = nonNegative(B.h);
+  const layout = compactLayout(cell, n, nonNegative(cell_gap_mm), cXY, cZ, bms);
+  if (!layout) throw invalidDimensions(cell);
+  const bl = nonNegative(bms.dimensions_mm.l);
+  const bw = nonNegative(bms.dimensions_mm.w);
+  const { L, W, H } = layout;
   const positions: CellPlacement[] = [];
   const place = (k: number, x: number, y: number, z: number, dl: number, dw: number, dh: number): void => {
     positions.push({
@@ -615,25 +686,10 @@ export function computeCompactBoxForPack(
       dims_mm: { l: dl, w: dw, h: dh },
     });
   };
-  let L: number;
-  let W: number;
-  let H: number;
   let strategy: PackingStrategy;
-  let usedGap: number;
   let label: string;
-  if (cylindrical) {
-    const d = nonNegative(dims.diameter);
-    const h = nonNegative(dims.h);
-    const cols = Math.max(1, Math.ceil(Math.sqrt(1.25 * n)));
-    const rows = Math.max(1, Math.ceil(n / cols));
-    const pitch = d + gap;
-    const rowStep = (pitch * Math.sqrt(3)) / 2;
-    const rowLength = cols * pitch;
-    const shift = rows > 1 ? pitch / 2 : 0;
-    const depth = d + Math.max(0, rows - 1) * rowStep;
-    L = round(rowLength + shift + 2 * cXY + bw + 8, 1);
-    W = round(Math.max(depth, bl) + 2 * cXY, 1);
-    H = round(Math.max(h, bh) + 2 * cZ, 1);
+  if (layout.shape === 'round') {
+    const { d, h, cols, rows, pitch, rowStep } = layout;
     let k = 0;
     for (let r = 0; r < rows && k < n; r++) {
       const y = cXY + d / 2 + r * rowStep;
@@ -642,22 +698,9 @@ export function computeCompactBoxForPack(
       }
     }
     strategy = 'hex_horizontal';
-    usedGap = gap;
     label = 'Compact hex layout';
   } else {
-    const box = dims as { l: number; w: number; h: number };
-    const l = nonNegative(box.l);
-    const w = nonNegative(box.w);
-    const h = nonNegative(box.h);
-    const gapRow = cell.format === 'prismatic' ? Math.max(gap, 2) : Math.max(gap, 1);
-    const gapBetweenRows = Math.max(gap, 1.5);
-    const rowCount = n >= 8 ? 2 : 1;
-    const perRow = Math.ceil(n / rowCount);
-    const lengthX = perRow * w + Math.max(0, perRow - 1) * gapRow;
-    const lengthY = rowCount * l + Math.max(0, rowCount - 1) * gapBetweenRows;
-    L = round(lengthX + 2 * cXY + bw + 10, 1);
-    W = round(Math.max(lengthY, bl) + 2 * cXY, 1);
-    H = round(h + 2 * cZ + 12, 1);
+    const { l, w, h, perRow, rowCount, gapBetweenRows, gap: gapRow } = layout;
     let k = 0;
     for (let r = 0; r < rowCount && k < n; r++) {
       const y = cXY + l / 2 + r * (l + gapBetweenRows);
@@ -666,9 +709,9 @@ export function computeCompactBoxForPack(
       }
     }
     strategy = 'prismatic_grid';
-    usedGap = gapRow;
     label = 'Compact upright compression bank';
   }
+  const usedGap = layout.gap;
   const zone: RectMm = { x: round(L - cXY - bw, 1), y: round(cXY, 1), w: bw, h: bl };
   const outline = (): PointMm[] => [
     { x: 0, y: 0 },

@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { BMS_UNITS, CELLS } from '../catalog';
-import { computeCompactBoxForPack } from '../geometry';
-import { compactBoxSize } from './compactBox';
+import { computeCompactBoxForPack, computeCompactBoxSize } from './packing';
 
-describe('compactBoxSize', () => {
+describe('computeCompactBoxSize', () => {
   it('equals the packer\'s box and gap for every catalog cell and board, 1 to 600 cells', () => {
     fc.assert(
       fc.property(
@@ -17,7 +16,7 @@ describe('compactBoxSize', () => {
         (cell, bms, s, p, gap, xy, z) => {
           const packed = computeCompactBoxForPack(cell, s, p, gap, xy, z, bms);
           const { l, w, h } = packed.bounding_box_mm;
-          expect(compactBoxSize(cell, s * p, gap, xy, z, bms)).toEqual({ l, w, h, cell_gap_mm: packed.cell_gap_mm });
+          expect(computeCompactBoxSize(cell, s * p, gap, xy, z, bms)).toEqual({ l, w, h, cell_gap_mm: packed.cell_gap_mm });
         },
       ),
       { numRuns: 300 },
@@ -31,6 +30,6 @@ describe('compactBoxSize', () => {
     const cell = CELLS[cellIndex];
     const bms = BMS_UNITS.find((b) => (s === 4 ? b.id === 'jk_b1a8s10p' : b.id === 'jk_b2a24s20p'));
     if (!cell || !bms) throw new Error('fixture');
-    expect(compactBoxSize(cell, s * p, 2, 4, 4, bms)).toMatchObject(box);
+    expect(computeCompactBoxSize(cell, s * p, 2, 4, 4, bms)).toMatchObject(box);
   });
 });
