@@ -12,6 +12,14 @@ export default async function ({ base, newPage }) {
   const text = (t) => page.getByText(t, { exact: true });
   const tab = (name) => page.getByRole('tab', { name });
   const steps = page.getByRole('checkbox');
+  /** Waits until the element lies wholly inside the phone's width (a scrolled row may animate there). */
+  const wholeInView = async (locator, what) => {
+    const el = await locator.elementHandle();
+    await page.waitForFunction((e) => {
+      const r = e.getBoundingClientRect();
+      return r.left >= 0 && r.right <= window.innerWidth;
+    }, el, { timeout: 3000 }).catch(() => { throw new Error(`${what} is scrolled out of view`); });
+  };
   const progress = async () => (await page.getByText(PROGRESS).textContent()).match(PROGRESS).slice(1).map(Number);
 
   await page.goto(base + '/');
@@ -45,9 +53,11 @@ export default async function ({ base, newPage }) {
   await shot(page, 'build-test-2-building-gate-passed');
   await page.getByRole('button', { name: 'Hide 3D' }).click();
 
-  // Testing: ideal pins pass and name the BMS; one wrong pin is a fault.
+  // Testing: ideal pins pass and name the BMS; one wrong pin is a fault. The tab row, which
+  // starts scrolled to its left end, brings the far "4. Testing" tab into view.
   await page.getByText('Assembly Done? Move to 4. Testing →').click();
   await page.getByText(/^Interactive Balance-Lead Pinout Verifier \(B- to B\d+\)$/).waitFor();
+  await wholeInView(tab('4. Testing'), 'the active "4. Testing" tab');
   await text('Fill Ideal').click();
   const pinsText = await page.getByText(/^ALL \d+ PINS VERIFIED/).textContent();
   assert(pinsText.endsWith(`Safe to connect JST harness to ${bmsName}!`), `green verdict names the BMS: ${pinsText}`);
@@ -76,6 +86,7 @@ export default async function ({ base, newPage }) {
   // Troubleshoot: open another guide; its probes show and the first one closes.
   await page.getByText('Hit an Issue? Open 5. Troubleshoot →').click();
   await text('What symptom are you seeing?').waitFor();
+  await wholeInView(tab('5. Troubleshoot'), 'the active "5. Troubleshoot" tab');
   await page.getByText(/^Tailored to your \d+S\d+P /).waitFor();
   await text('Heavy Voltage Sag or Pack Gets Hot Under Load').click();
   await text('Probe: Across each series busbar / nickel bridge under 20A+ load').waitFor();

@@ -79,4 +79,17 @@ export default async function ({ base, newPage }) {
   assert(await text('WH/LB').count() + await text('Wh/lb').count() > 0, 'density badge in Wh/lb');
   await shot(page, 'planning-5-designs');
   assert(weightMetric !== null, 'weight badge shown');
+
+  // Back on planning after another tab the wizard reopens at step 4, and its pill (last in the
+  // row) is scrolled into view.
+  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('tab', { name: '3. Building' }).click();
+  await text('Step-by-Step Guided Assembly').waitFor();
+  await page.getByRole('tab', { name: '1. Planning' }).click();
+  await text('STEP 4 OF 4 • INTERACTIVE 3D PACK & CASE').waitFor();
+  const pill = await text('4. 3D Pack & Cells').elementHandle();
+  await page.waitForFunction((e) => {
+    const r = e.getBoundingClientRect();
+    return r.left >= 0 && r.right <= window.innerWidth;
+  }, pill, { timeout: 3000 }).catch(() => { throw new Error('the step-4 pill is scrolled out of view'); });
 }

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTandrelStore } from '../state/store';
 import { COLORS } from '../ui/theme';
+import { useRevealActiveItem } from '../ui/useRevealActiveItem';
 import { BrandMark } from './BrandMark';
 import { TABS } from './tabs';
 
@@ -16,6 +17,8 @@ export function TopNavBar() {
   const unitSystem = useTandrelStore((s) => s.unitSystem);
   const setActiveTab = useTandrelStore((s) => s.setActiveTab);
   const setUnitSystem = useTandrelStore((s) => s.setUnitSystem);
+  // A tab chosen by a button inside a screen (say "4. Testing") may sit past the edge of the row.
+  const row = useRevealActiveItem(TABS.findIndex((t) => t.id === activeTab));
 
   return (
     <View style={styles.bar}>
@@ -45,8 +48,17 @@ export function TopNavBar() {
           })}
         </View>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((t) => {
+      <ScrollView
+        ref={row.ref}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabs}
+        accessibilityRole="tablist"
+        onLayout={row.onLayout}
+        onScroll={row.onScroll}
+        scrollEventThrottle={row.scrollEventThrottle}
+      >
+        {TABS.map((t, i) => {
           const on = activeTab === t.id;
           const color = on ? COLORS.amber : t.accent ?? COLORS.textMuted;
           return (
@@ -55,6 +67,7 @@ export function TopNavBar() {
               accessibilityRole="tab"
               accessibilityState={{ selected: on }}
               aria-selected={on}
+              onLayout={row.itemLayout(i)}
               onPress={() => {
                 if (!on) setActiveTab(t.id);
               }}

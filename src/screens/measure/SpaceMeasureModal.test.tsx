@@ -111,7 +111,7 @@ describe('SpaceMeasureModal', () => {
     expect(onApply).toHaveBeenCalledTimes(1);
   });
 
-  it('a picked photo is shown, decoded and analysed; a failed decode keeps pins and the running status', async () => {
+  it('a picked photo is shown, decoded and analysed; a failed decode keeps the pins and says the photo could not be read', async () => {
     renderDialog();
     pickPhotoFromLibrary.mockResolvedValueOnce({ kind: 'picked', photo: { uri: 'file:///box.jpg', base64: 'QUJD' } });
     await act(async () => fireEvent.press(screen.getByText('🖼 Pick Photo')));
@@ -130,12 +130,12 @@ describe('SpaceMeasureModal', () => {
     await act(async () => fireEvent.press(screen.getByText('🖼 Pick Photo')));
     const pins = canvas().compartmentPolygonPx;
     act(() => lastDecoder().onFailed());
-    expect(status()).toBe(MEASURE_STATUS.running);
+    expect(status()).toBe(MEASURE_STATUS.photoUnreadable);
     expect(canvas().compartmentPolygonPx).toBe(pins);
 
     pickPhotoFromLibrary.mockResolvedValueOnce({ kind: 'cancelled' });
     await act(async () => fireEvent.press(screen.getByText('🖼 Pick Photo')));
-    expect([status(), canvas().imageUri]).toEqual([MEASURE_STATUS.running, 'file:///other.jpg']);
+    expect([status(), canvas().imageUri]).toEqual([MEASURE_STATUS.photoUnreadable, 'file:///other.jpg']);
     pickPhotoFromLibrary.mockRejectedValueOnce(new Error('no library'));
     await act(async () => fireEvent.press(screen.getByText('🖼 Pick Photo')));
     expect(status()).toBe(MEASURE_STATUS.libraryFailed);

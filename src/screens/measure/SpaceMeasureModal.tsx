@@ -161,11 +161,15 @@ export function SpaceMeasureModal({ visible, initialDepthMm, onClose, onApply }:
     try {
       applyOutcome(runAutoDetectOnRgba(rgba, ANALYSIS_WIDTH_PX, ANALYSIS_HEIGHT_PX, referenceType, W, H));
     } catch {
-      // A failed analysis leaves pins and status as they were.
+      // A failed analysis leaves the pins as they were; the running text must not stay up for ever.
+      setStatus(MEASURE_STATUS.photoUnreadable);
     }
     setPending(null);
   };
-  const handleDecodeFailed = () => setPending(null);
+  const handleDecodeFailed = () => {
+    setStatus(MEASURE_STATUS.photoUnreadable);
+    setPending(null);
+  };
 
   const runSample = (preset: SyntheticTestPreset, depthMm: number) => {
     setCameraOpen(false);

@@ -47,6 +47,7 @@ export const MEASURE_STATUS = Object.freeze({
   cameraUnavailable: 'Live camera unavailable here. Upload a photo or use Auto-Detect Demo.',
   libraryFailed: 'Photo library canceled.',
   captureFailed: 'Photo capture failed. Try uploading from gallery.',
+  photoUnreadable: 'Could not read this photo for auto-detection. Pick another photo, or snap the 4 amber pins onto your card corners by hand.',
   cardNotDetected: 'Could not auto-lock card automatically — snap the 4 amber pins onto your card corners first, then adjust cyan walls.',
 });
 

@@ -1,5 +1,5 @@
 /** The four step cards of the planning wizard. They read the store and write it only through its actions. */
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { APPLICATIONS } from '../../core/catalog/applications';
@@ -22,6 +22,7 @@ import { MetricBadge } from '../../ui/MetricBadge';
 import { NumericInput } from '../../ui/NumericInput';
 import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { COLORS, severityColors } from '../../ui/theme';
+import { useRevealActiveItem } from '../../ui/useRevealActiveItem';
 import { EnvironmentPanel } from './EnvironmentPanel';
 import {
   CAPACITY_PRESETS,
@@ -385,16 +386,19 @@ export function DesignsStep({ goTo, candidates }: { goTo: GoToStep; candidates: 
 
 /** Pills of the four steps; the current one highlighted and scrolled into view. */
 export function StepPills({ labels, step, goTo }: { labels: readonly string[]; step: PlanningStep; goTo: GoToStep }) {
-  const ref = useRef<ScrollView>(null);
-  const xs = useRef<number[]>([]);
-  useEffect(() => {
-    const x = xs.current[step - 1];
-    if (x !== undefined) ref.current?.scrollTo({ x: Math.max(0, x - 12), animated: true });
-  }, [step]);
+  const row = useRevealActiveItem(step - 1);
   return (
-    <ScrollView ref={ref} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+    <ScrollView
+      ref={row.ref}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.pills}
+      onLayout={row.onLayout}
+      onScroll={row.onScroll}
+      scrollEventThrottle={row.scrollEventThrottle}
+    >
       {labels.map((label, i) => (
-        <View key={i} onLayout={(e) => (xs.current[i] = e.nativeEvent.layout.x)}>
+        <View key={i} onLayout={row.itemLayout(i)}>
           <Chip label={label} active={step === i + 1} onPress={() => goTo((i + 1) as PlanningStep)} />
         </View>
       ))}

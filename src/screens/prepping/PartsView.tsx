@@ -13,7 +13,15 @@ import { ActionButton, Card, Chip, FieldLabel, textStyles } from '../../ui/contr
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS } from '../../ui/theme';
-import { kitBannerTexts, lineCategoryText, lineQuantityText, purchasingModeHeading, usd, visibleBomLines } from './preppingModel';
+import {
+  kitBannerTexts,
+  lineCategoryText,
+  lineQuantityText,
+  purchasingModeHeading,
+  storefrontUrlWarning,
+  usd,
+  visibleBomLines,
+} from './preppingModel';
 
 /** Properties of the parts view. */
 export interface PartsViewProps {
@@ -69,6 +77,7 @@ export function PartsView({ solution, storeBoxOpen, onToggleStoreBox }: PartsVie
 function StoreSettingsBox({ config }: { config: StoreConfig }) {
   const updateStoreConfig = useTandrelStore((s) => s.updateStoreConfig);
   const custom = config.mode === 'custom_store';
+  const urlWarning = custom ? storefrontUrlWarning(config.custom_store_base_url) : null;
   return (
     <Card style={styles.settings}>
       <View style={styles.chipRow}>
@@ -92,6 +101,11 @@ function StoreSettingsBox({ config }: { config: StoreConfig }) {
             keyboardType="url"
             onChangeText={(custom_store_base_url) => updateStoreConfig({ custom_store_base_url })}
           />
+          {urlWarning ? (
+            <Text style={styles.urlWarning} testID="storefront-url-warning">
+              {urlWarning}
+            </Text>
+          ) : null}
         </>
       ) : (
         <>
@@ -138,6 +152,7 @@ function BomLineCard({ item, storeConfig }: { item: BomItem; storeConfig: StoreC
 const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
   settings: { marginBottom: 10 },
+  urlWarning: { color: COLORS.amber, fontSize: 12, fontWeight: '700', lineHeight: 17, marginTop: 6 },
   kit: { marginTop: 6, borderColor: COLORS.borderActive, backgroundColor: COLORS.amberSoft },
   kitTitle: { color: COLORS.text, fontSize: 16, fontWeight: '800' },
   kitDetail: { color: COLORS.textMuted, fontSize: 13, marginTop: 4, fontVariant: ['tabular-nums'] },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { WEB_SERVICE_BASE_URL } from '../../core/config';
 import { DEFAULT_GOAL_INPUT } from '../../core/engine/inputs';
 import type { PackSolution } from '../../core/engine/types';
 import { solveGoalFirst } from '../../core/engine/solvers';
@@ -114,8 +115,26 @@ describe('PreppingScreen parts view', () => {
     expect(text('15 matched items • Est. $1630.20 via Volt Garage')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('bom-line-bom_cells_eve_lf280k')).getByText('Order Direct ↗'));
     expect(openLink).toHaveBeenLastCalledWith('https://shop.example.com/products/bom_cells_eve_lf280k?qty=17&ref=corvane-app');
+    expect(screen.queryByTestId('storefront-url-warning')).toBeNull();
     fireEvent.press(text('Done'));
     expect(screen.queryByLabelText('Store Name')).toBeNull();
+  });
+
+  it('says so when the typed storefront cannot be used and the links fall back to the direct store; a cleared name keeps the heading readable', () => {
+    render(<PreppingScreen />);
+    fireEvent.press(text('⚙ Store Setup'));
+    fireEvent.press(text('My Store / Dropship Site'));
+    const url = () => screen.getByLabelText('Storefront Base URL (Dropship / Direct)');
+    for (const typed of ['my shop', 'javascript:alert(1)', '   ']) {
+      fireEvent.changeText(url(), typed);
+      expect(screen.getByTestId('storefront-url-warning')).toBeTruthy();
+      fireEvent.press(within(screen.getByTestId('bom-line-bom_cells_eve_lf280k')).getByText('Order Direct ↗'));
+      expect(openLink).toHaveBeenLastCalledWith(`${WEB_SERVICE_BASE_URL}/products/bom_cells_eve_lf280k?qty=17&ref=corvane-app`);
+    }
+    fireEvent.changeText(url(), `${WEB_SERVICE_BASE_URL}/`);
+    expect(screen.queryByTestId('storefront-url-warning')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Store Name'), '');
+    expect(text('Purchasing Mode: Direct Store')).toBeTruthy();
   });
 });
 

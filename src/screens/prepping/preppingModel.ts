@@ -13,7 +13,9 @@ import type { Bom, BomItem, PackSolution } from '../../core/engine/types';
 import { estimate3DPrintQuote, generatePackStls, PRINT_MATERIALS } from '../../core/fabrication';
 import type { HolderStlSet, HolderTile, PrintMaterial, PrintMaterialId, PrintQuote, ProviderQuote } from '../../core/fabrication';
 import { fmtNum, toFixedRounded } from '../../core/round';
+import { WEB_SERVICE_BASE_URL } from '../../core/config';
 import type { KitCheckoutLink, StoreConfig } from '../../core/shop';
+import { normalizeStorefrontBase } from '../../core/shop/links';
 
 /** Fit-tolerance presets: the label's first word is replaced by the formatted value on the chip. */
 export const TOLERANCE_PRESETS: readonly { label: string; value: number }[] = Object.freeze([
@@ -66,7 +68,23 @@ export function printBedEdge(options: Pick<StlOptions, 'print_bed_x_mm' | 'print
 
 /** "Purchasing Mode: Affiliate Partners", or the store name in custom-store mode. */
 export function purchasingModeHeading(config: StoreConfig): string {
-  return `Purchasing Mode: ${config.mode === 'custom_store' ? config.custom_store_name : 'Affiliate Partners'}`;
+  if (config.mode !== 'custom_store') return 'Purchasing Mode: Affiliate Partners';
+  // A cleared name would leave the heading hanging; the kit banner calls that store "Direct Store" too.
+  return `Purchasing Mode: ${config.custom_store_name.trim() || 'Direct Store'}`;
+}
+
+/**
+ * Warning under the storefront field when the links cannot use what was typed and go to the
+ * product's own direct store instead (a blank field, or text that is no http(s) address); null
+ * when the typed storefront is used.
+ */
+export function storefrontUrlWarning(customStoreBaseUrl: string): string | null {
+  const typed = customStoreBaseUrl.trim().replace(/\/+$/, '');
+  if (typed === '') return 'No storefront address: the buy and kit links go to the Corvane direct store.';
+  if (normalizeStorefrontBase(customStoreBaseUrl) === WEB_SERVICE_BASE_URL && typed !== WEB_SERVICE_BASE_URL) {
+    return 'Not a valid web address: the buy and kit links go to the Corvane direct store until it is fixed.';
+  }
+  return null;
 }
 
 /** Title and detail line of the kit banner. */

@@ -5,7 +5,7 @@ import { formatTestedCellsCsv } from '../../core/recovery/csv';
 import * as pairing from '../../core/recovery/pairing';
 import { generateSampleTestedCells } from '../../core/recovery/sample';
 import { initialTandrelState, useTandrelStore } from '../../state/store';
-import { CellRecoveryScreen } from './CellRecoveryScreen';
+import { CellRecoveryScreen, NO_CSV_CELLS } from './CellRecoveryScreen';
 import { ASSEMBLE_LABEL } from './PlacementMap';
 
 const CSV_BOX = 'Paste CSV (id, capacity_mah, ir_mohm)';
@@ -155,6 +155,13 @@ describe('loading cells', () => {
     expect(state().testedCells).toEqual(good);
     expect(screen.getByText('Line 2: invalid numeric values ("C1,0,14")')).toBeTruthy();
     expect(screen.getByLabelText(CSV_BOX).props.value).toBe('id,cap,ir\nC1,0,14\nC2');
+
+    for (const nothing of ['', 'id,capacity_mah,ir_mohm\n']) {
+      fireEvent.changeText(box, nothing);
+      fireEvent.press(screen.getByText('Parse & Match CSV'));
+      expect(state().testedCells).toEqual(good);
+      expect(screen.getByText(NO_CSV_CELLS)).toBeTruthy();
+    }
   });
 
   it('"Load Sample" replaces the list with S×P+4 new cells and clears the CSV error', () => {

@@ -37,6 +37,9 @@ import {
   type MatchPriorityId,
 } from './recoveryModel';
 
+/** Said when "Parse & Match CSV" finds no cell line and no faulty one. */
+export const NO_CSV_CELLS = 'No cell lines found: paste one line per cell as id,capacity_mah,ir_mohm.';
+
 const subscribeHydration = (cb: () => void) => useTandrelStore.persist.onFinishHydration(cb);
 const isHydrated = () => useTandrelStore.persist.hasHydrated();
 
@@ -124,7 +127,8 @@ export function CellRecoveryScreen() {
 
   const parseCsv = () => {
     const parsed = parseTestedCellsCsv(csvText);
-    setCsvErrors(parsed.errors);
+    // A box with no cell line (empty, or a header alone) would otherwise make the button do nothing visible.
+    setCsvErrors(parsed.cells.length === 0 && parsed.errors.length === 0 ? [NO_CSV_CELLS] : parsed.errors);
     if (parsed.cells.length > 0) setTestedCells(parsed.cells);
   };
 

@@ -8,7 +8,7 @@ import { Card, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS } from '../../ui/theme';
-import { gradeColor, isPinFault, verdictTone, type SagTexts } from './testingModel';
+import { SAG_NO_DROP_NOTE, gradeColor, isPinFault, verdictTone, type SagTexts } from './testingModel';
 
 const TONE = {
   pass: { fg: COLORS.emerald, bg: COLORS.emeraldSoft },
@@ -100,11 +100,12 @@ function SagField({ label, value, onChangeText }: { label: string; value: string
 }
 
 /** The voltage-sag tester: three fields and, when they form a test, the measured resistance and its grade. */
-export function SagCard({ packIrMohm, texts, onChange, result }: {
+export function SagCard({ packIrMohm, texts, onChange, result, noDrop }: {
   packIrMohm: number;
   texts: SagTexts;
   onChange: (patch: Partial<SagTexts>) => void;
   result: SagEvaluation | null;
+  noDrop: boolean;
 }) {
   const color = result ? gradeColor(result.grade) : COLORS.text;
   return (
@@ -129,6 +130,11 @@ export function SagCard({ packIrMohm, texts, onChange, result }: {
           </View>
           <Text style={[styles.sagMessage, { color }]}>{result.message}</Text>
         </View>
+      ) : null}
+      {noDrop ? (
+        <Text style={[styles.sagMessage, { color: COLORS.amber }]} testID="sag-no-drop">
+          {SAG_NO_DROP_NOTE}
+        </Text>
       ) : null}
     </Card>
   );

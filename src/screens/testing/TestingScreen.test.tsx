@@ -70,6 +70,20 @@ describe('TestingScreen sag tester', () => {
       expect(screen.getByTestId('sag-result')).toBeTruthy();
     }
   });
+
+  it.each([
+    ['equal to', '12.8'],
+    ['above', '13.1'],
+  ])('a loaded voltage %s the resting one gives no verdict (never "Excellent") but asks for a reading under load', (_, loaded) => {
+    render(<TestingScreen />);
+    fireEvent.changeText(screen.getByLabelText('Loaded Vload (V)'), loaded);
+    expect(screen.queryByTestId('sag-result')).toBeNull();
+    expect(screen.queryByText(/^Excellent/)).toBeNull();
+    expect(screen.getByTestId('sag-no-drop')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Loaded Vload (V)'), '11.6');
+    expect(screen.queryByTestId('sag-no-drop')).toBeNull();
+    expect(screen.getByText('48 mΩ')).toBeTruthy();
+  });
 });
 
 describe('TestingScreen without a design', () => {

@@ -24,7 +24,7 @@ import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { COLORS } from '../../ui/theme';
 import { NoDesignNotice } from '../building/NoDesignNotice';
 import { CommissioningCard, PinoutVerifierCard, SagCard } from './TestingCards';
-import { initialSagTexts, sagFromTexts, type SagTexts } from './testingModel';
+import { initialSagTexts, sagFromTexts, sagHasNoDrop, type SagTexts } from './testingModel';
 
 /** Screen of the "testing" tab. */
 export function TestingScreen() {
@@ -78,6 +78,7 @@ function TestingBody({ solution }: { solution: PackSolution }) {
         texts={sagTexts}
         onChange={(patch) => setSagTexts((t) => ({ ...t, ...patch }))}
         result={sag}
+        noDrop={sagHasNoDrop(sagTexts)}
       />
       <CommissioningCard
         checks={COMMISSIONING_CHECKS}

@@ -40,14 +40,35 @@ export function initialSagTexts(solution: PackSolution | null): SagTexts {
   };
 }
 
-/** The load-test verdict of the typed texts, or null when one is not a number or the current is not above 0. */
-export function sagFromTexts(solution: PackSolution, t: SagTexts): SagEvaluation | null {
+/** The three texts read as numbers, or null when one is not a number or the current is not above 0. */
+function sagNumbers(t: SagTexts): { resting: number; loaded: number; current: number } | null {
   const resting = parseReadingText(t.resting);
   const loaded = parseReadingText(t.loaded);
   const current = parseReadingText(t.current);
   if (resting === undefined || loaded === undefined || current === undefined || current <= 0) return null;
-  return evaluateMeasuredPackSag(solution, resting, loaded, current);
+  return { resting, loaded, current };
 }
+
+/**
+ * The load-test verdict of the typed texts, or null when one is not a number, the current is not
+ * above 0, or the loaded voltage is not below the resting one: a pack under load always sags, so
+ * no drop means the load was not on (or the readings are swapped), never a perfect pack.
+ */
+export function sagFromTexts(solution: PackSolution, t: SagTexts): SagEvaluation | null {
+  const n = sagNumbers(t);
+  if (!n || n.loaded >= n.resting) return null;
+  return evaluateMeasuredPackSag(solution, n.resting, n.loaded, n.current);
+}
+
+/** True when the texts form a test except that the loaded voltage is not below the resting one. */
+export function sagHasNoDrop(t: SagTexts): boolean {
+  const n = sagNumbers(t);
+  return n !== null && n.loaded >= n.resting;
+}
+
+/** Shown instead of a verdict when the loaded reading shows no sag. */
+export const SAG_NO_DROP_NOTE =
+  'No voltage drop: Loaded Vload must be below Resting Voc. Read Vload while the pack is delivering the load current (probes on the same terminals).';
 
 /** Colour of a sag grade: emerald, amber or crimson. */
 export function gradeColor(grade: SagGrade): string {
