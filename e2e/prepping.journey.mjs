@@ -132,13 +132,17 @@ export default async function ({ base, newPage }) {
   await shot(page, 'prepping-3-print3d');
 
   await text('+0.4 mm Loose').click();
+  // The files are made again off the render path: wait until the new set is listed.
   await page.waitForFunction((before) => {
     const now = [...document.querySelectorAll('[data-testid^="tile-"]')].map((e) => e.textContent);
-    return JSON.stringify(now) !== before;
+    return now.length > 0 && JSON.stringify(now) !== before;
   }, JSON.stringify(rows0), { timeout: 20000 });
   const rows1 = await tileRows(page);
   await text('Bed 300×300 mm').click();
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="tile-"]').length !== n, rows1.length, { timeout: 20000 });
+  await page.waitForFunction((n) => {
+    const count = document.querySelectorAll('[data-testid^="tile-"]').length;
+    return count > 0 && count !== n;
+  }, rows1.length, { timeout: 20000 });
   const rows2 = await tileRows(page);
   const files2 = await page.getByText(/^\d+ files$/).textContent();
   assert(rows2.length < rows1.length && files2 === `${rows2.length} files`, `a larger bed needs fewer files (${rows1.length} → ${rows2.length}, ${files2})`);

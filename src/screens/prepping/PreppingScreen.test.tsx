@@ -48,7 +48,11 @@ const secondTile = realSet.tiles[1]!.tile_id;
 
 const store = () => useTandrelStore.getState();
 const text = (t: string) => screen.getByText(t);
-const openPrint3d = () => fireEvent.press(text('🧊 3D Case & Holders'));
+/** Opens the 3D view and waits until the holder set has been made (or has failed). */
+const openPrint3d = async () => {
+  fireEvent.press(text('🧊 3D Case & Holders'));
+  await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull());
+};
 const download = (tileId: string) => fireEvent.press(screen.getByLabelText(`Download ${tileId}.stl`));
 const confirmButton = () => screen.getByRole('button', { name: 'Acknowledge & Continue' });
 
@@ -139,12 +143,14 @@ describe('PreppingScreen parts view', () => {
 });
 
 describe('PreppingScreen derived values', () => {
-  it('generates the holder set once on mount and again only when an STL option changes', () => {
+  it('generates the holder set once the 3D view opens, and again only when an STL option changes', async () => {
     render(<PreppingScreen />);
-    expect(generate).toHaveBeenCalledTimes(1); // on mount, although the parts view is shown
+    expect(generate).not.toHaveBeenCalled(); // the parts view never waits for the generator
+    fireEvent.press(text('🧊 3D Case & Holders'));
+    expect(screen.getByTestId('holder-state').props.children).toBe('Generating printable holders and case…');
+    await waitFor(() => expect(generate).toHaveBeenCalledTimes(1));
     expect(quote).toHaveBeenCalledTimes(1);
 
-    openPrint3d();
     act(() => store().setUnitSystem('us'));
     act(() => store().updateStoreConfig({ affiliate_tag: 'other-21' }));
     act(() => store().setPrintFulfillmentMode('third_party'));
@@ -156,16 +162,16 @@ describe('PreppingScreen derived values', () => {
     act(() => store().setPrintFulfillmentMode('local'));
     fireEvent.press(text('+0.016 in Loose'));
     expect(store().stlOptions.tolerance_mm).toBe(0.4);
-    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
+    await waitFor(() => expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]));
     expect(generate.mock.calls[1]![1]).toMatchObject({ tolerance_mm: 0.4 });
     fireEvent.press(text('+0.016 in Loose')); // the chip already chosen: an equal record, no new set
     expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
   });
 
-  it('shows the tiles, summary and rows of the set and quote, and passes the 3D view its settings', () => {
+  it('shows the tiles, summary and rows of the set and quote, and passes the 3D view its settings', async () => {
     useTandrelStore.setState({ stlOptions: { ...initialTandrelState().stlOptions, print_bed_x_mm: 220, print_bed_y_mm: 180 } });
     render(<PreppingScreen />);
-    openPrint3d();
+    await openPrint3d();
     const set = generate.mock.results[0]!.value as fabrication.HolderStlSet;
     const q = quote.mock.results[0]!.value as fabrication.PrintQuote;
     expect(mockViewerProps.at(-1)).toMatchObject({ solution: design, height: 290, holderHeightMm: 14, printBedMm: 180, initialExploded: true });
@@ -185,12 +191,21 @@ describe('PreppingScreen derived values', () => {
     expect(openLink).toHaveBeenLastCalledWith(q.providers[0]!.orderUrl);
   });
 
-  it('without a holder set keeps the 3D view but shows no tiles, summary, rows or provider lines', () => {
+  it('offers no printable parts for a design too large to print, and says why', () => {
+    useTandrelStore.setState({ selectedSolution: { ...design, cell_count: 9919 } });
+    render(<PreppingScreen />);
+    fireEvent.press(text('🧊 3D Case & Holders'));
+    expect(text('Printable holders are generated for packs of up to 1000 cells; this design has 9919.')).toBeTruthy();
+    expect(generate).not.toHaveBeenCalled();
+    expect(screen.queryByText('Download .STL')).toBeNull();
+  });
+
+  it('without a holder set keeps the 3D view but shows no tiles, summary, rows or provider lines', async () => {
     generate.mockImplementation(() => {
       throw new Error('Invalid STL option print_bed_x_mm: must be 60 to 5000 mm');
     });
     render(<PreppingScreen />);
-    openPrint3d();
+    await openPrint3d();
     expect(mockViewerProps.length).toBeGreaterThan(0);
     expect(screen.queryByText('Geometry')).toBeNull();
     expect(screen.queryByText(/^Est\. Local Print/)).toBeNull();
@@ -208,7 +223,7 @@ describe('PreppingScreen safety flow', () => {
 
   it('asks on the first download; two of three marks do nothing; confirming runs the waiting download once', async () => {
     render(<PreppingScreen />);
-    openPrint3d();
+    await openPrint3d();
     download(firstTile);
     expect(text('High-Energy Battery Engineering Disclaimer')).toBeTruthy();
     expect(exportStl).not.toHaveBeenCalled();
@@ -239,7 +254,7 @@ describe('PreppingScreen safety flow', () => {
 
   it('cancelling exports nothing, keeps the status and drops the waiting download; the marks survive', async () => {
     render(<PreppingScreen />);
-    openPrint3d();
+    await openPrint3d();
     download(firstTile);
     mark(0);
     fireEvent.press(text('Cancel'));
@@ -260,7 +275,7 @@ describe('PreppingScreen safety flow', () => {
     useTandrelStore.setState({ safetyAcknowledged: true });
     exportStl.mockResolvedValueOnce({ ok: false, message: 'Disk full' });
     render(<PreppingScreen />);
-    openPrint3d();
+    await openPrint3d();
     download(firstTile);
     expect(screen.queryByText('High-Energy Battery Engineering Disclaimer')).toBeNull();
     expect(await screen.findByText('Disk full')).toBeTruthy();

@@ -2,9 +2,9 @@
  * "2. Prepping": the parts of the selected design with their purchase links, and its printable
  * holders and case with print estimates and STL downloads behind the safety acknowledgement.
  *
- * Invariants: the holder set is generated once on mount and again only when the design or an
- * STL option changes (the generator takes from tens of milliseconds to about a second on a big
- * design, far too slow for every render);
+ * Invariants: the holder set is generated when the 3D view is first opened, off the render path,
+ * and again only when the design or an STL option changes (see useHolderSet: the generator takes
+ * up to a second on a big design here, and many times that on a phone);
  * the quote is recomputed only when the set, the print material or the store fields it reads
  * change, so typing an affiliate tag never re-measures the files. A failing generator or checker
  * means no set or no quote, never a crash. Links leave the app only through the platform's
@@ -22,9 +22,10 @@ import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { COLORS } from '../../ui/theme';
 import { PartsView } from './PartsView';
 import { Print3dView } from './Print3dView';
-import { safeHolderSet, safePrintQuote, type PrepView } from './preppingModel';
+import { safePrintQuote, type PrepView } from './preppingModel';
 import { SafetyDisclaimerModal } from './SafetyDisclaimerModal';
 import { Segments } from './Segments';
+import { useHolderSet } from './useHolderSet';
 import { useStlDownload } from './useStlDownload';
 
 const VIEWS: readonly { value: PrepView; label: string }[] = [
@@ -71,8 +72,14 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
   const setActiveTab = useTandrelStore((s) => s.setActiveTab);
   const [view, setView] = useState<PrepView>('parts');
   const [storeBoxOpen, setStoreBoxOpen] = useState(false);
+  // Once the 3D view has been opened the set is kept up to date, also while the parts view shows.
+  const [printViewSeen, setPrintViewSeen] = useState(false);
+  const showView = (v: PrepView) => {
+    if (v === 'print3d') setPrintViewSeen(true);
+    setView(v);
+  };
 
-  const holderSet = useMemo(() => safeHolderSet(solution, stlOptions), [solution, stlOptions]);
+  const { holderSet, state: holderState } = useHolderSet(solution, stlOptions, printViewSeen);
   const quoteConfig = useQuoteStoreConfig(storeConfig);
   const quote = useMemo(() => safePrintQuote(holderSet, printMaterialId, quoteConfig), [holderSet, printMaterialId, quoteConfig]);
   const download = useStlDownload(solution, holderSet);
@@ -80,7 +87,7 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
   return (
     <>
       <KeyboardAwareScrollView style={styles.root} contentContainerStyle={styles.content}>
-        <Segments options={VIEWS} value={view} onChange={setView} />
+        <Segments options={VIEWS} value={view} onChange={showView} />
         <View style={styles.view}>
           {view === 'parts' ? (
             <PartsView solution={solution} storeBoxOpen={storeBoxOpen} onToggleStoreBox={() => setStoreBoxOpen((v) => !v)} />
@@ -88,6 +95,7 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
             <Print3dView
               solution={solution}
               holderSet={holderSet}
+              holderState={holderState}
               quote={quote}
               status={download.status}
               onDownload={download.requestDownload}

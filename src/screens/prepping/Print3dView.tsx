@@ -36,11 +36,13 @@ import {
   toleranceChipLabel,
 } from './preppingModel';
 import { Segments } from './Segments';
+import { MAX_PRINTABLE_CELLS, type HolderSetState } from './useHolderSet';
 
 /** Properties of the 3D case and holders view. */
 export interface Print3dViewProps {
   solution: PackSolution;
   holderSet: HolderStlSet | null;
+  holderState?: HolderSetState;
   quote: PrintQuote | null;
   status: StlExportResult | null;
   onDownload: (tileId: string) => void;
@@ -54,7 +56,7 @@ const FULFILMENT: readonly { value: PrintFulfillmentMode; label: string }[] = [
 const MATERIAL_IDS = Object.keys(PRINT_MATERIALS) as PrintMaterialId[];
 
 /** The 3D pack, the printable files and the print estimates of the design. */
-export function Print3dView({ solution, holderSet, quote, status, onDownload }: Print3dViewProps) {
+export function Print3dView({ solution, holderSet, holderState = 'ready', quote, status, onDownload }: Print3dViewProps) {
   const stlOptions = useTandrelStore((s) => s.stlOptions);
   const mode = useTandrelStore((s) => s.printFulfillmentMode);
   const units = useTandrelStore((s) => s.unitSystem);
@@ -72,6 +74,14 @@ export function Print3dView({ solution, holderSet, quote, status, onDownload }: 
           initialExploded
         />
       </View>
+
+      {holderState === 'generating' || holderState === 'too_large' ? (
+        <Text style={[styles.summary, holderState === 'too_large' ? { color: COLORS.amber } : null]} accessibilityRole="alert" testID="holder-state">
+          {holderState === 'generating'
+            ? 'Generating printable holders and case…'
+            : `Printable holders are generated for packs of up to ${MAX_PRINTABLE_CELLS} cells; this design has ${solution.cell_count}.`}
+        </Text>
+      ) : null}
 
       {holderSet && quote ? (
         <View style={styles.tiles}>
