@@ -26,6 +26,8 @@ export interface TileSolid {
   levels: number[];
   atoms: SolidAtom[];
   has_dovetail_joints: boolean;
+  /** True when the tile was turned a quarter ((x, y) → (−y, x)) to fit the bed. */
+  turned: boolean;
 }
 
 /** Dovetail sizes tried, largest first (mm): neck width, tip width, depth. */
@@ -45,9 +47,13 @@ const TAB_END_CLEARANCE = MAX_TAB_DEPTH + 2;
 const BAND = MAX_TAB_DEPTH + 1;
 /** Tiles stay this far inside the bed, mm. */
 const BED_MARGIN = 1;
+/** A seam may always move this far (mm) to clear a vertex: half the bed margin on each side. */
+const SEAM_NUDGE = 0.3;
 /** Seams this far from every parallel boundary are all equally good, mm. */
 const SEAM_SCORE_CAP = 3;
-const MAX_TILES = 100;
+const MAX_TILES = 400;
+/** Cut lines keep at least this far (units) from every vertex and edge of the part they cut. */
+const MIN_FEATURE = 20;
 
 type Axis = 'x' | 'y';
 
@@ -80,6 +86,14 @@ function boundaryExtremes(atoms: readonly SolidAtom[], axis: Axis): number[] {
   return out;
 }
 
+/** Every vertex coordinate (units) along the axis, sorted. */
+function allCoordinates(atoms: readonly SolidAtom[], axis: Axis): number[] {
+  const out: number[] = [];
+  for (const a of atoms) for (const ring of a.paths) for (const q of ring) out.push(axis === 'x' ? q.x : q.y);
+  out.sort((a, b) => a - b);
+  return out;
+}
+
 /** Distance (units) from c to the nearest of the sorted coordinates. */
 function nearest(sorted: readonly number[], c: number): number {
   let lo = 0;
@@ -95,17 +109,24 @@ function nearest(sorted: readonly number[], c: number): number {
   return best;
 }
 
-/** Seam coordinate (units) within ideal ± window: farthest from parallel boundaries, then nearest the ideal. */
-function chooseSeam(extremes: readonly number[], ideal: number, window: number): number {
+/**
+ * Seam coordinate (units) within ideal ± window: the two tile edges c ± half stay farthest from
+ * boundaries parallel to them, then c is nearest the ideal. The search grid is offset from whole
+ * tenths of a millimetre so that a tile edge never lands exactly on a rounded pocket edge.
+ */
+function chooseSeam(extremes: readonly number[], coords: readonly number[], ideal: number, window: number, half: number): number {
   const step = u(0.1);
   const cap = u(SEAM_SCORE_CAP);
-  let best = Math.round(ideal);
+  const start = Math.round(ideal) + u(0.0137);
+  let best = start;
   let bestScore = -1;
   let bestOff = Infinity;
   const n = Math.floor(window / step);
   for (let k = -n; k <= n; k++) {
-    const c = Math.round(ideal + k * step);
-    const score = Math.min(cap, nearest(extremes, c));
+    const c = start + k * step;
+    // A tile edge passing a hair's breadth from a vertex would leave a sliver too thin to mesh.
+    const grazes = nearest(coords, c - half) < MIN_FEATURE || nearest(coords, c + half) < MIN_FEATURE;
+    const score = grazes ? -0.75 : Math.min(cap, nearest(extremes, c - half), nearest(extremes, c + half));
     const off = Math.abs(k);
     if (score > bestScore + 0.5 || (Math.abs(score - bestScore) <= 0.5 && off < bestOff)) {
       best = c;
@@ -197,7 +218,16 @@ function freeIntervals(
  * Dovetails along one seam segment [along0, along1] (units) at c: about one per 45 mm, the
  * largest size that fits first, spread apart, each spanning every layer its zone is material in.
  */
-function placeTabs(atoms: readonly SolidAtom[], layerCount: number, axis: Axis, c: number, kerf: number, along0: number, along1: number): Tab[] {
+function placeTabs(
+  atoms: readonly SolidAtom[],
+  layerCount: number,
+  axis: Axis,
+  c: number,
+  kerf: number,
+  halfKerf: number,
+  along0: number,
+  along1: number,
+): Tab[] {
   const lo = along0 + u(TAB_END_CLEARANCE);
   const hi = along1 - u(TAB_END_CLEARANCE);
   if (hi <= lo) return [];
@@ -238,10 +268,64 @@ function placeTabs(atoms: readonly SolidAtom[], layerCount: number, axis: Axis, 
         }
       }
       if (!best) break;
-      placed.push({ at: best.at, half, size });
+      // Nudge the tab off any vertex or edge it would graze (the tab and its socket both).
+      const chosen = best;
+      const at = [0, 37, -37, 74, -74, 111, -111, 148, -148]
+        .map((d) => chosen.at + d)
+        .find((a) => {
+          const tab: Tab = { axis, c, at: a / SCALE, size };
+          return keepsClear([dovetailPath(tab, -halfKerf, c - halfKerf), dovetailPath(tab, halfKerf, c - u(1))], atoms);
+        });
+      candidates.splice(candidates.indexOf(chosen), 1);
+      if (at === undefined) continue;
+      placed.push({ at, half, size });
     }
   }
   return placed.map((p) => ({ axis, c, at: p.at / SCALE, size: p.size }));
+}
+
+function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+  const ex = px - ax - t * dx;
+  const ey = py - ay - t * dy;
+  return ex * ex + ey * ey;
+}
+
+/** True when no vertex of either set of rings lies within MIN_FEATURE of an edge of the other. */
+function keepsClear(cuts: Paths64, atoms: readonly SolidAtom[]): boolean {
+  const cb = boundsOf(cuts);
+  const pad = MIN_FEATURE;
+  const near: Path64[] = [];
+  for (const a of atoms) {
+    for (const ring of a.paths) {
+      const rb = boundsOf([ring]);
+      if (rb.maxX >= cb.minX - pad && rb.minX <= cb.maxX + pad && rb.maxY >= cb.minY - pad && rb.minY <= cb.maxY + pad) near.push(ring);
+    }
+  }
+  const min2 = MIN_FEATURE * MIN_FEATURE;
+  const tooClose = (points: Paths64, edges: Paths64): boolean => {
+    for (const e of edges) {
+      for (let i = 0; i < e.length; i++) {
+        const a = e[i]!;
+        const b = e[(i + 1) % e.length]!;
+        const x0 = Math.min(a.x, b.x) - pad;
+        const x1 = Math.max(a.x, b.x) + pad;
+        const y0 = Math.min(a.y, b.y) - pad;
+        const y1 = Math.max(a.y, b.y) + pad;
+        for (const ring of points) {
+          for (const q of ring) {
+            if (q.x < x0 || q.x > x1 || q.y < y0 || q.y > y1) continue;
+            if (segmentDistance2(q.x, q.y, a.x, a.y, b.x, b.y) < min2) return true;
+          }
+        }
+      }
+    }
+    return false;
+  };
+  return !tooClose(near, cuts) && !tooClose(cuts, near);
 }
 
 /** Tiles along one axis: count and the seam coordinates (units) between them. */
@@ -250,20 +334,21 @@ interface AxisPlan {
   seams: number[];
 }
 
-function planAxis(extremes: readonly number[], min: number, max: number, count: number, limitMm: number): AxisPlan | undefined {
+function planAxis(extremes: readonly number[], coords: readonly number[], min: number, max: number, count: number, limitMm: number, half: number): AxisPlan | undefined {
   const len = (max - min) / SCALE;
   if (count === 1) return len <= limitMm - BED_MARGIN + 1e-9 ? { count, seams: [] } : undefined;
   const per = len / count;
   const window = (limitMm - BED_MARGIN - MAX_TAB_DEPTH - per) / 2;
   if (window < 0) return undefined;
   const seams: number[] = [];
-  for (let i = 1; i < count; i++) seams.push(chooseSeam(extremes, min + (i * (max - min)) / count, u(Math.min(window, per / 3))));
+  for (let i = 1; i < count; i++) seams.push(chooseSeam(extremes, coords, min + (i * (max - min)) / count, u(Math.max(SEAM_NUDGE, Math.min(window, per / 3))), half));
   return { count, seams };
 }
 
 /**
  * The part itself when it fits the bed (turned a quarter if it must), else its grid of tiles,
- * row by row, with ids "{name}_r{row}c{column}". Fails when no grid of at most 100 tiles fits.
+ * row by row, with ids "{name}_r{row}c{column}" (a grid cell the part does not reach is left
+ * out). Fails when no grid of at most 400 tiles fits.
  */
 export function splitForBed(part: PartSolid, bedXmm: number, bedYmm: number, clearanceMm: number): TileSolid[] {
   const all = part.atoms.flatMap((a) => a.paths);
@@ -271,13 +356,17 @@ export function splitForBed(part: PartSolid, bedXmm: number, bedYmm: number, cle
   const w = (b.maxX - b.minX) / SCALE;
   const h = (b.maxY - b.minY) / SCALE;
   if (fitsBed(w, h, bedXmm, bedYmm)) {
-    return [{ tile_id: part.name, levels: part.levels, atoms: part.atoms, has_dovetail_joints: false }];
+    return [{ tile_id: part.name, levels: part.levels, atoms: part.atoms, has_dovetail_joints: false, turned: false }];
   }
   if (fitsBed(h, w, bedXmm, bedYmm)) {
-    return [{ tile_id: part.name, levels: part.levels, atoms: turn(part.atoms), has_dovetail_joints: false }];
+    return [{ tile_id: part.name, levels: part.levels, atoms: turn(part.atoms), has_dovetail_joints: false, turned: true }];
   }
+  const kerf = Math.min(1, Math.max(0.1, clearanceMm));
+  const half = Math.round(u(kerf) / 2);
   const ex = boundaryExtremes(part.atoms, 'x');
   const ey = boundaryExtremes(part.atoms, 'y');
+  const cx = allCoordinates(part.atoms, 'x');
+  const cy = allCoordinates(part.atoms, 'y');
   let plan: { px: AxisPlan; py: AxisPlan; turned: boolean } | undefined;
   for (let total = 2; total <= MAX_TILES && !plan; total++) {
     for (let nx = 1; nx <= total && !plan; nx++) {
@@ -286,8 +375,8 @@ export function splitForBed(part: PartSolid, bedXmm: number, bedYmm: number, cle
       for (const turned of [false, true]) {
         const limX = turned ? bedYmm : bedXmm;
         const limY = turned ? bedXmm : bedYmm;
-        const px = planAxis(ex, b.minX, b.maxX, nx, limX);
-        const py = planAxis(ey, b.minY, b.maxY, ny, limY);
+        const px = planAxis(ex, cx, b.minX, b.maxX, nx, limX, half);
+        const py = planAxis(ey, cy, b.minY, b.maxY, ny, limY, half);
         if (px && py) {
           plan = { px, py, turned };
           break;
@@ -299,15 +388,13 @@ export function splitForBed(part: PartSolid, bedXmm: number, bedYmm: number, cle
     throw new Error(`Print bed ${bedXmm}×${bedYmm} mm is too small to split ${part.name} into at most ${MAX_TILES} pieces`);
   }
   const { px, py, turned } = plan;
-  const kerf = Math.min(1, Math.max(0.1, clearanceMm));
-  const half = Math.round(u(kerf) / 2);
   const layerCount = part.levels.length - 1;
   const xs = [b.minX - u(1), ...px.seams, b.maxX + u(1)];
   const ys = [b.minY - u(1), ...py.seams, b.maxY + u(1)];
 
   // Tabs on every seam segment: vertical seams per row, horizontal seams per column.
-  const vTabs: Tab[][][] = px.seams.map((c) => ys.slice(1).map((_, j) => placeTabs(part.atoms, layerCount, 'x', c, kerf, ys[j]!, ys[j + 1]!)));
-  const hTabs: Tab[][][] = py.seams.map((c) => xs.slice(1).map((_, i) => placeTabs(part.atoms, layerCount, 'y', c, kerf, xs[i]!, xs[i + 1]!)));
+  const vTabs: Tab[][][] = px.seams.map((c) => ys.slice(1).map((_, j) => placeTabs(part.atoms, layerCount, 'x', c, kerf, half, ys[j]!, ys[j + 1]!)));
+  const hTabs: Tab[][][] = py.seams.map((c) => xs.slice(1).map((_, i) => placeTabs(part.atoms, layerCount, 'y', c, kerf, half, xs[i]!, xs[i + 1]!)));
 
   const tiles: TileSolid[] = [];
   for (let j = 0; j < py.count; j++) {
@@ -318,12 +405,15 @@ export function splitForBed(part: PartSolid, bedXmm: number, bedYmm: number, cle
       const y1 = ys[j + 1]! - (j < py.count - 1 ? half : 0);
       const outTabs = [...(i < px.count - 1 ? vTabs[i]![j]! : []), ...(j < py.count - 1 ? hTabs[j]![i]! : [])];
       const inTabs = [...(i > 0 ? vTabs[i - 1]![j]! : []), ...(j > 0 ? hTabs[j - 1]![i]! : [])];
-      const atoms = tileAtoms(part.atoms, x0, y0, x1, y1, i > 0, j > 0, outTabs, inTabs, half);
+      const atoms = tileAtoms(part.atoms, x0, y0, x1, y1, i > 0 ? bandEdge(cx, x0) : x0, j > 0 ? bandEdge(cy, y0) : y0, outTabs, inTabs, half);
+      // A grid cell the part does not reach (a corner of a slanted outline) makes no file.
+      if (atoms.length === 0) continue;
       tiles.push({
         tile_id: `${part.name}_r${j + 1}c${i + 1}`,
         levels: part.levels,
         atoms: turned ? turn(atoms) : atoms,
         has_dovetail_joints: outTabs.length + inTabs.length > 0,
+        turned,
       });
     }
   }
@@ -334,22 +424,36 @@ function turn(atoms: readonly SolidAtom[]): SolidAtom[] {
   return atoms.map((a) => ({ paths: rotate90(a.paths), mask: a.mask }));
 }
 
-/** The atoms of one tile: its rectangle with its own tabs added and its neighbours' sockets cut out. */
+/**
+ * Inner edge (units) of the socket band that starts at `edge`: BAND in, moved on by up to 1 mm so
+ * that it passes no vertex closer than MIN_FEATURE (the band edge is a cut line too).
+ */
+function bandEdge(coords: readonly number[], edge: number): number {
+  for (let k = 0; k <= 20; k++) {
+    const e = edge + u(BAND + 0.05 * k) + 7;
+    if (nearest(coords, e) >= MIN_FEATURE) return e;
+  }
+  return edge + u(BAND);
+}
+
+/**
+ * The atoms of one tile: its rectangle with its own tabs added and its neighbours' sockets cut
+ * out. The strips x0..ix0 and y0..iy0 along the receiving sides hold the sockets.
+ */
 function tileAtoms(
   atoms: readonly SolidAtom[],
   x0: number,
   y0: number,
   x1: number,
   y1: number,
-  hasLeft: boolean,
-  hasBottom: boolean,
+  ix0: number,
+  iy0: number,
   outTabs: readonly Tab[],
   inTabs: readonly Tab[],
   half: number,
 ): SolidAtom[] {
-  const band = u(BAND);
-  const ix0 = hasLeft ? x0 + band : x0;
-  const iy0 = hasBottom ? y0 + band : y0;
+  const hasLeft = ix0 > x0;
+  const hasBottom = iy0 > y0;
   // Sockets reach back past the seam so that the band's own edge cuts them exactly.
   const sockets = (axis: Axis): Paths64 => inTabs.filter((t) => t.axis === axis).map((t) => dovetailPath(t, half, t.c - u(1)));
   const bands: { rect: [number, number, number, number]; sockets: Paths64 }[] = [];

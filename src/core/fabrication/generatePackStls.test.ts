@@ -216,6 +216,14 @@ describe('generatePackStls', () => {
     expect(() => generatePackStls(ROUND, { ...DEFAULT_STL_OPTIONS, ...patch })).toThrow(message);
   });
 
+  it('fails when the tolerance leaves no wall between neighbouring pockets', () => {
+    // The 13S4P design packs its cells 3.2 mm apart: at most (3.2 − 0.3) / 2 = 1.45 mm of clearance.
+    expect(() => generatePackStls(ROUND, { ...DEFAULT_STL_OPTIONS, tolerance_mm: 1.5 })).toThrow(
+      'Fit tolerance 1.5 mm leaves no wall between neighbouring cells (gap 3.2 mm); use at most 1.45 mm',
+    );
+    expect(generatePackStls(ROUND, { ...WHOLE, tolerance_mm: 1.45 }).is_manifold).toBe(true);
+  });
+
   it('fails on a design without cell placements', () => {
     const empty = { ...POUCH, packing: { ...POUCH.packing, positions: [] } };
     expect(() => generatePackStls(empty, DEFAULT_STL_OPTIONS)).toThrow('The design has no cell placements to make holders for');
@@ -225,7 +233,7 @@ describe('generatePackStls', () => {
     fc.assert(
       fc.property(
         fc.record({
-          tolerance_mm: fc.double({ min: 0, max: 1, noNaN: true }),
+          tolerance_mm: fc.double({ min: 0, max: 0.45, noNaN: true }),
           holder_height_mm: fc.double({ min: 3, max: 30, noNaN: true }),
           wall_thickness_mm: fc.double({ min: 0.8, max: 6, noNaN: true }),
           print_bed_x_mm: fc.integer({ min: 60, max: 400 }),

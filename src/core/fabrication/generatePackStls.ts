@@ -16,7 +16,8 @@ import type { PackSolution } from '../engine/types';
 import { round } from '../round';
 import { splitForBed } from './bedSplit';
 import { meshLayeredSolid } from './layeredMesh';
-import { buildBmsTray, buildCase, buildHolderPlate, buildLid, topHolderFrom, type PartSolid } from './parts';
+import { buildBmsTray, buildCase, buildHolderPlate, buildLid, type PartSolid } from './parts';
+import { boundsOf, SCALE } from './polygons';
 import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 import type { HolderStlSet, HolderTile } from './types';
 
@@ -44,39 +45,81 @@ function checkOptions(o: StlOptions): void {
  */
 export function generatePackStls(solution: PackSolution, stlOptions: StlOptions): HolderStlSet {
   checkOptions(stlOptions);
-  const bottom = buildHolderPlate(solution, stlOptions);
-  const parts: PartSolid[] = [bottom, topHolderFrom(bottom)];
-  if (stlOptions.include_bms_enclosure) parts.push(buildBmsTray(solution, stlOptions));
-  parts.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
-
+  const bed = [stlOptions.print_bed_x_mm, stlOptions.print_bed_y_mm] as const;
   const tiles: HolderTile[] = [];
   const stl_buffers: Record<string, Uint8Array> = {};
   let is_manifold = true;
-  for (const part of parts) {
-    for (const tile of splitForBed(part, stlOptions.print_bed_x_mm, stlOptions.print_bed_y_mm, stlOptions.tolerance_mm)) {
-      const coords = meshLayeredSolid({ levels: tile.levels, atoms: tile.atoms });
-      const bytes = writeBinaryStl(coords, tile.tile_id);
-      let minX = Infinity;
-      let minY = Infinity;
-      let maxX = -Infinity;
-      let maxY = -Infinity;
-      for (let i = 0; i < coords.length; i += 3) {
-        minX = Math.min(minX, coords[i]!);
-        maxX = Math.max(maxX, coords[i]!);
-        minY = Math.min(minY, coords[i + 1]!);
-        maxY = Math.max(maxY, coords[i + 1]!);
-      }
-      const count = coords.length / 9;
-      tiles.push({
-        tile_id: tile.tile_id,
-        width_mm: count > 0 ? round(maxX - minX, 1) : 0,
-        height_mm: count > 0 ? round(maxY - minY, 1) : 0,
-        triangle_count: count,
-        has_dovetail_joints: tile.has_dovetail_joints,
-      });
-      stl_buffers[tile.tile_id] = bytes;
-      if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
+  const add = (tileId: string, coords: Float32Array, dovetails: boolean): void => {
+    const bytes = writeBinaryStl(coords, tileId);
+    const b = footprint(coords);
+    tiles.push({ tile_id: tileId, width_mm: b.w, height_mm: b.h, triangle_count: coords.length / 9, has_dovetail_joints: dovetails });
+    stl_buffers[tileId] = bytes;
+    if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
+  };
+
+  // The top holder is the bottom one turned over: each of its tiles is the mirror image of the
+  // bottom tile of the same name, so both are meshed once.
+  const bottom = buildHolderPlate(solution, stlOptions);
+  const bb = boundsOf(bottom.atoms.flatMap((a) => a.paths));
+  const axis = (bb.minY + bb.maxY) / SCALE;
+  const bottomTiles = splitForBed(bottom, bed[0], bed[1], stlOptions.tolerance_mm).map((tile) => ({
+    tile,
+    coords: meshLayeredSolid(tile),
+  }));
+  for (const { tile, coords } of bottomTiles) add(tile.tile_id, coords, tile.has_dovetail_joints);
+  for (const { tile, coords } of bottomTiles) {
+    add(tile.tile_id.replace(/^holder_bottom/, 'holder_top'), mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints);
+  }
+
+  const others: PartSolid[] = [];
+  if (stlOptions.include_bms_enclosure) others.push(buildBmsTray(solution, stlOptions));
+  others.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
+  for (const part of others) {
+    for (const tile of splitForBed(part, bed[0], bed[1], stlOptions.tolerance_mm)) {
+      add(tile.tile_id, meshLayeredSolid(tile), tile.has_dovetail_joints);
     }
   }
   return { tiles, stl_buffers, is_manifold };
+}
+
+/** Width and height (mm, 1 decimal) of the triangles' x/y extent; 0 × 0 for none. */
+function footprint(coords: Float32Array): { w: number; h: number } {
+  if (coords.length === 0) return { w: 0, h: 0 };
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < coords.length; i += 3) {
+    const x = coords[i]!;
+    const y = coords[i + 1]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return { w: round(maxX - minX, 1), h: round(maxY - minY, 1) };
+}
+
+/**
+ * Mirror image of a mesh across the pack's line y = axis/2 (y → axis − y; for a tile turned a
+ * quarter, whose x is −y, x → −axis − x), with each triangle's winding reversed so that its
+ * normal still points out.
+ */
+function mirroredAcrossY(coords: Float32Array, axisMm: number, turned: boolean): Float32Array {
+  const out = new Float32Array(coords.length);
+  const k = turned ? 0 : 1;
+  const shift = turned ? -axisMm : axisMm;
+  for (let t = 0; t < coords.length; t += 9) {
+    for (const [from, to] of [
+      [0, 0],
+      [3, 6],
+      [6, 3],
+    ] as const) {
+      for (let c = 0; c < 3; c++) {
+        const v = coords[t + from + c]!;
+        out[t + to + c] = c === k ? shift - v : v;
+      }
+    }
+  }
+  return out;
 }

@@ -338,7 +338,84 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex): number[]
     if (cross < 0) [b, c] = [c, b];
     tris.push(a, b, c);
   }
-  return repairFaceEdges(poly, tris, vt, index);
+  return repairFaceEdges(poly, foldSlivers(tris, vt), vt, index);
+}
+
+/** Index (0-2) of the side whose opposite corner lies on it (within ON_EDGE), or -1. */
+function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
+  const corners = [a, b, c];
+  for (let e = 0; e < 3; e++) {
+    const p = corners[e]!;
+    const q = corners[(e + 1) % 3]!;
+    const r = corners[(e + 2) % 3]!;
+    const dx = vt.xs[q]! - vt.xs[p]!;
+    const dy = vt.ys[q]! - vt.ys[p]!;
+    const len2 = dx * dx + dy * dy;
+    const px = vt.xs[r]! - vt.xs[p]!;
+    const py = vt.ys[r]! - vt.ys[p]!;
+    const t = (px * dx + py * dy) / len2;
+    const cross = px * dy - py * dx;
+    if (t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2) return e;
+  }
+  return -1;
+}
+
+/**
+ * Removes sliver triangles (a corner lying on the opposite side, left by vertices that are
+ * collinear to within a unit or two): the neighbour across that side is split at the corner
+ * instead, which covers the same area with the same boundary.
+ */
+function foldSlivers(tris: number[], vt: VertexTable): number[] {
+  let found = false;
+  for (let t = 0; t < tris.length && !found; t += 3) found = sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0;
+  if (!found) return tris;
+  const list: ([number, number, number] | null)[] = [];
+  for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
+  const key = (p: number, q: number): number => p * 67108864 + q;
+  const edges = new Map<number, number>();
+  const index = (i: number): void => {
+    const tri = list[i]!;
+    for (let e = 0; e < 3; e++) edges.set(key(tri[e]!, tri[(e + 1) % 3]!), i);
+  };
+  const unindex = (i: number): void => {
+    const tri = list[i]!;
+    for (let e = 0; e < 3; e++) {
+      const k = key(tri[e]!, tri[(e + 1) % 3]!);
+      if (edges.get(k) === i) edges.delete(k);
+    }
+  };
+  list.forEach((_, i) => index(i));
+  const ccw = (p: number, q: number, r: number): boolean =>
+    (vt.xs[q]! - vt.xs[p]!) * (vt.ys[r]! - vt.ys[p]!) - (vt.ys[q]! - vt.ys[p]!) * (vt.xs[r]! - vt.xs[p]!) > 0;
+  for (let pass = 0; pass < 4; pass++) {
+    let changed = false;
+    for (let i = 0; i < list.length; i++) {
+      const tri = list[i];
+      if (!tri) continue;
+      const e = sliverSide(tri[0], tri[1], tri[2], vt);
+      if (e < 0) continue;
+      const a = tri[e]!;
+      const b = tri[(e + 1) % 3]!;
+      const c = tri[(e + 2) % 3]!;
+      const j = edges.get(key(b, a));
+      if (j === undefined || j === i || !list[j]) continue;
+      const other = list[j]!;
+      const d = other.find((v) => v !== a && v !== b)!;
+      if (!ccw(b, c, d) || !ccw(c, a, d)) continue;
+      unindex(i);
+      unindex(j);
+      list[i] = null;
+      list[j] = [b, c, d];
+      list.push([c, a, d]);
+      index(j);
+      index(list.length - 1);
+      changed = true;
+    }
+    if (!changed) break;
+  }
+  const out: number[] = [];
+  for (const tri of list) if (tri) out.push(tri[0], tri[1], tri[2]);
+  return out;
 }
 
 /**
@@ -366,7 +443,8 @@ function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: 
       const a = tris[t + e]!;
       const b = tris[t + ((e + 1) % 3)]!;
       if (edgeTri.get(b, a, 0) !== -1 || ringEdges.get(a, b, 0) !== -1) continue;
-      const between = index.onEdge(a, b).filter((v) => onRing.get(v, 0, 0) !== -1);
+      const c = tris[t + ((e + 2) % 3)]!;
+      const between = index.onEdge(a, b).filter((v) => v !== c && onRing.get(v, 0, 0) !== -1);
       if (between.length === 0) continue;
       let list = extras.get(t);
       if (!list) {

@@ -21,15 +21,14 @@ import type { Paths64 } from 'clipper2-ts';
 import { isCylindricalDims } from '../catalog/lookups';
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
+import { fmtNum, round } from '../round';
 import type { SolidAtom } from './layeredMesh';
 import {
-  areaOf,
   boundsOf,
   circleSegments,
   circumscribedPath,
   difference,
   intersect,
-  mirrorY,
   rectPath,
   translate,
   u,
@@ -80,9 +79,43 @@ function layerZero(solution: PackSolution): PackSolution['packing']['positions']
   return solution.packing.positions.filter((p) => p.layer === 0);
 }
 
+/** Thinnest wall a printer can lay between two pockets, mm. */
+export const MIN_WEB_MM = 0.3;
+
+/**
+ * Fails when the fit clearance eats the walls between neighbouring pockets: merged pockets leave
+ * only needle-thin islands that no printer makes and no mesh represents cleanly.
+ */
+function checkWebs(cells: PackSolution['packing']['positions'], isRound: boolean, t: number): void {
+  let thinnest = Infinity;
+  for (let i = 0; i < cells.length; i++) {
+    const p = cells[i]!;
+    for (let j = i + 1; j < cells.length; j++) {
+      const q = cells[j]!;
+      let gap: number;
+      if (isRound) {
+        gap = Math.hypot(p.x - q.x, p.y - q.y) - (p.dims_mm.l + q.dims_mm.l) / 2;
+      } else {
+        const gx = Math.abs(p.x - q.x) - (p.dims_mm.l + q.dims_mm.l) / 2;
+        const gy = Math.abs(p.y - q.y) - (p.dims_mm.w + q.dims_mm.w) / 2;
+        gap = Math.max(gx, gy);
+      }
+      if (gap < thinnest) thinnest = gap;
+    }
+  }
+  const web = thinnest - 2 * t;
+  if (web < MIN_WEB_MM - 1e-3) {
+    const most = Math.max(0, (thinnest - MIN_WEB_MM) / 2);
+    throw new Error(
+      `Fit tolerance ${fmtNum(t)} mm leaves no wall between neighbouring cells (gap ${fmtNum(round(thinnest, 2))} mm); use at most ${fmtNum(Math.floor(most * 100 + 0.1) / 100)} mm`,
+    );
+  }
+}
+
 /**
  * Bottom holder (round cells) or bottom spacer frame (box cells), lip on the bed at z = 0.
- * Fails when the design has no layer-0 placements.
+ * Fails when the design has no layer-0 placements, or when the tolerance leaves no wall between
+ * neighbouring pockets.
  */
 export function buildHolderPlate(solution: PackSolution, opts: StlOptions): PartSolid {
   const cells = layerZero(solution);
@@ -92,14 +125,14 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
   const H = opts.holder_height_mm;
   const lip = lipThickness(H);
   const dims = solution.cell.dimensions_mm;
-  const round = isCylindricalDims(dims);
+  const isRound = isCylindricalDims(dims);
 
   const pockets: Paths64 = [];
   const openings: Paths64 = [];
   for (const p of cells) {
     const x = u(p.x);
     const y = u(p.y);
-    if (round) {
+    if (isRound) {
       const d = p.dims_mm.l > 0 ? p.dims_mm.l : dims.diameter;
       pockets.push(circumscribedPath(x, y, u(d / 2 + t), circleSegments(d + 2 * t)));
       const od = roundOpeningDiameter(d, t);
@@ -114,6 +147,7 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
       }
     }
   }
+  checkWebs(cells, isRound, t);
   const pocketRegion = union(pockets);
   const openingRegion = union(openings);
   const pb = boundsOf(pocketRegion);
@@ -149,13 +183,6 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
   atoms.push({ paths: difference(intersect(pocketRegion, outline), openingRegion), mask: 1 });
   if (grooves.length > 0) atoms.push({ paths: difference(intersect(outline, grooves), pocketRegion), mask: 0b011 });
   return { name: 'holder_bottom', levels, atoms: atoms.filter((a) => a.paths.length > 0) };
-}
-
-/** The top holder: the bottom one turned over about the x axis, as it is printed (lip down). */
-export function topHolderFrom(bottom: PartSolid): PartSolid {
-  const b = boundsOf(bottom.atoms.flatMap((a) => a.paths));
-  const axis = b.minY + b.maxY;
-  return { name: 'holder_top', levels: bottom.levels, atoms: bottom.atoms.map((a) => ({ paths: mirrorY(a.paths, axis), mask: a.mask })) };
 }
 
 /**

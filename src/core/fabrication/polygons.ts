@@ -77,9 +77,14 @@ export function intersectRect(a: Paths64, x0: number, y0: number, x1: number, y1
   if (a.length === 0 || x1 <= x0 || y1 <= y0) return [];
   const b = boundsOf(a);
   if (b.empty || b.maxX <= x0 || b.minX >= x1 || b.maxY <= y0 || b.minY >= y1) return [];
-  const pad = 16;
-  const rough = Clipper.rectClip({ left: x0 - pad, top: y0 - pad, right: x1 + pad, bottom: y1 + pad }, a);
-  return intersect(rough, [rectPath(x0, y0, x1, y1)]);
+  // Rings wholly outside the rectangle change nothing inside it. (The library's own rectangle
+  // clip is not used: it returns wrong pieces for some rings that cross the rectangle.)
+  const near: Paths64 = [];
+  for (const p of a) {
+    const pb = boundsOf([p]);
+    if (!pb.empty && pb.maxX > x0 && pb.minX < x1 && pb.maxY > y0 && pb.minY < y1) near.push(p);
+  }
+  return intersect(near, [rectPath(x0, y0, x1, y1)]);
 }
 
 /** Signed area of a set of rings, units²; outer rings count positive. */
@@ -103,18 +108,6 @@ export function boundsOf(a: Paths64): Bounds {
     }
   }
   return { minX, minY, maxX, maxY, empty: minX > maxX };
-}
-
-/** Mirror image across the line y = axis/2 (y → axis − y), rings reversed so outer rings stay positive. */
-export function mirrorY(a: Paths64, axis: number): Paths64 {
-  return a.map((p) => {
-    const out: Path64 = [];
-    for (let i = p.length - 1; i >= 0; i--) {
-      const q = p[i]!;
-      out.push({ x: q.x, y: axis - q.y });
-    }
-    return out;
-  });
 }
 
 /** Quarter turn counter-clockwise about the origin ((x, y) → (−y, x)); orientation is kept. */

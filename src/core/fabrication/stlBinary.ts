@@ -51,7 +51,7 @@ export function writeBinaryStl(coords: Float32Array, label: string): Uint8Array 
     let nx = uy * vz - uz * vy;
     let ny = uz * vx - ux * vz;
     let nz = ux * vy - uy * vx;
-    const len = Math.hypot(nx, ny, nz);
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
     if (len > 0) {
       nx /= len;
       ny /= len;
@@ -115,9 +115,10 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
   const NEG_ZERO = -0x80000000;
   const vertexIds = new IntTripleMap(count * 2);
   const tri = new Int32Array(count * 3);
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const zs: number[] = [];
+  const xs = new Float64Array(count * 3);
+  const ys = new Float64Array(count * 3);
+  const zs = new Float64Array(count * 3);
+  let vertexCount = 0;
   let finite = true;
   for (let t = 0; t < count; t++) {
     const o = HEADER_BYTES + 4 + t * TRIANGLE_BYTES;
@@ -129,15 +130,16 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
       if (bx === NEG_ZERO) bx = 0;
       if (by === NEG_ZERO) by = 0;
       if (bz === NEG_ZERO) bz = 0;
-      const id = vertexIds.getOrSet(bx, by, bz, xs.length);
-      if (id === xs.length) {
+      const id = vertexIds.getOrSet(bx, by, bz, vertexCount);
+      if (id === vertexCount) {
         const x = view.getFloat32(p, true);
         const y = view.getFloat32(p + 4, true);
         const z = view.getFloat32(p + 8, true);
         if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) finite = false;
-        xs.push(x);
-        ys.push(y);
-        zs.push(z);
+        xs[vertexCount] = x;
+        ys[vertexCount] = y;
+        zs[vertexCount] = z;
+        vertexCount++;
       }
       tri[t * 3 + k] = id;
     }
@@ -157,7 +159,7 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
     let maxX = -Infinity;
     let maxY = -Infinity;
     let maxZ = -Infinity;
-    for (let v = 0; v < xs.length; v++) {
+    for (let v = 0; v < vertexCount; v++) {
       minX = Math.min(minX, xs[v]!);
       maxX = Math.max(maxX, xs[v]!);
       minY = Math.min(minY, ys[v]!);
@@ -196,7 +198,7 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
     const nx = uy * vz - uz * vy;
     const ny = uz * vx - ux * vz;
     const nz = ux * vy - uy * vx;
-    const len = Math.hypot(nx, ny, nz);
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
     if (a === b || b === c || a === c || len < 1e-12) {
       degenerate++;
       continue;
@@ -205,37 +207,62 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
     const sx = view.getFloat32(o, true);
     const sy = view.getFloat32(o + 4, true);
     const sz = view.getFloat32(o + 8, true);
-    const slen = Math.hypot(sx, sy, sz);
+    const slen = Math.sqrt(sx * sx + sy * sy + sz * sz);
     if (!(Math.abs(slen - 1) <= 1e-3) || (sx * nx + sy * ny + sz * nz) / len < 0.99) badNormal++;
   }
   if (degenerate > 0) fail(`${degenerate} degenerate triangle(s) with no area`);
   if (badNormal > 0) fail(`${badNormal} triangle(s) whose stored normal is not the unit outward normal of its corners`);
 
-  // Edges: every directed edge once, and its reverse once.
-  const edges = new IntTripleMap(count * 3);
-  let repeated = 0;
+  // Edges: every directed edge once, and its reverse once. Out-edges are listed per vertex
+  // (vertex ids are dense), so each lookup scans a handful of entries instead of hashing.
+  const start = new Int32Array(vertexCount + 1);
+  for (let i = 0; i < tri.length; i++) start[tri[i]! + 1]!++;
+  for (let v = 0; v < vertexCount; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, vertexCount);
+  const to = new Int32Array(tri.length);
+  const owner = new Int32Array(tri.length);
   for (let t = 0; t < count; t++) {
     for (let e = 0; e < 3; e++) {
       const a = tri[t * 3 + e]!;
-      const b = tri[t * 3 + ((e + 1) % 3)]!;
-      if (a === b) continue;
-      if (edges.getOrSet(a, b, 0, t) !== t) repeated++;
+      const slot = fill[a]!++;
+      to[slot] = tri[t * 3 + ((e + 1) % 3)]!;
+      owner[slot] = t;
+    }
+  }
+  /** Triangle holding directed edge a→b (the first found), or -1. */
+  const edgeOwner = (a: number, b: number): number => {
+    for (let i = start[a]!, end = start[a + 1]!; i < end; i++) if (to[i] === b) return owner[i]!;
+    return -1;
+  };
+  let repeated = 0;
+  for (let v = 0; v < vertexCount; v++) {
+    const s0 = start[v]!;
+    const s1 = start[v + 1]!;
+    for (let i = s0; i < s1; i++) {
+      for (let j = i + 1; j < s1; j++) if (to[i] === to[j] && to[i] !== v) repeated++;
     }
   }
   let open = 0;
   let duplicates = 0;
   for (let t = 0; t < count; t++) {
-    const twins: number[] = [];
+    let pairs = 0;
+    let first = -2;
+    let same = true;
     for (let e = 0; e < 3; e++) {
       const a = tri[t * 3 + e]!;
       const b = tri[t * 3 + ((e + 1) % 3)]!;
       if (a === b) continue;
-      const other = edges.get(b, a);
-      if (other === -1) open++;
-      else twins.push(other);
+      const other = edgeOwner(b, a);
+      if (other === -1) {
+        open++;
+        continue;
+      }
+      pairs++;
+      if (first === -2) first = other;
+      else if (other !== first) same = false;
     }
     // A triangle whose edges all pair with one other triangle is that triangle reversed.
-    if (twins.length === 3 && twins[0] === twins[1] && twins[1] === twins[2]) duplicates++;
+    if (pairs === 3 && same) duplicates++;
   }
   if (repeated > 0) fail(`${repeated} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
   if (open > 0) fail(`${open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
