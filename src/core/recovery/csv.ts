@@ -26,10 +26,18 @@ function isSeparator(ch: string): boolean {
   return ch === ',' || ch === ';' || ch === '\t';
 }
 
+/**
+ * The value of a text written in plain decimal notation as a whole ("4420", "-1.5", ".5", "5.", "1e3"),
+ * else NaN: "0x10", "Infinity", "NaN", "" and inner blanks are not numbers, whatever Number() says.
+ */
+export function parseDecimalText(text: string): number {
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
 /** The field's value: 0 for an empty field, its value in decimal notation, else NaN (not numeric). */
 function fieldValue(field: string): number {
   if (field === '') return 0;
-  return DECIMAL.test(field) ? Number(field) : NaN;
+  return parseDecimalText(field);
 }
 
 /**

@@ -7,6 +7,7 @@
  * error text); a quick-added cell always has a non-empty id and finite figures above 0.
  */
 import type { PackSolution } from '../../core/engine/types';
+import { parseDecimalText } from '../../core/recovery/csv';
 import { generateSampleTestedCells, testedCellId } from '../../core/recovery/sample';
 import { optimizeCellPairing } from '../../core/recovery/pairing';
 import type { PairingResult, TestedCell } from '../../core/recovery/types';
@@ -101,12 +102,9 @@ export function pressSeed(nowMs: number): number {
   return ((Math.floor(nowMs) % 10000) + 10000) % 10000;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** The number a quick-add box holds: whole-field decimal notation after trimming, else NaN ("0x10", "" and "12a" are not numbers). */
 export function quickAddNumber(text: string): number {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : NaN;
+  return parseDecimalText(text.trim());
 }
 
 /**
