@@ -47,4 +47,6 @@ for (const [label, design, runs] of [
 
 const set = generatePackStls(round, DEFAULT_STL_OPTIONS);
 const buffers = Object.values(set.stl_buffers);
-bench('validateBinaryStlManifold, every file of the 13S4P set', () => buffers.map(validateBinaryStlManifold), { runs: runsFor(30) });
+// A first check of each file (fresh copies), and the repeat check a quote makes of unchanged files.
+bench('validateBinaryStlManifold, 13S4P set, first check', () => buffers.map((b) => validateBinaryStlManifold(b.slice())), { runs: runsFor(30) });
+bench('validateBinaryStlManifold, 13S4P set, unchanged files again', () => buffers.map(validateBinaryStlManifold), { runs: runsFor(30) });

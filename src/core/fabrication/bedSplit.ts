@@ -7,9 +7,11 @@
  *   its length); through a row of round pockets that means through their centres.
  * - Between two tiles there is a gap of the fit clearance: each side gives up half of it, the
  *   dovetail tab shrinks by half and its socket grows by half.
- * - A dovetail is only placed where its whole neighbourhood (tab, socket and a margin) is
- *   material in the layers it spans, and it spans every layer where that holds; so a tab is never
- *   a loose fragment, and sockets never open into a pocket.
+ * - A dovetail is placed only where its whole neighbourhood (tab, socket and a margin) is material
+ *   in at least one layer, as many layers as can be had (on a holder that is often only the
+ *   lip): that layer holds the tab together, so it is never a loose fragment. The dovetail outline
+ *   itself cuts through every layer, like a jigsaw cut, so cutting never makes two neighbouring
+ *   atoms stop and start material in opposite ways.
  * - Tabs go from the tile with the smaller column (row) index into the next one, and keep clear
  *   of the ends of their seam, so tabs and sockets of crossing seams never meet.
  * - Every tile, tabs included, fits the bed as written; a tile is turned a quarter turn only when
@@ -69,7 +71,7 @@ interface Tab {
 const fitsBed = (w: number, h: number, bx: number, by: number): boolean => w <= bx + 1e-9 && h <= by + 1e-9;
 
 /** Coordinates (units) where part boundaries run along the axis or turn back: the places seams avoid. */
-function boundaryExtremes(atoms: readonly SolidAtom[], axis: Axis): number[] {
+function boundaryExtremes(atoms: readonly SolidAtom[], axis: Axis): Float64Array {
   const out: number[] = [];
   for (const a of atoms) {
     for (const ring of a.paths) {
@@ -82,20 +84,21 @@ function boundaryExtremes(atoms: readonly SolidAtom[], axis: Axis): number[] {
       }
     }
   }
-  out.sort((a, b) => a - b);
-  return out;
+  return Float64Array.from(out).sort();
 }
 
 /** Every vertex coordinate (units) along the axis, sorted. */
-function allCoordinates(atoms: readonly SolidAtom[], axis: Axis): number[] {
-  const out: number[] = [];
-  for (const a of atoms) for (const ring of a.paths) for (const q of ring) out.push(axis === 'x' ? q.x : q.y);
-  out.sort((a, b) => a - b);
-  return out;
+function allCoordinates(atoms: readonly SolidAtom[], axis: Axis): Float64Array {
+  let n = 0;
+  for (const a of atoms) for (const ring of a.paths) n += ring.length;
+  const out = new Float64Array(n);
+  let k = 0;
+  for (const a of atoms) for (const ring of a.paths) for (const q of ring) out[k++] = axis === 'x' ? q.x : q.y;
+  return out.sort();
 }
 
 /** Distance (units) from c to the nearest of the sorted coordinates. */
-function nearest(sorted: readonly number[], c: number): number {
+function nearest(sorted: ArrayLike<number>, c: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
@@ -114,7 +117,7 @@ function nearest(sorted: readonly number[], c: number): number {
  * boundaries parallel to them, then c is nearest the ideal. The search grid is offset from whole
  * tenths of a millimetre so that a tile edge never lands exactly on a rounded pocket edge.
  */
-function chooseSeam(extremes: readonly number[], coords: readonly number[], ideal: number, window: number, half: number): number {
+function chooseSeam(extremes: ArrayLike<number>, coords: ArrayLike<number>, ideal: number, window: number, half: number): number {
   const step = u(0.1);
   const cap = u(SEAM_SCORE_CAP);
   const start = Math.round(ideal) + u(0.0137);
@@ -216,7 +219,8 @@ function freeIntervals(
 
 /**
  * Dovetails along one seam segment [along0, along1] (units) at c: about one per 45 mm, the
- * largest size that fits first, spread apart, each spanning every layer its zone is material in.
+ * largest size that fits first, where the most layers are material, spread apart, and nudged off
+ * any vertex or edge they would graze.
  */
 function placeTabs(
   atoms: readonly SolidAtom[],
@@ -334,7 +338,7 @@ interface AxisPlan {
   seams: number[];
 }
 
-function planAxis(extremes: readonly number[], coords: readonly number[], min: number, max: number, count: number, limitMm: number, half: number): AxisPlan | undefined {
+function planAxis(extremes: ArrayLike<number>, coords: ArrayLike<number>, min: number, max: number, count: number, limitMm: number, half: number): AxisPlan | undefined {
   const len = (max - min) / SCALE;
   if (count === 1) return len <= limitMm - BED_MARGIN + 1e-9 ? { count, seams: [] } : undefined;
   const per = len / count;
@@ -428,7 +432,7 @@ function turn(atoms: readonly SolidAtom[]): SolidAtom[] {
  * Inner edge (units) of the socket band that starts at `edge`: BAND in, moved on by up to 1 mm so
  * that it passes no vertex closer than MIN_FEATURE (the band edge is a cut line too).
  */
-function bandEdge(coords: readonly number[], edge: number): number {
+function bandEdge(coords: ArrayLike<number>, edge: number): number {
   for (let k = 0; k <= 20; k++) {
     const e = edge + u(BAND + 0.05 * k) + 7;
     if (nearest(coords, e) >= MIN_FEATURE) return e;

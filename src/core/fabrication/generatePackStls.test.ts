@@ -17,10 +17,11 @@ function pick(list: PackSolution[], id: string): PackSolution {
 const ROUND = pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p');
 const PRISMATIC = pick(solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates, 'goal_eve_lf280k_16s1p_exact');
 const POUCH = pick(solveSpaceFirst({ ...DEFAULT_SPACE_INPUT, application_id: 'fpv_uav', target_voltage: 22.2 }).solutions, 'space_tattu_lipo_4500_6s2p');
-const DESIGNS: [string, PackSolution][] = [
-  ['13S4P molicel_p45b', ROUND],
-  ['16S1P eve_lf280k', PRISMATIC],
-  ['6S2P tattu_lipo_4500 pouch', POUCH],
+/** Design, and the number of cells its holders carry (cells of layer 0: the pouch pack lies in six layers). */
+const DESIGNS: [string, PackSolution, number][] = [
+  ['13S4P molicel_p45b', ROUND, 52],
+  ['16S1P eve_lf280k', PRISMATIC, 16],
+  ['6S2P tattu_lipo_4500 pouch', POUCH, 2],
 ];
 
 /** The first twelve cells of the 13S4P design: round cells, quick to generate. */
@@ -32,7 +33,7 @@ const WHOLE: StlOptions = { ...DEFAULT_STL_OPTIONS, print_bed_x_mm: 5000, print_
 const volume = (bytes: Uint8Array): number => validateBinaryStlManifold(bytes).volumeMm3;
 const layer0 = (s: PackSolution): PackSolution['packing']['positions'] => s.packing.positions.filter((p) => p.layer === 0);
 
-describe.each(DESIGNS)('holders of the %s design', (_label, design) => {
+describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
   const whole = generatePackStls(design, WHOLE);
   const t = DEFAULT_STL_OPTIONS.tolerance_mm;
   const H = DEFAULT_STL_OPTIONS.holder_height_mm;
@@ -45,7 +46,8 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design) => {
 
   it('has one pocket per cell, centred on its placement within 0.01 mm, the cell grown by the tolerance', () => {
     const holes = holesAt('holder_bottom', lip + 0.5);
-    expect(holes).toHaveLength(cells.length);
+    expect(cells).toHaveLength(held);
+    expect(holes).toHaveLength(held);
     for (const p of cells) {
       const hole = holes.find((h) => Math.hypot(h.centroid[0] - p.x, h.centroid[1] - p.y) < 0.01);
       expect(hole).toBeDefined();

@@ -5,7 +5,9 @@
  * Invariants:
  * - Pure and deterministic: the same design and options give byte-identical files.
  * - Tiles come in a fixed order: bottom holder, top holder, BMS tray, case, lid; split parts
- *   row by row ("holder_bottom_r1c2" is row 1, column 2, counted from the smallest x and y).
+ *   row by row ("holder_bottom_r1c2" is row 1, column 2, counted from the smallest x and y of
+ *   the pack). A top-holder tile is the mirror image of the bottom tile of the same row and
+ *   column and sits right above it in the pack.
  * - `is_manifold` is the verdict of the independent checker on every file, not a promise of the
  *   generator.
  * - Settings outside what a printer can make (no bed, a wall thinner than a nozzle, holders too
@@ -40,8 +42,9 @@ function checkOptions(o: StlOptions): void {
 /**
  * Every printable part of the design as binary STL files, each fitting the print bed: holders
  * (round cells) or spacer frames (box cells) for the bottom and top, the BMS tray when
- * `include_bms_enclosure`, the case and its lid. Fails on a design without cell placements or
- * settings no printer can make.
+ * `include_bms_enclosure`, the case and its lid. Fails on a design without cell placements, on
+ * settings no printer can make, on a tolerance that leaves no wall between neighbouring cells, and
+ * when no grid of at most 400 tiles fits the bed.
  */
 export function generatePackStls(solution: PackSolution, stlOptions: StlOptions): HolderStlSet {
   checkOptions(stlOptions);

@@ -46,8 +46,11 @@ const EDGE_CELL = 2048;
 
 /** Growable list of float32 triangle coordinates, nine per triangle. */
 class TriangleBuffer {
-  data = new Float32Array(9 * 1024);
+  data: Float32Array;
   count = 0;
+  constructor(expected: number) {
+    this.data = new Float32Array(9 * Math.max(64, expected));
+  }
   push(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): void {
     let o = this.count * 9;
     if (o + 9 > this.data.length) {
@@ -68,7 +71,7 @@ class TriangleBuffer {
     this.count++;
   }
   result(): Float32Array {
-    return this.data.slice(0, this.count * 9);
+    return this.data.subarray(0, this.count * 9);
   }
 }
 
@@ -530,7 +533,10 @@ export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
     }
   });
 
-  const out = new TriangleBuffer();
+  // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
+  let ringVertices = 0;
+  for (const polys of atomPolys) for (const poly of polys) for (const ring of poly) ringVertices += ring.length;
+  const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2));
   const zs = levels.map((z) => z);
   const X = (v: number): number => vt.xs[v]! * INV_SCALE;
   const Y = (v: number): number => vt.ys[v]! * INV_SCALE;

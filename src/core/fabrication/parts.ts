@@ -32,7 +32,6 @@ import {
   rectPath,
   translate,
   u,
-  union,
 } from './polygons';
 
 /** A part before it is split for the print bed. */
@@ -147,9 +146,11 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
       }
     }
   }
+  // Pockets keep a wall between them (checked here), so the rings need no union: read with the
+  // non-zero rule, the list itself is the region.
   checkWebs(cells, isRound, t);
-  const pocketRegion = union(pockets);
-  const openingRegion = union(openings);
+  const pocketRegion = pockets;
+  const openingRegion = openings;
   const pb = boundsOf(pocketRegion);
 
   // Balance-lead channels are rebates along the two long rims, open to the outside: the case

@@ -2,26 +2,12 @@ import { PRINT_SERVICE_HOSTS, WEB_SERVICE_BASE_URL } from '../config';
 import type { StoreConfig } from '../shop/types';
 import { estimate3DPrintQuote, PRINT_MATERIALS, THIRD_PARTY_PRINT_PROVIDERS } from './printQuote';
 import { writeBinaryStl } from './stlBinary';
+import { boxTriangles } from './stlTestKit';
 import type { HolderStlSet } from './types';
 
 /** Closed box a × b × c mm (turned inside out when `inverted`), as STL bytes. */
-function boxStl(a: number, b: number, c: number, inverted = false): Uint8Array {
-  const p = (x: number, y: number, z: number): number[] => [x * a, y * b, z * c];
-  const quads = [
-    [p(0, 0, 0), p(0, 1, 0), p(1, 1, 0), p(1, 0, 0)],
-    [p(0, 0, 1), p(1, 0, 1), p(1, 1, 1), p(0, 1, 1)],
-    [p(0, 0, 0), p(1, 0, 0), p(1, 0, 1), p(0, 0, 1)],
-    [p(1, 1, 0), p(0, 1, 0), p(0, 1, 1), p(1, 1, 1)],
-    [p(0, 1, 0), p(0, 0, 0), p(0, 0, 1), p(0, 1, 1)],
-    [p(1, 0, 0), p(1, 1, 0), p(1, 1, 1), p(1, 0, 1)],
-  ];
-  const out: number[] = [];
-  for (const q of quads) {
-    const [q0, q1, q2, q3] = inverted ? [q[0]!, q[3]!, q[2]!, q[1]!] : (q as number[][]);
-    out.push(...q0!, ...q1!, ...q2!, ...q0!, ...q2!, ...q3!);
-  }
-  return writeBinaryStl(new Float32Array(out), 'box');
-}
+const boxStl = (a: number, b: number, c: number, inverted = false): Uint8Array =>
+  writeBinaryStl(boxTriangles(a, b, c, { insideOut: inverted }), 'box');
 
 function setOf(files: Record<string, Uint8Array>): HolderStlSet {
   return {

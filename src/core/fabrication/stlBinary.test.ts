@@ -1,24 +1,8 @@
 import fc from 'fast-check';
 import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
-import { readStl, writeStl } from './stlTestKit';
+import { boxTriangles, readStl, writeStl } from './stlTestKit';
 
-/** Closed box [0,a]×[0,b]×[0,c] as float triangles, counter-clockwise seen from outside. */
-function box(a: number, b: number, c: number, ox = 0): Float32Array {
-  const p = (x: number, y: number, z: number): number[] => [x * a + ox, y * b, z * c];
-  const quads = [
-    [p(0, 0, 0), p(0, 1, 0), p(1, 1, 0), p(1, 0, 0)],
-    [p(0, 0, 1), p(1, 0, 1), p(1, 1, 1), p(0, 1, 1)],
-    [p(0, 0, 0), p(1, 0, 0), p(1, 0, 1), p(0, 0, 1)],
-    [p(1, 1, 0), p(0, 1, 0), p(0, 1, 1), p(1, 1, 1)],
-    [p(0, 1, 0), p(0, 0, 0), p(0, 0, 1), p(0, 1, 1)],
-    [p(1, 0, 0), p(1, 1, 0), p(1, 1, 1), p(1, 0, 1)],
-  ];
-  const out: number[] = [];
-  for (const [q0, q1, q2, q3] of quads) out.push(...q0!, ...q1!, ...q2!, ...q0!, ...q2!, ...q3!);
-  return new Float32Array(out);
-}
-
-const cube = (): Uint8Array => writeBinaryStl(box(10, 20, 5), 'box');
+const cube = (): Uint8Array => writeBinaryStl(boxTriangles(10, 20, 5), 'box');
 
 describe('writeBinaryStl', () => {
   it('writes the binary layout: 80-byte header not starting with "solid", count, 50 bytes per triangle, unit normals', () => {
@@ -39,7 +23,7 @@ describe('validateBinaryStlManifold', () => {
   });
 
   it('measures far from the origin without losing digits and counts two shells', () => {
-    const two = new Float32Array([...box(10, 10, 10, 5000), ...box(1, 1, 1)]);
+    const two = new Float32Array([...boxTriangles(10, 10, 10, { ox: 5000 }), ...boxTriangles(1, 1, 1)]);
     const r = validateBinaryStlManifold(writeBinaryStl(two, 'two'));
     expect(r.isManifold).toBe(true);
     expect(r.volumeMm3).toBeCloseTo(1001, 3);
@@ -78,6 +62,19 @@ describe('validateBinaryStlManifold', () => {
     expect(r.volumeMm3).toBe(0);
     expect(r.triangleCount).toBe(count);
     expect(r.issues.length).toBeGreaterThan(0);
+  });
+
+  it('checks a buffer again after its bytes change in place', () => {
+    const bytes = cube();
+    const first = validateBinaryStlManifold(bytes);
+    first.issues.push('changed by the caller');
+    expect(validateBinaryStlManifold(bytes)).toEqual({ ...first, issues: [] });
+    // Swap two corners of triangle 3: the same object now holds a flipped triangle.
+    const o = 84 + 3 * 50 + 24;
+    const corner = bytes.slice(o, o + 12);
+    bytes.copyWithin(o, o + 12, o + 24);
+    bytes.set(corner, o + 12);
+    expect(validateBinaryStlManifold(bytes).isManifold).toBe(false);
   });
 
   it('never throws and never returns a non-finite volume on arbitrary bytes', () => {

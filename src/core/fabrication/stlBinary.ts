@@ -11,8 +11,9 @@
  *   vertex bits alone, so it judges exactly the bytes a slicer will read.
  * - The checker never throws: bytes that are not a complete binary STL are reported, with a
  *   volume of 0.
+ * - A verdict is remembered per buffer object and reused only while the buffer's bytes still
+ *   hash the same, so checking unchanged files again is cheap and a changed file is re-checked.
  */
-import { IntTripleMap } from './intTable';
 import type { StlManifoldReport } from './types';
 
 const HEADER_BYTES = 80;
@@ -34,9 +35,14 @@ export function writeBinaryStl(coords: Float32Array, label: string): Uint8Array 
   const count = Math.floor(coords.length / 9);
   const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
   bytes.set(headerBytes(label), 0);
+  new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
+  const record = new Float32Array(12);
+  // Records of even triangles start on a 4-byte boundary and are written in place; odd ones go
+  // through an aligned scratch record. (DataView writes, one call per number, are slow on a
+  // phone's interpreter; the byte order of typed arrays is the platform's, hence the fallback.)
+  const direct = LITTLE_ENDIAN ? new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4)) : undefined;
+  const recordBytes = new Uint8Array(record.buffer, 0, 48);
   const view = new DataView(bytes.buffer);
-  view.setUint32(HEADER_BYTES, count, true);
-  let o = HEADER_BYTES + 4;
   for (let t = 0; t < count; t++) {
     const i = t * 9;
     const ax = coords[i]!;
@@ -59,17 +65,113 @@ export function writeBinaryStl(coords: Float32Array, label: string): Uint8Array 
     } else {
       nz = 1;
     }
-    view.setFloat32(o, nx, true);
-    view.setFloat32(o + 4, ny, true);
-    view.setFloat32(o + 8, nz, true);
-    for (let k = 0; k < 9; k++) view.setFloat32(o + 12 + 4 * k, coords[i + k]!, true);
-    view.setUint16(o + 48, 0, true);
-    o += TRIANGLE_BYTES;
+    const o = HEADER_BYTES + 4 + t * TRIANGLE_BYTES;
+    if (direct && (t & 1) === 0) {
+      const w = o >> 2;
+      direct[w] = nx;
+      direct[w + 1] = ny;
+      direct[w + 2] = nz;
+      for (let k = 0; k < 9; k++) direct[w + 3 + k] = coords[i + k]!;
+    } else if (direct) {
+      record[0] = nx;
+      record[1] = ny;
+      record[2] = nz;
+      for (let k = 0; k < 9; k++) record[3 + k] = coords[i + k]!;
+      bytes.set(recordBytes, o);
+    } else {
+      view.setFloat32(o, nx, true);
+      view.setFloat32(o + 4, ny, true);
+      view.setFloat32(o + 8, nz, true);
+      for (let k = 0; k < 9; k++) view.setFloat32(o + 12 + 4 * k, coords[i + k]!, true);
+    }
   }
   return bytes;
 }
 
+/** True on little-endian platforms (all phones and PCs in use), where typed arrays read STL order. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The 32-bit words of a binary STL in two aligned copies (the second shifted by 2 bytes), in
+ * little-endian order whatever the platform: triangle t's twelve numbers start at word
+ * `base(t)` of copy `t & 1`. One copy per parity, because records are 50 bytes long.
+ */
+function alignedWords(bytes: Uint8Array): { i32: [Int32Array, Int32Array]; f32: [Float32Array, Float32Array] } {
+  let even = bytes;
+  if (!LITTLE_ENDIAN || bytes.byteOffset % 4 !== 0) {
+    even = new Uint8Array(bytes.length + 4);
+    even.set(bytes);
+  }
+  const odd = new Uint8Array(bytes.length + 4);
+  odd.set(bytes.subarray(2));
+  if (!LITTLE_ENDIAN) {
+    // (`even` is a copy here.)
+    for (const b of [even, odd]) {
+      for (let i = 0; i + 3 < b.length; i += 4) {
+        const t0 = b[i]!;
+        const t1 = b[i + 1]!;
+        b[i] = b[i + 3]!;
+        b[i + 1] = b[i + 2]!;
+        b[i + 2] = t1;
+        b[i + 3] = t0;
+      }
+    }
+  }
+  const words = (b: Uint8Array): number => Math.floor(b.length / 4);
+  return {
+    i32: [new Int32Array(even.buffer, even.byteOffset, words(even)), new Int32Array(odd.buffer, 0, words(odd))],
+    f32: [new Float32Array(even.buffer, even.byteOffset, words(even)), new Float32Array(odd.buffer, 0, words(odd))],
+  };
+}
+
+/** First word of triangle t's record in its aligned copy (see `alignedWords`). */
+function recordBase(t: number): number {
+  return (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
+}
+
 const MAX_ISSUES = 8;
+
+/**
+ * Vertex ids by the bits of their three coordinates: one open-addressing table with the key and
+ * the id side by side (four words a slot), which keeps each probe on one cache line.
+ */
+class BitsTable {
+  private slots: Int32Array;
+  private mask: number;
+  private used = 0;
+  constructor(expected: number) {
+    let size = 64;
+    while (size < expected * 2) size *= 2;
+    this.slots = new Int32Array(size * 4).fill(-1);
+    this.mask = size - 1;
+  }
+  /** The id under (a, b, c), storing `id` there first when the key is new. */
+  getOrSet(a: number, b: number, c: number, id: number): number {
+    const s = this.slots;
+    let i = (Math.imul(a ^ Math.imul(b, 0x9e3779b1) ^ Math.imul(c, 0x85ebca77), 0xc2b2ae3d) >>> 7) & this.mask;
+    for (;;) {
+      const o = i << 2;
+      const v = s[o + 3]!;
+      if (v === -1) {
+        s[o] = a;
+        s[o + 1] = b;
+        s[o + 2] = c;
+        s[o + 3] = id;
+        if (++this.used * 2 > this.mask) this.grow();
+        return id;
+      }
+      if (s[o] === a && s[o + 1] === b && s[o + 2] === c) return v;
+      i = (i + 1) & this.mask;
+    }
+  }
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2).fill(-1);
+    this.mask = this.mask * 2 + 1;
+    this.used = 0;
+    for (let o = 0; o < old.length; o += 4) if (old[o + 3] !== -1) this.getOrSet(old[o]!, old[o + 1]!, old[o + 2]!, old[o + 3]!);
+  }
+}
 
 /**
  * Checks the bytes of one STL file: the binary layout, unit normals that agree with the
@@ -77,13 +179,47 @@ const MAX_ISSUES = 8;
  * two triangles in opposite directions, and a positive enclosed volume. Never throws.
  */
 export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport {
+  if (!(bytes instanceof Uint8Array)) {
+    return { isManifold: false, volumeMm3: 0, triangleCount: 0, issues: ['Not a byte buffer'] };
+  }
+  // The quote checks every file again on each recompute (each keystroke in the store name):
+  // a verdict is reused for the same buffer while its contents hash the same.
+  const sum = contentHash(bytes);
+  const known = verdicts.get(bytes);
+  if (known && known.sum === sum && known.length === bytes.length) return { ...known.report, issues: [...known.report.issues] };
+  const report = checkStl(bytes);
+  verdicts.set(bytes, { sum, length: bytes.length, report: { ...report, issues: [...report.issues] } });
+  return report;
+}
+
+const verdicts = new WeakMap<Uint8Array, { sum: number; length: number; report: StlManifoldReport }>();
+
+/** 32-bit hash of every byte (word-wise one-at-a-time mixing, no multiplications). */
+function contentHash(bytes: Uint8Array): number {
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  const n = aligned.length >> 2;
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, n);
+  let h = aligned.length | 0;
+  for (let i = 0; i < n; i++) {
+    h = (h + words[i]!) | 0;
+    h = (h + (h << 10)) | 0;
+    h ^= h >>> 6;
+  }
+  for (let i = n << 2; i < aligned.length; i++) {
+    h = (h + aligned[i]!) | 0;
+    h = (h + (h << 10)) | 0;
+    h ^= h >>> 6;
+  }
+  h = (h + (h << 3)) | 0;
+  h ^= h >>> 11;
+  return (h + (h << 15)) | 0;
+}
+
+function checkStl(bytes: Uint8Array): StlManifoldReport {
   const issues: string[] = [];
   const fail = (msg: string): void => {
     if (issues.length < MAX_ISSUES) issues.push(msg);
   };
-  if (!(bytes instanceof Uint8Array)) {
-    return { isManifold: false, volumeMm3: 0, triangleCount: 0, issues: ['Not a byte buffer'] };
-  }
   if (bytes.length < HEADER_BYTES + 4) {
     return {
       isManifold: false,
@@ -113,32 +249,27 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
 
   // Vertices are identified by the exact bits of their three float32 coordinates (-0 taken as 0).
   const NEG_ZERO = -0x80000000;
-  const vertexIds = new IntTripleMap(count * 2);
+  // A closed mesh has about half as many vertices as triangles.
+  const vertexIds = new BitsTable(count / 2);
   const tri = new Int32Array(count * 3);
-  const xs = new Float64Array(count * 3);
-  const ys = new Float64Array(count * 3);
-  const zs = new Float64Array(count * 3);
   let vertexCount = 0;
   let finite = true;
+  const words = alignedWords(bytes);
   for (let t = 0; t < count; t++) {
-    const o = HEADER_BYTES + 4 + t * TRIANGLE_BYTES;
+    const w32 = (t & 1) === 0 ? words.i32[0] : words.i32[1];
+    const f32 = (t & 1) === 0 ? words.f32[0] : words.f32[1];
+    const base = recordBase(t);
     for (let k = 0; k < 3; k++) {
-      const p = o + 12 + 12 * k;
-      let bx = view.getInt32(p, true);
-      let by = view.getInt32(p + 4, true);
-      let bz = view.getInt32(p + 8, true);
+      const p = base + 3 + 3 * k;
+      let bx = w32[p]!;
+      let by = w32[p + 1]!;
+      let bz = w32[p + 2]!;
       if (bx === NEG_ZERO) bx = 0;
       if (by === NEG_ZERO) by = 0;
       if (bz === NEG_ZERO) bz = 0;
       const id = vertexIds.getOrSet(bx, by, bz, vertexCount);
       if (id === vertexCount) {
-        const x = view.getFloat32(p, true);
-        const y = view.getFloat32(p + 4, true);
-        const z = view.getFloat32(p + 8, true);
-        if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) finite = false;
-        xs[vertexCount] = x;
-        ys[vertexCount] = y;
-        zs[vertexCount] = z;
+        if (!Number.isFinite(f32[p]!) || !Number.isFinite(f32[p + 1]!) || !Number.isFinite(f32[p + 2]!)) finite = false;
         vertexCount++;
       }
       tri[t * 3 + k] = id;
@@ -149,45 +280,46 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
   }
 
   // Centre of the bounds, so that the volume sum does not lose digits far from the origin.
-  let cx = 0;
-  let cy = 0;
-  let cz = 0;
-  {
-    let minX = Infinity;
-    let minY = Infinity;
-    let minZ = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    let maxZ = -Infinity;
-    for (let v = 0; v < vertexCount; v++) {
-      minX = Math.min(minX, xs[v]!);
-      maxX = Math.max(maxX, xs[v]!);
-      minY = Math.min(minY, ys[v]!);
-      maxY = Math.max(maxY, ys[v]!);
-      minZ = Math.min(minZ, zs[v]!);
-      maxZ = Math.max(maxZ, zs[v]!);
+  let minX = Infinity;
+  let minY = Infinity;
+  let minZ = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  let maxZ = -Infinity;
+  for (let t = 0; t < count; t++) {
+    const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
+    const p = recordBase(t) + 3;
+    for (let k = 0; k < 9; k += 3) {
+      const x = f[p + k]!;
+      const y = f[p + k + 1]!;
+      const z = f[p + k + 2]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      if (z < minZ) minZ = z;
+      if (z > maxZ) maxZ = z;
     }
-    cx = (minX + maxX) / 2;
-    cy = (minY + maxY) / 2;
-    cz = (minZ + maxZ) / 2;
   }
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  const cz = (minZ + maxZ) / 2;
 
   let volume6 = 0;
   let degenerate = 0;
   let badNormal = 0;
   for (let t = 0; t < count; t++) {
-    const a = tri[t * 3]!;
-    const b = tri[t * 3 + 1]!;
-    const c = tri[t * 3 + 2]!;
-    const ax = xs[a]! - cx;
-    const ay = ys[a]! - cy;
-    const az = zs[a]! - cz;
-    const bx = xs[b]! - cx;
-    const by = ys[b]! - cy;
-    const bz = zs[b]! - cz;
-    const qx = xs[c]! - cx;
-    const qy = ys[c]! - cy;
-    const qz = zs[c]! - cz;
+    const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
+    const nb = recordBase(t);
+    const ax = f[nb + 3]! - cx;
+    const ay = f[nb + 4]! - cy;
+    const az = f[nb + 5]! - cz;
+    const bx = f[nb + 6]! - cx;
+    const by = f[nb + 7]! - cy;
+    const bz = f[nb + 8]! - cz;
+    const qx = f[nb + 9]! - cx;
+    const qy = f[nb + 10]! - cy;
+    const qz = f[nb + 11]! - cz;
     volume6 += ax * (by * qz - bz * qy) - ay * (bx * qz - bz * qx) + az * (bx * qy - by * qx);
     const ux = bx - ax;
     const uy = by - ay;
@@ -199,14 +331,16 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
     const ny = uz * vx - ux * vz;
     const nz = ux * vy - uy * vx;
     const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    const a = tri[t * 3]!;
+    const b = tri[t * 3 + 1]!;
+    const c = tri[t * 3 + 2]!;
     if (a === b || b === c || a === c || len < 1e-12) {
       degenerate++;
       continue;
     }
-    const o = HEADER_BYTES + 4 + t * TRIANGLE_BYTES;
-    const sx = view.getFloat32(o, true);
-    const sy = view.getFloat32(o + 4, true);
-    const sz = view.getFloat32(o + 8, true);
+    const sx = f[nb]!;
+    const sy = f[nb + 1]!;
+    const sz = f[nb + 2]!;
     const slen = Math.sqrt(sx * sx + sy * sy + sz * sz);
     if (!(Math.abs(slen - 1) <= 1e-3) || (sx * nx + sy * ny + sz * nz) / len < 0.99) badNormal++;
   }

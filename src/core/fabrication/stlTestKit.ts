@@ -133,3 +133,23 @@ export function loopSize(loop: SectionLoop): [number, number] {
   const ys = loop.points.map((p) => p[1]);
   return [Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)];
 }
+
+/** Closed box [ox, ox+a] × [0, b] × [0, c] as float triangles, counter-clockwise seen from outside (or inside out). */
+export function boxTriangles(a: number, b: number, c: number, opts: { ox?: number; insideOut?: boolean } = {}): Float32Array {
+  const ox = opts.ox ?? 0;
+  const p = (x: number, y: number, z: number): number[] => [x * a + ox, y * b, z * c];
+  const quads = [
+    [p(0, 0, 0), p(0, 1, 0), p(1, 1, 0), p(1, 0, 0)],
+    [p(0, 0, 1), p(1, 0, 1), p(1, 1, 1), p(0, 1, 1)],
+    [p(0, 0, 0), p(1, 0, 0), p(1, 0, 1), p(0, 0, 1)],
+    [p(1, 1, 0), p(0, 1, 0), p(0, 1, 1), p(1, 1, 1)],
+    [p(0, 1, 0), p(0, 0, 0), p(0, 0, 1), p(0, 1, 1)],
+    [p(1, 0, 0), p(1, 1, 0), p(1, 1, 1), p(1, 0, 1)],
+  ];
+  const out: number[] = [];
+  for (const q of quads) {
+    const [q0, q1, q2, q3] = opts.insideOut ? [q[0]!, q[3]!, q[2]!, q[1]!] : q;
+    out.push(...q0!, ...q1!, ...q2!, ...q0!, ...q2!, ...q3!);
+  }
+  return new Float32Array(out);
+}
