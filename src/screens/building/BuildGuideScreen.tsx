@@ -18,14 +18,15 @@ import { useTandrelStore } from '../../state/store';
 import type { BuildSourceMode } from '../../state/types';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
+import { Segments } from '../../ui/Segments';
 import { COLORS } from '../../ui/theme';
 import { PinoutCard, SetpointsCard, SlotMapCard, StepsCard } from './BuildGuideCards';
 import { buildHeaderTexts, progressLine, safeBmsSetpoints } from './buildGuideModel';
 import { NoDesignNotice } from './NoDesignNotice';
 
-const SOURCES: readonly { mode: BuildSourceMode; label: string }[] = [
-  { mode: 'standard', label: 'New Cells (Standard)' },
-  { mode: 'recovered', label: 'Recovered / Matched Cells' },
+const SOURCES: readonly { value: BuildSourceMode; label: string }[] = [
+  { value: 'standard', label: 'New Cells (Standard)' },
+  { value: 'recovered', label: 'Recovered / Matched Cells' },
 ];
 
 /** Screen of the "building" tab. */
@@ -62,22 +63,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <View style={styles.sourceRow} accessibilityRole="radiogroup">
-        {SOURCES.map((src) => {
-          const active = sourceMode === src.mode;
-          return (
-            <Pressable
-              key={src.mode}
-              accessibilityRole="radio"
-              aria-checked={active}
-              onPress={() => setBuildSourceMode(src.mode)}
-              style={[styles.source, active ? styles.sourceActive : null]}
-            >
-              <Text style={[styles.sourceText, active ? styles.sourceTextActive : null]}>{src.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <Segments options={SOURCES} value={sourceMode} onChange={setBuildSourceMode} />
 
       <Card style={styles.gap}>
         <Text style={textStyles.eyebrow}>{header.badge}</Text>
@@ -119,21 +105,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 12, paddingBottom: 42 },
   gap: { marginTop: 12 },
-  sourceRow: { flexDirection: 'row', marginHorizontal: -4 },
-  source: {
-    flex: 1,
-    marginHorizontal: 4,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    backgroundColor: COLORS.surfaceElevated,
-    paddingVertical: 11,
-    paddingHorizontal: 8,
-    alignItems: 'center',
-  },
-  sourceActive: { borderColor: COLORS.borderActive, backgroundColor: COLORS.amberSoft },
-  sourceText: { color: COLORS.textMuted, fontSize: 13, fontWeight: '800', textAlign: 'center' },
-  sourceTextActive: { color: COLORS.amber },
   headerButtons: { flexDirection: 'row', marginTop: 12 },
   headerButton: {
     borderColor: COLORS.border,

@@ -24,7 +24,7 @@ import { PartsView } from './PartsView';
 import { Print3dView } from './Print3dView';
 import { safePrintQuote, type PrepView } from './preppingModel';
 import { SafetyDisclaimerModal } from './SafetyDisclaimerModal';
-import { Segments } from './Segments';
+import { Segments } from '../../ui/Segments';
 import { useHolderSet } from './useHolderSet';
 import { useStlDownload } from './useStlDownload';
 

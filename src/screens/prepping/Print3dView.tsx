@@ -35,7 +35,7 @@ import {
   tileDetail,
   toleranceChipLabel,
 } from './preppingModel';
-import { Segments } from './Segments';
+import { Segments } from '../../ui/Segments';
 import { MAX_PRINTABLE_CELLS, type HolderSetState } from './useHolderSet';
 
 /** Properties of the 3D case and holders view. */

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/theme';
+import { COLORS } from './theme';
 
 /** A row of equal segments, one of which is the current choice (highlighted in amber). */
 export function Segments<T extends string>({ options, value, onChange }: {
