@@ -1,8 +1,60 @@
-/** Small shared pieces of the form screens: chips, choice cards, buttons, labels and cards. */
+/** Small shared pieces of the form screens: chips, choice cards, check rows, buttons, labels and cards. */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { COLORS } from './theme';
+
+/** A row with a tick box and its text; a tap flips it, and a ticked row turns emerald. */
+export function CheckRow({ label, checked, onToggle, testID }: {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onToggle}
+      {...(testID !== undefined ? { testID } : {})}
+      style={[checkStyles.row, checked ? checkStyles.rowOn : null]}
+    >
+      <View style={[checkStyles.box, checked ? checkStyles.boxOn : null]}>
+        <Text style={checkStyles.tick}>{checked ? '✓' : ''}</Text>
+      </View>
+      <Text style={[checkStyles.text, checked ? checkStyles.textOn : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const checkStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    backgroundColor: COLORS.surfaceElevated,
+    padding: 10,
+    marginTop: 8,
+  },
+  rowOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emeraldSoft },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    borderColor: COLORS.border,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  boxOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emerald },
+  tick: { color: COLORS.bg, fontSize: 14, fontWeight: '900' },
+  text: { flex: 1, color: COLORS.textMuted, fontSize: 13, lineHeight: 18 },
+  textOn: { color: COLORS.text },
+});
 
 /** A pill-shaped toggle or choice; highlighted in amber when `active`. */
 export function Chip({ label, active = false, onPress, style, accessibilityLabel }: {

@@ -17,7 +17,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatTestedCellsCsv, parseTestedCellsCsv } from '../../core/recovery/csv';
 import type { PairingResult } from '../../core/recovery/types';
 import { useTandrelStore } from '../../state/store';
-import { ActionButton, Card, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { ActionButton, Card, CheckRow, Chip, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { NumericInput } from '../../ui/NumericInput';
@@ -156,24 +156,9 @@ export function CellRecoveryScreen() {
       <Card style={styles.card}>
         <Text style={[textStyles.eyebrow, styles.eyebrow]}>RECOVER CELLS • STEP 1 OF 3</Text>
         <Text style={textStyles.title} accessibilityRole="header">Salvage Safety Screening Checklist</Text>
-        {SALVAGE_SCREENING_CHECKS.map((c) => {
-          const on = ticks[c.id] === true;
-          return (
-            <Pressable
-              key={c.id}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: on }}
-              onPress={() => toggleTick(c.id)}
-              style={[styles.check, on ? styles.checkOn : null]}
-              testID={c.id}
-            >
-              <View style={[styles.box, on ? styles.boxOn : null]}>
-                <Text style={styles.tick}>{on ? '✓' : ''}</Text>
-              </View>
-              <Text style={[styles.checkText, on ? styles.checkTextOn : null]}>{c.text}</Text>
-            </Pressable>
-          );
-        })}
+        {SALVAGE_SCREENING_CHECKS.map((c) => (
+          <CheckRow key={c.id} label={c.text} checked={ticks[c.id] === true} onToggle={() => toggleTick(c.id)} testID={c.id} />
+        ))}
       </Card>
 
       <Card style={styles.card}>
@@ -266,30 +251,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 42 },
   card: { marginHorizontal: 12, marginTop: 12 },
   eyebrow: { color: COLORS.emerald },
-  check: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 10,
-    marginTop: 8,
-  },
-  checkOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emeraldSoft },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: 6,
-    borderColor: COLORS.border,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  boxOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emerald },
-  tick: { color: COLORS.bg, fontSize: 14, fontWeight: '900' },
-  checkText: { flex: 1, color: COLORS.textMuted, fontSize: 13, lineHeight: 18 },
-  checkTextOn: { color: COLORS.text },
   row: { flexDirection: 'row', marginHorizontal: -5 },
   half: { flex: 1, paddingHorizontal: 5 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CommissioningCheck } from '../../core/commissioning/readings';
 import type { BalancePinCheck, BalancePinValidation, SagEvaluation } from '../../core/commissioning/types';
 import { fmtNum, toFixedRounded } from '../../core/round';
-import { Card, textStyles } from '../../ui/controls';
+import { Card, CheckRow, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS } from '../../ui/theme';
@@ -150,24 +150,9 @@ export function CommissioningCard({ checks, isTicked, onToggle }: {
     <Card style={styles.gap}>
       <Text style={textStyles.eyebrow}>COMMISSIONING</Text>
       <Text style={textStyles.title}>Final Commissioning Sign-Off</Text>
-      {checks.map((c) => {
-        const ticked = isTicked(c.id);
-        return (
-          <Pressable
-            key={c.id}
-            accessibilityRole="checkbox"
-            aria-checked={ticked}
-            onPress={() => onToggle(c.id)}
-            testID={`check-${c.id}`}
-            style={[styles.check, ticked ? styles.checkOn : null]}
-          >
-            <View style={[styles.checkBox, ticked ? styles.checkBoxOn : null]}>
-              <Text style={styles.checkMark}>{ticked ? '✓' : ''}</Text>
-            </View>
-            <Text style={[styles.checkText, ticked ? styles.checkTextOn : null]}>{c.label}</Text>
-          </Pressable>
-        );
-      })}
+      {checks.map((c) => (
+        <CheckRow key={c.id} label={c.label} checked={isTicked(c.id)} onToggle={() => onToggle(c.id)} testID={`check-${c.id}`} />
+      ))}
     </Card>
   );
 }
@@ -212,29 +197,4 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, marginHorizontal: -4 },
   badge: { width: '46%', flexGrow: 1, margin: 4 },
   sagMessage: { fontSize: 13, fontWeight: '700', lineHeight: 19, marginTop: 8 },
-  check: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    backgroundColor: COLORS.surfaceElevated,
-    padding: 10,
-    marginTop: 8,
-  },
-  checkOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emeraldSoft },
-  checkBox: {
-    width: 24,
-    height: 24,
-    borderRadius: 6,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  checkBoxOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emerald },
-  checkMark: { color: COLORS.bg, fontWeight: '900', fontSize: 14 },
-  checkText: { flex: 1, color: COLORS.text, fontSize: 13, lineHeight: 18 },
-  checkTextOn: { color: COLORS.emerald, fontWeight: '700' },
 });
