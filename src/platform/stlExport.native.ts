@@ -41,7 +41,19 @@ function cacheDirectoryUri(): string {
  */
 export async function exportBinaryStlFile(fileName: string, bytes: Uint8Array): Promise<StlExportResult> {
   try {
-    const diskName = stlDiskName(fileName);
+    return await writeCacheFileAndShare(fileName, stlDiskName(fileName), bytes, STL_MEDIA_TYPE);
+  } catch (error) {
+    return { ok: false, message: failureMessage(error) };
+  }
+}
+
+/**
+ * Writes `bytes` to "{cache}/{diskName}" and opens the share sheet for it (`mimeType`, "Export
+ * {fileName}"); resolves with "Shared {fileName}", "Saved locally to {path}" when the device has
+ * no share sheet, or `ok` false with the failure's message. Never rejects.
+ */
+export async function writeCacheFileAndShare(fileName: string, diskName: string, bytes: Uint8Array, mimeType: string): Promise<StlExportResult> {
+  try {
     const dir = cacheDirectoryUri();
     const path = dir + diskName;
     let shareUri = path;
@@ -52,7 +64,7 @@ export async function exportBinaryStlFile(fileName: string, bytes: Uint8Array): 
       shareUri = file.uri || path;
     }
     if (!(await Sharing.isAvailableAsync())) return { ok: true, message: savedLocallyMessage(path) };
-    await Sharing.shareAsync(shareUri, { mimeType: STL_MEDIA_TYPE, dialogTitle: shareDialogTitle(fileName) });
+    await Sharing.shareAsync(shareUri, { mimeType, dialogTitle: shareDialogTitle(fileName) });
     return { ok: true, message: sharedMessage(fileName) };
   } catch (error) {
     return { ok: false, message: failureMessage(error) };

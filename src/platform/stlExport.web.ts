@@ -47,11 +47,23 @@ function download(blob: Blob, diskName: string): void {
  */
 export async function exportBinaryStlFile(fileName: string, bytes: Uint8Array): Promise<StlExportResult> {
   try {
-    const diskName = stlDiskName(fileName);
-    const blob = new Blob([bytes.slice()], { type: STL_MEDIA_TYPE });
+    return await shareOrDownload(fileName, stlDiskName(fileName), bytes, STL_MEDIA_TYPE);
+  } catch (error) {
+    return { ok: false, message: failureMessage(error) };
+  }
+}
+
+/**
+ * Offers `bytes` as `diskName`: through the share sheet where the browser shares files ("Shared
+ * {fileName}", also when the user closes the sheet), else as a download ("Saved locally to
+ * {diskName}"); `ok` false with the failure's message otherwise. Never rejects.
+ */
+export async function shareOrDownload(fileName: string, diskName: string, bytes: Uint8Array, mimeType: string): Promise<StlExportResult> {
+  try {
+    const blob = new Blob([bytes.slice()], { type: mimeType });
     const nav = globalThis.navigator as (Navigator & FileSharingNavigator) | undefined;
     if (typeof File === 'function' && nav?.share && nav.canShare) {
-      const file = new File([blob], diskName, { type: STL_MEDIA_TYPE });
+      const file = new File([blob], diskName, { type: mimeType });
       let canShare = false;
       try {
         canShare = nav.canShare({ files: [file] });
