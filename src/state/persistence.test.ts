@@ -44,7 +44,7 @@ describe('restore after a restart', () => {
     s.updateEnvironment({ min_temp_c: -5 });
     s.toggleGuideStep('goal_x:step_1');
     s.setMeasuredBalancePin('goal_x:p3', '3.31');
-    s.setTestedCells([{ id: 'C001', capacity_mah: 2500, ir_mohm: 31 }]);
+    s.setTestedCells([{ id: 'C001', capacity_mah: 2500, ir_mohm: 31 }, { id: 'C002', capacity_mah: 2400, ir_mohm: null }]);
     s.savePack(design);
     s.setSelectedSolution(design);
     s.setActiveTab('testing');
@@ -61,7 +61,7 @@ describe('restore after a restart', () => {
     expect(b.goalInput.environment.vibration).toBe('stationary');
     expect(b.completedGuideSteps).toEqual({ 'goal_x:step_1': true });
     expect(b.measuredBalancePins).toEqual({ 'goal_x:p3': '3.31' });
-    expect(b.testedCells).toEqual([{ id: 'C001', capacity_mah: 2500, ir_mohm: 31 }]);
+    expect(b.testedCells).toEqual([{ id: 'C001', capacity_mah: 2500, ir_mohm: 31 }, { id: 'C002', capacity_mah: 2400, ir_mohm: null }]);
     expect(b.savedPacks.map((p) => p.id)).toEqual([design.id]);
     expect(b.savedPacks[0]).toEqual(JSON.parse(JSON.stringify(design)));
     expect(b.activeTab).toBe('planning');

@@ -270,9 +270,9 @@ export function isCalibrationRecord(v: unknown): v is CalibrationRecord {
   );
 }
 
-/** True for a measured cell with a text id and finite capacity and resistance. */
+/** True for a measured cell with a text id, a finite capacity and a finite resistance or none (null, "no IR"). */
 export function isTestedCell(v: unknown): v is TestedCell {
-  return isObj(v) && isStr(v.id) && isFiniteNum(v.capacity_mah) && isFiniteNum(v.ir_mohm);
+  return isObj(v) && isStr(v.id) && isFiniteNum(v.capacity_mah) && (v.ir_mohm === null || isFiniteNum(v.ir_mohm));
 }
 
 /**

@@ -12,7 +12,7 @@
  *   import rounding (1 and 2 decimals).
  */
 import { fmtNum, round } from '../round';
-import type { TestedCell, TestedCellsParseResult } from './types';
+import type { MeasuredTestedCell, PairingResult, TestedCell, TestedCellsParseResult } from './types';
 
 /** First line of every list the app writes. */
 export const TESTED_CELLS_CSV_HEADER = 'id,capacity_mah,ir_mohm';
@@ -104,7 +104,7 @@ function splitFields(line: string): string[] {
  * file order. An optional header on the first non-blank line is skipped. Empty text gives nothing.
  */
 export function parseTestedCellsCsv(text: string): TestedCellsParseResult {
-  const cells: TestedCell[] = [];
+  const cells: MeasuredTestedCell[] = [];
   const errors: string[] = [];
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const lines = body.split(LINE_BREAK);
@@ -146,9 +146,33 @@ function csvId(id: string): string {
 /**
  * Writes cells as tested-cell CSV: the header line, then "id,capacity,ir" per cell with numbers in
  * shortest form, lines joined by LF (no final line break). An empty list gives the header alone.
+ * A cell without IR leaves the third field empty ("C7,4100,"), which the file import reads as no IR.
  */
 export function formatTestedCellsCsv(cells: readonly TestedCell[]): string {
   const lines = [TESTED_CELLS_CSV_HEADER];
-  for (const cell of cells) lines.push(`${csvId(cell.id)},${fmtNum(cell.capacity_mah)},${fmtNum(cell.ir_mohm)}`);
+  for (const cell of cells) {
+    lines.push(`${csvId(cell.id)},${fmtNum(cell.capacity_mah)},${csvIr(cell.ir_mohm)}`);
+  }
+  return lines.join('\n');
+}
+
+/** First line of a placement export. */
+export const PLACEMENT_CSV_HEADER = 'group,position,cell_id,capacity_mah,ir_mohm';
+
+/** An IR as a CSV field: shortest form, empty for a cell without IR. */
+function csvIr(ir: number | null): string {
+  return ir === null ? '' : fmtNum(ir);
+}
+
+/**
+ * Writes a match as CSV: the header line, then one line per cell "group,position,id,capacity,ir"
+ * (group 1…S, position P1…), then the spares as "spare,1,…" in their order; LF between lines.
+ */
+export function formatPlacementCsv(result: PairingResult): string {
+  const lines = [PLACEMENT_CSV_HEADER];
+  for (const g of result.groups) {
+    g.cells.forEach((c, k) => lines.push(`${g.group_index},P${k + 1},${csvId(c.id)},${fmtNum(c.capacity_mah)},${csvIr(c.ir_mohm)}`));
+  }
+  result.unused_cells.forEach((c, k) => lines.push(`spare,${k + 1},${csvId(c.id)},${fmtNum(c.capacity_mah)},${csvIr(c.ir_mohm)}`));
   return lines.join('\n');
 }

@@ -19,7 +19,7 @@ function referenceAnneal(cells: TestedCell[], start: number[][], opts: Required<
   const P = start[0]!.length;
   const u = createMulberry32(opts.seed);
   const cap = (k: number) => cells[k]!.capacity_mah;
-  const cond = (k: number) => 1 / Math.max(0.000001, cells[k]!.ir_mohm);
+  const cond = (k: number) => 1 / Math.max(0.000001, cells[k]!.ir_mohm!);
   const loss = (C: number[], G: number[]) => {
     const R = G.map((g) => 1 / g);
     const term = (xs: number[]) => {

@@ -11,10 +11,13 @@
  *   loop allocates nothing, and the assignment is copied only when a new best is found.
  * - The result is the best assignment met (never worse than the serpentine start by the running
  *   sums); its statistics are recomputed from the cells, so drift in the sums never shows.
+ * - A list where any cell lacks IR is matched on capacity alone (spare score, start order and a loss
+ *   with weights 1 and 0, all conductances 0) through the very same loop; no IR is ever made up.
+ *   A list measured in full takes exactly the path it always did.
  */
 import { createMulberry32 } from './random';
 import { cellConductance, spreadLoss } from './objective';
-import { computeGroupStats, evaluatePairingStats, median } from './stats';
+import { allHaveIr, computeGroupStats, evaluatePairingStats, median } from './stats';
 import type { PairingGroup, PairingOptions, PairingResult, TestedCell } from './types';
 
 const DEFAULT_CAPACITY_WEIGHT = 0.6;
@@ -30,10 +33,10 @@ function isCount(x: number): boolean {
 /** Outlier score of each cell against the medians; low capacity and high resistance weigh 1.35, the other sides 0.85. */
 function outlierScores(cells: readonly TestedCell[]): number[] {
   const mC = median(cells.map((c) => c.capacity_mah));
-  const mR = median(cells.map((c) => c.ir_mohm));
+  const mR = median(cells.map((c) => c.ir_mohm ?? NaN));
   return cells.map((c) => {
     const cap = c.capacity_mah;
-    const ir = c.ir_mohm;
+    const ir = c.ir_mohm ?? NaN;
     return (
       (Math.abs(cap - mC) / Math.max(1, mC)) * (cap < mC ? 1.35 : 0.85) +
       (Math.abs(ir - mR) / Math.max(0.1, mR)) * (ir > mR ? 1.35 : 0.85)
@@ -41,10 +44,20 @@ function outlierScores(cells: readonly TestedCell[]): number[] {
   });
 }
 
+/** Capacity term of the outlier score alone, for a list where some cell has no IR. */
+function capacityOutlierScores(cells: readonly TestedCell[]): number[] {
+  const mC = median(cells.map((c) => c.capacity_mah));
+  return cells.map((c) => (Math.abs(c.capacity_mah - mC) / Math.max(1, mC)) * (c.capacity_mah < mC ? 1.35 : 0.85));
+}
+
 /** Splits the cells into the `keep` most typical ones and the spares (best spare first), both in score order. */
-function filterSpares(cells: readonly TestedCell[], keep: number): { kept: TestedCell[]; spares: TestedCell[] } {
+function filterSpares(
+  cells: readonly TestedCell[],
+  keep: number,
+  capacityOnly: boolean,
+): { kept: TestedCell[]; spares: TestedCell[] } {
   if (cells.length <= keep) return { kept: [...cells], spares: [] };
-  const scores = outlierScores(cells);
+  const scores = capacityOnly ? capacityOutlierScores(cells) : outlierScores(cells);
   const order = cells.map((_, i) => i).sort((a, b) => scores[a]! - scores[b]!);
   const sorted = order.map((i) => cells[i]!);
   return { kept: sorted.slice(0, keep), spares: sorted.slice(keep) };
@@ -55,6 +68,8 @@ function filterSpares(cells: readonly TestedCell[], keep: number): { kept: Teste
  * start, leaving the worst outliers as spares. Throws "Series and parallel counts must be at least 1."
  * (also for counts that are not whole numbers) or "Need at least {S×P} tested cells for {S}S{P}P (got {n})."
  * Options default to weights 0.6/0.4, 25000 steps and seed 42; a step count below 1 runs none.
+ * When any cell has no IR the match is on capacity alone (the weights are ignored) and the result
+ * carries `capacity_only: true` with null resistance figures.
  */
 export function optimizeCellPairing(
   cells: readonly TestedCell[],
@@ -69,16 +84,19 @@ export function optimizeCellPairing(
   if (cells.length < M) {
     throw new Error(`Need at least ${M} tested cells for ${S}S${P}P (got ${cells.length}).`);
   }
-  const wC = options.capacityWeight ?? DEFAULT_CAPACITY_WEIGHT;
-  const wR = options.irWeight ?? DEFAULT_IR_WEIGHT;
+  const capacityOnly = !allHaveIr(cells);
+  const wC = capacityOnly ? 1 : options.capacityWeight ?? DEFAULT_CAPACITY_WEIGHT;
+  const wR = capacityOnly ? 0 : options.irWeight ?? DEFAULT_IR_WEIGHT;
   const requested = options.iterations ?? DEFAULT_ITERATIONS;
   const N = Number.isFinite(requested) && requested > 0 ? Math.floor(requested) : 0;
   const draw = createMulberry32(options.seed ?? DEFAULT_SEED);
 
-  const { kept, spares } = filterSpares(cells, M);
+  const { kept, spares } = filterSpares(cells, M, capacityOnly);
+  // Without IR equal capacities keep their order; a mixed null/number rule would not be transitive.
+  const irTieBreak = (a: TestedCell, b: TestedCell) => (capacityOnly ? 0 : a.ir_mohm! - b.ir_mohm!);
   const pool = kept
     .map((cell, i) => ({ cell, i }))
-    .sort((x, y) => y.cell.capacity_mah - x.cell.capacity_mah || x.cell.ir_mohm - y.cell.ir_mohm || x.i - y.i)
+    .sort((x, y) => y.cell.capacity_mah - x.cell.capacity_mah || irTieBreak(x.cell, y.cell) || x.i - y.i)
     .map((e) => e.cell);
 
   const cap = new Float64Array(M);
@@ -86,7 +104,8 @@ export function optimizeCellPairing(
   for (let k = 0; k < M; k++) {
     const cell = pool[k]!;
     cap[k] = cell.capacity_mah;
-    cond[k] = cellConductance(cell.ir_mohm);
+    // Left at 0 without IR: every group then has R = 0 and the weight-0 terms vanish from the loss.
+    cond[k] = capacityOnly || cell.ir_mohm === null ? 0 : cellConductance(cell.ir_mohm);
   }
 
   // Serpentine start: row r of the sorted pool fills the groups left to right on even rows and
@@ -191,5 +210,6 @@ export function optimizeCellPairing(
     ir_spread_mohm: stats.ir_spread_mohm,
     ir_cv_pct: stats.ir_cv_pct,
     iterations_run: iterationsRun,
+    ...(capacityOnly ? { capacity_only: true as const } : {}),
   };
 }

@@ -8,7 +8,7 @@
  */
 import { round } from '../round';
 import { createMulberry32 } from './random';
-import type { TestedCell } from './types';
+import type { MeasuredTestedCell } from './types';
 
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
@@ -28,8 +28,8 @@ export function generateSampleTestedCells(
   nominalCapacityMah = 4400,
   nominalIrMohm = 14.5,
   seed = 42,
-): TestedCell[] {
-  const cells: TestedCell[] = [];
+): MeasuredTestedCell[] {
+  const cells: MeasuredTestedCell[] = [];
   if (!Number.isFinite(count)) return cells;
   const next = createMulberry32(seed);
   for (let i = 1; i <= count; i++) {

@@ -22,21 +22,32 @@ function capacitySum(cells: readonly TestedCell[]): number {
   return c;
 }
 
+/** Sum of the cells' conductances, 1/mΩ; NaN when a cell has no IR, so no partial sum passes for a group's. */
 function conductanceSum(cells: readonly TestedCell[]): number {
   let g = 0;
-  for (const cell of cells) g += cellConductance(cell.ir_mohm);
+  for (const cell of cells) g += cell.ir_mohm === null ? NaN : cellConductance(cell.ir_mohm);
   return g;
 }
 
-/** Total capacity (mAh, 1 decimal) and parallel resistance (mΩ, 4 decimals) of a group; 0 and 0 without cells. */
+/** True when every cell carries an IR reading. */
+export function allHaveIr(cells: readonly TestedCell[]): boolean {
+  return cells.every((c) => c.ir_mohm !== null);
+}
+
+/**
+ * Total capacity (mAh, 1 decimal) and parallel resistance (mΩ, 4 decimals) of a group; 0 and 0
+ * without cells; the resistance is null when a cell has no IR.
+ */
 export function computeGroupStats(cells: readonly TestedCell[]): GroupStats {
   const g = conductanceSum(cells);
-  return { total_capacity_mah: round(capacitySum(cells), 1), eq_ir_mohm: g > 0 ? round(1 / g, 4) : 0 };
+  const eq_ir_mohm = Number.isNaN(g) ? null : g > 0 ? round(1 / g, 4) : 0;
+  return { total_capacity_mah: round(capacitySum(cells), 1), eq_ir_mohm };
 }
 
 /**
  * Spreads (range, mAh 1 decimal / mΩ 4 decimals) and coefficients of variation (percent, 3 decimals)
  * of the groups' capacities and resistances, and the unrounded objective; all 0 for one group or none.
+ * When a cell has no IR the two resistance figures are null and the objective counts capacity alone.
  */
 export function evaluatePairingStats(
   groups: readonly (readonly TestedCell[])[],
@@ -44,21 +55,27 @@ export function evaluatePairingStats(
   irWeight = 0.4,
 ): PairingStats {
   const n = groups.length;
-  if (n <= 1) return { capacity_spread_mah: 0, capacity_cv_pct: 0, ir_spread_mohm: 0, ir_cv_pct: 0, objective_loss: 0 };
+  const withIr = groups.every(allHaveIr);
+  if (n <= 1) {
+    const ir = withIr ? 0 : null;
+    return { capacity_spread_mah: 0, capacity_cv_pct: 0, ir_spread_mohm: ir, ir_cv_pct: ir, objective_loss: 0 };
+  }
   const C = new Float64Array(n);
   const R = new Float64Array(n);
   groups.forEach((cells, i) => {
-    const g = conductanceSum(cells);
     C[i] = capacitySum(cells);
+    if (!withIr) return;
+    const g = conductanceSum(cells);
     R[i] = g > 0 ? 1 / g : 0;
   });
   const out = new Float64Array(4);
-  const objective_loss = spreadLoss(C, R, n, capacityWeight, irWeight, out);
+  // All-zero resistances add nothing to the loss, so without IR it is the capacity terms alone.
+  const objective_loss = spreadLoss(C, R, n, capacityWeight, withIr ? irWeight : 0, out);
   return {
     capacity_spread_mah: round(out[OUT_CAP_SPREAD]!, 1),
     capacity_cv_pct: round(100 * out[OUT_CAP_CV]!, 3),
-    ir_spread_mohm: round(out[OUT_IR_SPREAD]!, 4),
-    ir_cv_pct: round(100 * out[OUT_IR_CV]!, 3),
+    ir_spread_mohm: withIr ? round(out[OUT_IR_SPREAD]!, 4) : null,
+    ir_cv_pct: withIr ? round(100 * out[OUT_IR_CV]!, 3) : null,
     objective_loss,
   };
 }

@@ -8,6 +8,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { groupColor } from '../../core/palette';
 import type { PairingGroup, PairingResult } from '../../core/recovery/types';
 import { fmtNum } from '../../core/round';
+import { irWithUnit, NO_IR_TEXT } from './recoveryModel';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS } from '../../ui/theme';
@@ -28,12 +29,12 @@ const GroupColumn = memo(function GroupColumn({ group }: { group: PairingGroup }
         <View key={k} style={styles.slot}>
           <Text style={styles.slotLabel}>{`Slot P${k + 1}`}</Text>
           <Text style={styles.cellId} numberOfLines={1}>{cell.id}</Text>
-          <Text style={styles.cellFigures}>{`${fmtNum(cell.capacity_mah)}mAh • ${fmtNum(cell.ir_mohm)}mΩ`}</Text>
+          <Text style={styles.cellFigures}>{`${fmtNum(cell.capacity_mah)}mAh • ${irWithUnit(cell.ir_mohm, '')}`}</Text>
         </View>
       ))}
       <View style={styles.footer}>
         <Text style={styles.footerText}>{`ΣC: ${fmtNum(group.total_capacity_mah)} mAh`}</Text>
-        <Text style={styles.footerText}>{`Req: ${fmtNum(group.eq_ir_mohm)} mΩ`}</Text>
+        <Text style={styles.footerText}>{`Req: ${irWithUnit(group.eq_ir_mohm)}`}</Text>
       </View>
     </View>
   );
@@ -68,8 +69,8 @@ export const PlacementMap = memo(function PlacementMap({ result, busy, onAssembl
         <View style={styles.badges}>
           <MetricBadge style={styles.badge} label="Cap Spread" value={`${fmtNum(result.capacity_spread_mah)} mAh`} accent={COLORS.emerald} />
           <MetricBadge style={styles.badge} label="Cap CV" value={`${fmtNum(result.capacity_cv_pct)}%`} />
-          <MetricBadge style={styles.badge} label="Eq. IR Spread" value={`${fmtNum(result.ir_spread_mohm)} mΩ`} accent={COLORS.sky} />
-          <MetricBadge style={styles.badge} label="Eq. IR CV" value={`${fmtNum(result.ir_cv_pct)}%`} />
+          <MetricBadge style={styles.badge} label="Eq. IR Spread" value={irWithUnit(result.ir_spread_mohm)} accent={COLORS.sky} />
+          <MetricBadge style={styles.badge} label="Eq. IR CV" value={result.ir_cv_pct === null ? NO_IR_TEXT : `${fmtNum(result.ir_cv_pct)}%`} />
           <MetricBadge style={styles.badge} label="Spares Filtered" value={result.unused_cells.length} />
         </View>
         <FlatList

@@ -8,6 +8,7 @@
  */
 import type { PackSolution } from '../../core/engine/types';
 import { parseDecimalText } from '../../core/recovery/csv';
+import { fmtNum } from '../../core/round';
 import { generateSampleTestedCells, testedCellId } from '../../core/recovery/sample';
 import { optimizeCellPairing } from '../../core/recovery/pairing';
 import type { PairingResult, TestedCell } from '../../core/recovery/types';
@@ -118,4 +119,15 @@ export function quickAddCell(idText: string, capacityText: string, irText: strin
   if (!(Number.isFinite(capacity_mah) && capacity_mah > 0 && Number.isFinite(ir_mohm) && ir_mohm > 0)) return null;
   const id = idText.trim();
   return { id: id !== '' ? id : testedCellId(count + 1), capacity_mah, ir_mohm };
+}
+
+/** How a missing IR reading is shown wherever an IR figure would stand. */
+export const NO_IR_TEXT = 'no IR';
+
+/** Said above a match made on capacity alone. */
+export const CAPACITY_ONLY_NOTE = 'Some cells have no IR: matched on capacity only. The priority chips have no effect.';
+
+/** An IR figure with its unit ("14.1 mΩ"; `gap` between number and unit), or "no IR" for none. */
+export function irWithUnit(ir: number | null, gap = ' '): string {
+  return ir === null ? NO_IR_TEXT : `${fmtNum(ir)}${gap}mΩ`;
 }
