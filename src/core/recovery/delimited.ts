@@ -15,7 +15,7 @@ import type { CellTable, CellTableRow } from './cellTable';
 /** A sniffed field separator. */
 export type Separator = ',' | ';' | '\t' | 'mixed';
 
-const SEPARATORS: readonly Separator[] = [',', ';', '\t', 'mixed'];
+const SEPARATORS: readonly Separator[] = ['mixed', ',', ';', '\t'];
 const LINE_BREAK = /\r\n|\r|\n/;
 const SNIFF_LINES = 200;
 const DECIMAL_COMMA_FIELD = /^[+-]?\d*,\d+$/;
@@ -72,13 +72,23 @@ export function splitDelimitedLine(line: string, sep: Separator): string[] {
   return fields;
 }
 
-/** The separator whose field counts agree across most lines (more fields on a tie; "," first). */
+/**
+ * True when commas and tabs both separate: a comma right before a tab, or some lines split by
+ * commas alone and others by tabs alone. A tab file with decimal commas ("18,2") is not mixed.
+ */
+function looksMixed(lines: readonly string[]): boolean {
+  if (lines.some((l) => /,[ ]*\t/.test(l))) return true;
+  return lines.some((l) => l.includes(',') && !l.includes('\t')) && lines.some((l) => l.includes('\t') && !l.includes(','));
+}
+
+/** The separator whose field counts agree across most lines (more fields on a tie; mixed, then "," first). */
 export function sniffSeparator(lines: readonly string[]): Separator {
+  const mixed = looksMixed(lines);
   let best: Separator = ',';
   let bestShare = -1;
   let bestCount = 0;
   for (const sep of SEPARATORS) {
-    if (sep === 'mixed' && !lines.some((l) => l.includes(',') && l.includes('\t'))) continue;
+    if (sep === 'mixed' && !mixed) continue;
     const counts = new Map<number, number>();
     for (const l of lines) {
       const c = splitDelimitedLine(l, sep).length;

@@ -215,3 +215,46 @@ describe('annealing', () => {
     expect(r.unused_cells).toHaveLength(4);
   });
 });
+
+describe('cells without IR', () => {
+  const withGaps = (seed: number, count: number) =>
+    generateSampleTestedCells(count, 3000, 20, seed).map((c, i): TestedCell => (i % 3 === 1 ? { ...c, ir_mohm: null } : c));
+  const capacityLoss = (r: PairingResult) => lossOf(r, 1, 0);
+
+  it('a list measured in full takes the usual path: no capacity-only mark', () => {
+    const r = optimizeCellPairing(generateSampleTestedCells(20, 4400, 14.5, 3), 4, 4);
+    expect('capacity_only' in r).toBe(false);
+    expect(r.ir_spread_mohm).not.toBeNull();
+  });
+
+  it('matches on capacity alone: deterministic, weights ignored, no IR figure made up, spares by capacity', () => {
+    const cells = withGaps(11, 24);
+    const a = optimizeCellPairing(cells, 4, 5, { capacityWeight: 0.25, irWeight: 0.75 });
+    expect(optimizeCellPairing(cells, 4, 5)).toEqual(a);
+    expect(a.capacity_only).toBe(true);
+    expect([a.ir_spread_mohm, a.ir_cv_pct]).toEqual([null, null]);
+    for (const g of a.groups) {
+      expect(g.eq_ir_mohm === null).toBe(g.cells.some((c) => c.ir_mohm === null));
+      expect(g.eq_ir_mohm).toBe(computeGroupStats(g.cells).eq_ir_mohm);
+    }
+    // The IRs that are there do not sway it: the same ids as with no IR at all.
+    const blind = optimizeCellPairing(cells.map((c) => ({ ...c, ir_mohm: null })), 4, 5);
+    expect(ids(a)).toEqual(ids(blind));
+    expect(a.unused_cells.map((c) => c.id)).toEqual(blind.unused_cells.map((c) => c.id));
+    // Every cell comes back with the IR it had.
+    const byId = new Map(cells.map((c) => [c.id, c.ir_mohm]));
+    for (const c of [...a.groups.flatMap((g) => g.cells), ...a.unused_cells]) expect(c.ir_mohm).toBe(byId.get(c.id));
+  });
+
+  it('never ends worse on capacity than the serpentine start', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10000 }), fc.integer({ min: 2, max: 6 }), fc.integer({ min: 1, max: 5 }), (seed, S, P) => {
+        const cells = withGaps(seed, S * P + 3);
+        const start = optimizeCellPairing(cells, S, P, { iterations: 0 });
+        const end = optimizeCellPairing(cells, S, P, { iterations: 2000 });
+        expect(capacityLoss(end)).toBeLessThanOrEqual(capacityLoss(start) + 1e-12);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
