@@ -132,7 +132,7 @@ function shareIn(p: ColumnProfile, lo: number, hi: number): number {
 }
 
 function mostlyNumeric(p: ColumnProfile): boolean {
-  return p.filled > 0 && p.numbers.length / p.filled >= 0.8;
+  return p.filled > 0 && p.numbers.length / p.filled >= 0.6;
 }
 
 /** A column whose every value sits in a cell's voltage range: taken for volts, never for an IR. */

@@ -14,14 +14,23 @@
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatTestedCellsCsv, parseTestedCellsCsv } from '../../core/recovery/csv';
+import { strToU8 } from 'fflate';
+
+import { CELL_FILE_EXTENSIONS, CELL_FILE_MIME_TYPES, readCellFile } from '../../core/recovery/cellFile';
+import { proposeColumnMapping, type CellImportResult, type ColumnMapping } from '../../core/recovery/columns';
+import { formatPlacementCsv, formatTestedCellsCsv, parseTestedCellsCsv } from '../../core/recovery/csv';
+import { readDelimitedTable } from '../../core/recovery/delimited';
 import type { PairingResult } from '../../core/recovery/types';
+import { pickDocument } from '../../platform/documentPicker';
+import { exportFile } from '../../platform/fileExport';
 import { useTandrelStore } from '../../state/store';
 import { ActionButton, Card, CheckRow, Chip, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { NumericInput } from '../../ui/NumericInput';
 import { COLORS } from '../../ui/theme';
+import { CellCharts } from './CellCharts';
+import { ColumnMappingPanel, type PendingImport } from './ColumnMappingPanel';
 import { PlacementMap } from './PlacementMap';
 import {
   DEFAULT_SHAPE,
@@ -36,6 +45,17 @@ import {
   sampleCellsFor,
   type MatchPriorityId,
 } from './recoveryModel';
+
+/** Most line messages listed after an import; the rest are counted. */
+const IMPORT_ERRORS_SHOWN = 10;
+
+/** Name of the tested-cell export. */
+export const TESTED_CELLS_FILE_NAME = 'tested-cells.csv';
+
+/** Name of the placement export of a match. */
+export function placementFileName(result: PairingResult): string {
+  return `placement-${result.series}S${result.parallel}P.csv`;
+}
 
 /** Said when "Parse & Match CSV" finds no cell line and no faulty one. */
 export const NO_CSV_CELLS = 'No cell lines found: paste one line per cell as id,capacity_mah,ir_mohm.';
@@ -82,6 +102,9 @@ export function CellRecoveryScreen() {
   const [qaId, setQaId] = useState('');
   const [qaCapacity, setQaCapacity] = useState('4420');
   const [qaIr, setQaIr] = useState('14.4');
+  const [pending, setPending] = useState<PendingImport | null>(null);
+  const [fileStatus, setFileStatus] = useState<{ text: string; ok: boolean } | null>(null);
+  const [importErrors, setImportErrors] = useState<readonly string[]>([]);
 
   // A newly selected design brings its shape; the shape at mount already came from the initial state.
   const designId = design?.id ?? null;
@@ -129,8 +152,57 @@ export function CellRecoveryScreen() {
     const parsed = parseTestedCellsCsv(csvText);
     // A box with no cell line (empty, or a header alone) would otherwise make the button do nothing visible.
     setCsvErrors(parsed.cells.length === 0 && parsed.errors.length === 0 ? [NO_CSV_CELLS] : parsed.errors);
-    if (parsed.cells.length > 0) setTestedCells(parsed.cells);
+    if (parsed.cells.length > 0) {
+      setTestedCells(parsed.cells);
+      return;
+    }
+    // Text in some other shape (a charger log, an "id,mAh" list) gets the column mapping of a file.
+    const table = readDelimitedTable(csvText);
+    if (table.rows.length > 0) setPending({ fileName: 'Pasted text', table, mapping: proposeColumnMapping(table) });
   };
+
+  const importFile = async () => {
+    setFileStatus(null);
+    try {
+      const picked = await pickDocument({ extensions: [...CELL_FILE_EXTENSIONS], mimeTypes: [...CELL_FILE_MIME_TYPES] });
+      if (!picked) return;
+      const table = readCellFile(picked.name, picked.bytes);
+      if ('error' in table) {
+        setPending(null);
+        setFileStatus({ text: `${picked.name}: ${table.error}`, ok: false });
+        return;
+      }
+      setPending({ fileName: picked.name, table, mapping: proposeColumnMapping(table) });
+    } catch (e) {
+      setFileStatus({ text: `The file could not be read${e instanceof Error && e.message ? `: ${e.message}` : '.'}`, ok: false });
+    }
+  };
+
+  const changeMapping = (mapping: ColumnMapping) => setPending((p) => (p ? { ...p, mapping } : p));
+
+  const confirmImport = (result: CellImportResult) => {
+    const name = pending?.fileName ?? 'the file';
+    setPending(null);
+    setImportErrors(result.errors);
+    setCsvErrors([]);
+    if (result.cells.length === 0) return;
+    setTestedCells(result.cells);
+    const n = result.cells.length;
+    setFileStatus({ text: `Imported ${n} ${n === 1 ? 'cell' : 'cells'} from ${name}.`, ok: true });
+  };
+
+  const exportText = async (fileName: string, text: string) => {
+    const r = await exportFile(fileName, strToU8(`${text}\n`), 'text/csv');
+    setFileStatus({ text: r.message, ok: r.ok });
+  };
+
+  const exportCells = () => void exportText(TESTED_CELLS_FILE_NAME, formatTestedCellsCsv(useTandrelStore.getState().testedCells));
+
+  const exportPlacement = useCallback((result: PairingResult) => {
+    void exportFile(placementFileName(result), strToU8(`${formatPlacementCsv(result)}\n`), 'text/csv').then((r) =>
+      setFileStatus({ text: r.message, ok: r.ok }),
+    );
+  }, []);
 
   const addCell = () => {
     const cells = useTandrelStore.getState().testedCells;
@@ -167,6 +239,24 @@ export function CellRecoveryScreen() {
           {`Match Tested Cells (${testedCells.length} loaded for ${series}S${parallel}P)`}
         </Text>
         <ActionButton label={`Load Sample (${series * parallel + 4})`} tone="secondary" onPress={loadSample} />
+        <View style={styles.row}>
+          <ActionButton label="📂 Import File" tone="secondary" onPress={() => void importFile()} style={styles.halfButton} />
+          <ActionButton label="Export CSV" tone="secondary" onPress={exportCells} disabled={testedCells.length === 0} style={styles.halfButton} />
+        </View>
+        {fileStatus ? (
+          <Text style={fileStatus.ok ? styles.okText : styles.errorText} accessibilityLiveRegion="polite">{fileStatus.text}</Text>
+        ) : null}
+        {importErrors.length > 0 ? (
+          <View>
+            <Text style={styles.errorText}>{`${importErrors.length} ${importErrors.length === 1 ? 'line was' : 'lines were'} skipped:`}</Text>
+            {importErrors.slice(0, IMPORT_ERRORS_SHOWN).map((e, i) => (
+              <Text key={i} style={styles.errorLine}>{e}</Text>
+            ))}
+            {importErrors.length > IMPORT_ERRORS_SHOWN ? (
+              <Text style={styles.errorLine}>{`…and ${importErrors.length - IMPORT_ERRORS_SHOWN} more`}</Text>
+            ) : null}
+          </View>
+        ) : null}
 
         <View style={styles.row}>
           <ShapeInput label="Series (S)" value={series} onChange={setSeries} limits={SERIES_LIMITS} />
@@ -231,6 +321,10 @@ export function CellRecoveryScreen() {
         </View>
       </Card>
 
+      {pending ? (
+        <ColumnMappingPanel pending={pending} onChangeMapping={changeMapping} onImport={confirmImport} onCancel={() => setPending(null)} />
+      ) : null}
+
       {outcome === null || (busy && outcome.kind === 'error') ? (
         <Card style={styles.card}>
           <Text style={styles.busyText}>{outcome === null ? 'Loading saved cells…' : 'Matching…'}</Text>
@@ -240,7 +334,10 @@ export function CellRecoveryScreen() {
           <Text style={styles.errorCardText}>{outcome.message}</Text>
         </Card>
       ) : (
-        <PlacementMap result={outcome.result} busy={busy} onAssemble={assemble} />
+        <>
+          <PlacementMap result={outcome.result} busy={busy} onAssemble={assemble} onExportPlacement={exportPlacement} />
+          <CellCharts cells={matchCells} result={outcome.result} />
+        </>
       )}
     </KeyboardAwareScrollView>
   );
@@ -256,6 +353,9 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   csv: { fontFamily: 'monospace', fontSize: 13, lineHeight: 18, height: 4 * 18 + 18, textAlignVertical: 'top' },
   errorText: { color: COLORS.crimson, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  okText: { color: COLORS.emerald, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  errorLine: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+  halfButton: { flex: 1, marginHorizontal: 5 },
   quickRow: { flexDirection: 'row', alignItems: 'center' },
   quickField: { flex: 1, marginRight: 6, minWidth: 0 },
   quickId: { flex: 1.2 },

@@ -8,7 +8,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { groupColor } from '../../core/palette';
 import type { PairingGroup, PairingResult } from '../../core/recovery/types';
 import { fmtNum } from '../../core/round';
-import { irWithUnit, NO_IR_TEXT } from './recoveryModel';
+import { CAPACITY_ONLY_NOTE, irWithUnit, NO_IR_TEXT } from './recoveryModel';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS } from '../../ui/theme';
@@ -53,11 +53,14 @@ export interface PlacementMapProps {
   result: PairingResult;
   busy: boolean;
   onAssemble: (result: PairingResult) => void;
+  /** hands the placement to the user as a CSV file */
+  onExportPlacement: (result: PairingResult) => void;
 }
 
 /** The optimized placement map of a pairing result, with its badges and the assemble button. */
-export const PlacementMap = memo(function PlacementMap({ result, busy, onAssemble }: PlacementMapProps) {
+export const PlacementMap = memo(function PlacementMap({ result, busy, onAssemble, onExportPlacement }: PlacementMapProps) {
   const assemble = useCallback(() => onAssemble(result), [onAssemble, result]);
+  const exportPlacement = useCallback(() => onExportPlacement(result), [onExportPlacement, result]);
   return (
     <Card style={styles.card}>
       <Text style={[textStyles.eyebrow, styles.eyebrow]}>STEP 3 OF 3 • READY FOR GUIDED ASSEMBLY</Text>
@@ -65,6 +68,7 @@ export const PlacementMap = memo(function PlacementMap({ result, busy, onAssembl
         {`Optimized ${result.series}S × ${result.parallel}P Cell-Placement Map`}
       </Text>
       {busy ? <Text style={styles.busy}>Matching…</Text> : null}
+      {result.capacity_only ? <Text style={styles.capacityOnly}>{CAPACITY_ONLY_NOTE}</Text> : null}
       <View style={[busy ? styles.stale : null]}>
         <View style={styles.badges}>
           <MetricBadge style={styles.badge} label="Cap Spread" value={`${fmtNum(result.capacity_spread_mah)} mAh`} accent={COLORS.emerald} />
@@ -87,6 +91,7 @@ export const PlacementMap = memo(function PlacementMap({ result, busy, onAssembl
         />
       </View>
       <ActionButton label={ASSEMBLE_LABEL} onPress={assemble} disabled={busy} />
+      <ActionButton label="Export Placement" tone="secondary" onPress={exportPlacement} disabled={busy} />
     </Card>
   );
 });
@@ -96,6 +101,7 @@ const styles = StyleSheet.create({
   eyebrow: { color: COLORS.emerald },
   busy: { color: COLORS.sky, fontSize: 13, fontWeight: '700', marginTop: 6 },
   stale: { opacity: 0.45 },
+  capacityOnly: { color: COLORS.amber, fontSize: 13, fontWeight: '700', marginTop: 8 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginHorizontal: -4 },
   badge: { width: '46%', flexGrow: 1, margin: 4 },
   columns: { marginTop: 12 },
