@@ -15,7 +15,8 @@ import { COLORS } from '../../ui/theme';
 import { chartValues, groupBarsModel, histogramModel, type GroupBarsModel, type HistogramModel } from './chartModel';
 
 const HEIGHT = 150;
-const PAD = { left: 34, right: 8, top: 8, bottom: 30 };
+const PAD = { left: 36, right: 18, top: 8, bottom: 30 };
+const FONT = 'sans-serif';
 const DEFAULT_WIDTH = 360;
 const USED_COLOR = COLORS.sky;
 const SPARE_COLOR = COLORS.amber;
@@ -47,11 +48,11 @@ function Histogram({ model, width, label }: { model: HistogramModel; width: numb
         })}
         <Line x1={PAD.left} y1={baseY} x2={width - PAD.right} y2={baseY} stroke={COLORS.border} strokeWidth={1} />
         {model.ticks.filter((_, i) => i % 2 === 0).map((t) => (
-          <SvgText key={t} x={x(t)} y={baseY + 22} fill={COLORS.textMuted} fontSize={10} textAnchor="middle">
+          <SvgText key={t} x={x(t)} y={baseY + 22} fill={COLORS.textMuted} fontFamily={FONT} fontSize={10} textAnchor="middle">
             {tickText(t)}
           </SvgText>
         ))}
-        <SvgText x={PAD.left - 4} y={PAD.top + 8} fill={COLORS.textMuted} fontSize={10} textAnchor="end">
+        <SvgText x={PAD.left - 4} y={PAD.top + 8} fill={COLORS.textMuted} fontFamily={FONT} fontSize={10} textAnchor="end">
           {String(model.maxCount)}
         </SvgText>
         {model.outliers.map((o, i) => {
@@ -74,10 +75,10 @@ function GroupBars({ model, width }: { model: GroupBarsModel; width: number }) {
   const barW = Math.max(2, step * 0.7);
   const labelEvery = Math.ceil(model.bars.length / 12);
   return (
-    <View accessible accessibilityLabel={model.summary} accessibilityRole="image">
+    <View accessible accessibilityLabel={model.detail} accessibilityRole="image">
       <Svg width={width} height={HEIGHT}>
         {model.ticks.map((t) => (
-          <SvgText key={t} x={PAD.left - 4} y={y(t) + 3} fill={COLORS.textMuted} fontSize={9} textAnchor="end">
+          <SvgText key={t} x={PAD.left - 4} y={y(t) + 3} fill={COLORS.textMuted} fontFamily={FONT} fontSize={9} textAnchor="end">
             {tickText(t)}
           </SvgText>
         ))}
@@ -86,7 +87,7 @@ function GroupBars({ model, width }: { model: GroupBarsModel; width: number }) {
           return [
             <Rect key={`b${b.index}`} x={x0} y={y(b.total)} width={barW} height={baseY - y(b.total)} fill={b.color} />,
             i % labelEvery === 0 ? (
-              <SvgText key={`l${b.index}`} x={x0 + barW / 2} y={baseY + 14} fill={COLORS.textMuted} fontSize={10} textAnchor="middle">
+              <SvgText key={`l${b.index}`} x={x0 + barW / 2} y={baseY + 14} fill={COLORS.textMuted} fontFamily={FONT} fontSize={10} textAnchor="middle">
                 {`${b.index}S`}
               </SvgText>
             ) : null,

@@ -246,6 +246,9 @@ export function CellRecoveryScreen() {
         {fileStatus ? (
           <Text style={fileStatus.ok ? styles.okText : styles.errorText} accessibilityLiveRegion="polite">{fileStatus.text}</Text>
         ) : null}
+        {pending ? (
+          <ColumnMappingPanel pending={pending} onChangeMapping={changeMapping} onImport={confirmImport} onCancel={() => setPending(null)} />
+        ) : null}
         {importErrors.length > 0 ? (
           <View>
             <Text style={styles.errorText}>{`${importErrors.length} ${importErrors.length === 1 ? 'line was' : 'lines were'} skipped:`}</Text>
@@ -320,10 +323,6 @@ export function CellRecoveryScreen() {
           </Pressable>
         </View>
       </Card>
-
-      {pending ? (
-        <ColumnMappingPanel pending={pending} onChangeMapping={changeMapping} onImport={confirmImport} onCancel={() => setPending(null)} />
-      ) : null}
 
       {outcome === null || (busy && outcome.kind === 'error') ? (
         <Card style={styles.card}>

@@ -1,5 +1,6 @@
 /**
- * The column mapping of an imported file, always shown before anything is imported: the first rows
+ * The column mapping of an imported file, always shown before anything is imported (right under
+ * the import button, inside the input card): the first rows
  * in a small table, a chooser above each column with the proposed role preselected, the lines that
  * will be skipped, and "Import N cells". The count and messages follow every change of a role.
  */
@@ -17,7 +18,7 @@ import {
   type ColumnMapping,
   type ColumnRole,
 } from '../../core/recovery/columns';
-import { ActionButton, Card, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { ActionButton, Chip, FieldLabel, textStyles } from '../../ui/controls';
 import { COLORS } from '../../ui/theme';
 
 const PREVIEW_ROWS = 5;
@@ -60,7 +61,7 @@ export function ColumnMappingPanel({ pending, onChangeMapping, onImport, onCance
   const skipped = problem === null ? result.errors : [];
 
   return (
-    <Card style={styles.card}>
+    <View style={styles.panel}>
       <Text style={[textStyles.eyebrow, styles.eyebrow]}>IMPORT FILE • CHECK THE COLUMNS</Text>
       <Text style={textStyles.title} accessibilityRole="header" numberOfLines={2}>{fileName}</Text>
       <Text style={styles.note}>
@@ -80,7 +81,7 @@ export function ColumnMappingPanel({ pending, onChangeMapping, onImport, onCance
             />
             {header ? <Text style={styles.headerCell} numberOfLines={2}>{header[c] ?? ''}</Text> : null}
             {preview.map((row) => (
-              <Text key={row.line} style={[styles.cell, role === 'ignore' ? styles.cellIgnored : null]} numberOfLines={1}>
+              <Text key={row.line} style={[styles.cell, styles.cellBox, role === 'ignore' ? styles.cellIgnored : null]} numberOfLines={1}>
                 {row.fields[c] ?? ''}
               </Text>
             ))}
@@ -118,12 +119,12 @@ export function ColumnMappingPanel({ pending, onChangeMapping, onImport, onCance
       ) : null}
       <ActionButton label={importLabel(result.cells.length)} disabled={result.cells.length === 0} onPress={() => onImport(result)} />
       <ActionButton label="Cancel Import" tone="secondary" onPress={onCancel} />
-    </Card>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginTop: 12, borderColor: COLORS.sky },
+  panel: { marginTop: 12, padding: 12, borderColor: COLORS.sky, borderWidth: 1, borderRadius: 12, backgroundColor: COLORS.surfaceElevated },
   eyebrow: { color: COLORS.sky },
   note: { color: COLORS.textMuted, fontSize: 13, lineHeight: 18, marginTop: 6 },
   table: { marginTop: 10 },
@@ -140,6 +141,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   cellIgnored: { color: COLORS.textDim },
+  cellBox: { minHeight: 24 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   error: { color: COLORS.crimson, fontSize: 13, fontWeight: '700', marginTop: 8 },
   skipped: { marginTop: 8 },

@@ -37,7 +37,7 @@ export interface HistogramModel {
   summary: string;
 }
 
-/** Bars of the match's groups ready to draw. */
+/** Bars of the match's groups ready to draw; `detail` adds every group's figure to the summary. */
 export interface GroupBarsModel {
   domain: [number, number];
   ticks: number[];
@@ -45,6 +45,7 @@ export interface GroupBarsModel {
   mean: number;
   spread: number;
   summary: string;
+  detail: string;
 }
 
 const MAX_OUTLIERS_NAMED = 5;
@@ -75,7 +76,9 @@ export function histogramModel(values: readonly ChartValue[], what: string, unit
   const pad = lo === hi ? Math.max(1, Math.abs(lo) * 0.01) : 0;
   const scale = scaleLinear().domain([lo - pad, hi + pad]).nice(10);
   const domain = scale.domain() as [number, number];
-  const thresholds = scale.ticks(10);
+  const ticks = scale.ticks(10);
+  // A threshold on the domain's end would make a last bin of zero width holding the largest value.
+  const thresholds = ticks.filter((t) => t > domain[0] && t < domain[1]);
   const bins = bin<ChartValue, number>()
     .value((v) => v.value)
     .domain(domain)
@@ -101,7 +104,7 @@ export function histogramModel(values: readonly ChartValue[], what: string, unit
   const summary =
     `${what} of ${values.length} cells: ${fmtNum(lo)} to ${fmtNum(hi)} ${unit}, median ${fmtNum(round(median, 2))} ${unit}; ` +
     `${values.length - spares} used, ${spares} spare; ${outlierText}.`;
-  return { domain, ticks: thresholds, bins, maxCount: Math.max(1, ...bins.map((b) => b.used + b.spare)), outliers, summary };
+  return { domain, ticks, bins, maxCount: Math.max(1, ...bins.map((b) => b.used + b.spare)), outliers, summary };
 }
 
 /**
@@ -119,6 +122,7 @@ export function groupBarsModel(result: PairingResult): GroupBarsModel {
   const listed = bars.map((b) => `${b.index}S ${fmtNum(b.total)}`).join(', ');
   const summary =
     `Capacity per group: mean ${fmtNum(round(avg, 1))} mAh, spread ${fmtNum(round(spread, 1))} mAh ` +
-    `(${fmtNum(lo)} to ${fmtNum(hi)}); ${listed} mAh.`;
-  return { domain: scale.domain() as [number, number], ticks: scale.ticks(4), bars, mean: avg, spread: round(spread, 1), summary };
+    `(${fmtNum(lo)} to ${fmtNum(hi)} mAh).`;
+  const detail = `${summary} Groups: ${listed} mAh.`;
+  return { domain: scale.domain() as [number, number], ticks: scale.ticks(4), bars, mean: avg, spread: round(spread, 1), summary, detail };
 }
