@@ -33,7 +33,11 @@ export default async function ({ newPage, base }) {
   }, [STORE_KEY]);
   await page.goto(base + '/');
   const text = (t) => page.getByText(t, { exact: true });
-  const badge = async (label) => (await text(label).locator('xpath=following-sibling::*[1]').textContent())?.trim();
+  // A badge is read once the deferred match has landed ("Matching…" gone), never from the stale map.
+  const badge = async (label) => {
+    await page.getByText('Matching…', { exact: true }).first().waitFor({ state: 'detached' });
+    return (await text(label).locator('xpath=following-sibling::*[1]').textContent())?.trim();
+  };
   const slotIds = async () => page.locator('[data-testid^="group-"]').evaluateAll((cols) =>
     cols.map((c) => [...c.querySelectorAll('div')].filter((d) => /^Slot P\d+$/.test(d.textContent ?? '')).map((d) => d.nextElementSibling?.textContent ?? '')));
   const stored = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').state ?? {}, STORE_KEY);
