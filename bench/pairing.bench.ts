@@ -18,6 +18,11 @@ for (const [name, s, p, n] of cases) {
   bench(name, () => optimizeCellPairing(cells, s, p), { runs: runsFor(100) });
 }
 
+const gaps = generateSampleTestedCells(700, 4500, 14, 42).map((c, i) => (i % 4 === 2 ? { ...c, ir_mohm: null } : c));
+bench('optimizeCellPairing 32S20P from 700 cells, a quarter without IR (capacity only)', () => optimizeCellPairing(gaps, 32, 20), {
+  runs: runsFor(100),
+});
+
 const csv = formatTestedCellsCsv(generateSampleTestedCells(10000, 4500, 14, 7));
 bench('parseTestedCellsCsv 10 000 lines', () => parseTestedCellsCsv(csv), { runs: runsFor(100) });
 const quoted = csv

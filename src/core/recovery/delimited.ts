@@ -22,6 +22,8 @@ const DECIMAL_COMMA_FIELD = /^[+-]?\d*,\d+$/;
 
 /** Splits one line at `sep`, honouring double-quoted fields; fields are trimmed. */
 export function splitDelimitedLine(line: string, sep: Separator): string[] {
+  // Most lines hold no quote: a plain split gives the same fields far faster on the phone's engine.
+  if (sep !== 'mixed' && !line.includes('"')) return line.split(sep).map((f) => f.trim());
   const fields: string[] = [];
   let field = '';
   let quoted = false;

@@ -13,21 +13,25 @@ const CP1252_HIGH = [
   0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
 ];
 
-/** Appends code units in chunks: String.fromCharCode on a whole large file overflows the call stack. */
-function unitsToString(units: number[]): string {
-  let out = '';
-  for (let i = 0; i < units.length; i += 8192) out += String.fromCharCode(...units.slice(i, i + 8192));
-  return out;
+/** The first `n` code units as a string, in chunks: one call on a whole large file overflows the call stack. */
+function unitsToString(units: Uint16Array, n: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, units.subarray(i, Math.min(n, i + 8192)) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 /** The text of strict UTF-8 bytes, or null when they are not well-formed UTF-8. */
 export function decodeUtf8Strict(bytes: Uint8Array, start = 0, end = bytes.length): string | null {
-  const units: number[] = [];
+  // Never more code units than bytes: a 4-byte sequence gives two.
+  const units = new Uint16Array(Math.max(0, end - start));
+  let n = 0;
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      units.push(b);
+      units[n++] = b;
       i++;
       continue;
     }
@@ -57,31 +61,34 @@ export function decodeUtf8Strict(bytes: Uint8Array, start = 0, end = bytes.lengt
     if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
     if (cp >= 0x10000) {
       const v = cp - 0x10000;
-      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+      units[n++] = 0xd800 + (v >> 10);
+      units[n++] = 0xdc00 + (v & 0x3ff);
     } else {
-      units.push(cp);
+      units[n++] = cp;
     }
     i += need + 1;
   }
-  return unitsToString(units);
+  return unitsToString(units, n);
 }
 
 /** The text of Windows-1252 bytes (ISO-8859-1 outside 0x80–0x9F). */
 export function decodeWindows1252(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  const units: number[] = [];
+  const units = new Uint16Array(Math.max(0, end - start));
   for (let i = start; i < end; i++) {
     const b = bytes[i]!;
-    units.push(b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b);
+    units[i - start] = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
   }
-  return unitsToString(units);
+  return unitsToString(units, units.length);
 }
 
 function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
-  const units: number[] = [];
-  for (let i = 2; i + 1 < bytes.length; i += 2) {
-    units.push(littleEndian ? bytes[i]! | (bytes[i + 1]! << 8) : (bytes[i]! << 8) | bytes[i + 1]!);
+  const n = Math.max(0, (bytes.length - 2) >> 1);
+  const units = new Uint16Array(n);
+  for (let k = 0; k < n; k++) {
+    const i = 2 + 2 * k;
+    units[k] = littleEndian ? bytes[i]! | (bytes[i + 1]! << 8) : (bytes[i]! << 8) | bytes[i + 1]!;
   }
-  return unitsToString(units);
+  return unitsToString(units, n);
 }
 
 /**

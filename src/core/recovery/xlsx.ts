@@ -54,9 +54,19 @@ export function columnOfReference(ref: string): number {
   return col - 1;
 }
 
+const ATTR_PATTERNS = new Map<string, RegExp>();
+
+/** The value of attribute `name` (a regular-expression fragment) in a tag's text; patterns are compiled once. */
 function attr(tag: string, name: string): string | null {
-  const m = new RegExp(`(?:^|\\s)${name}\\s*=\\s*("([^"]*)"|'([^']*)')`).exec(tag);
-  return m ? decodeXmlText(m[2] ?? m[3] ?? '') : null;
+  let re = ATTR_PATTERNS.get(name);
+  if (!re) {
+    re = new RegExp(`(?:^|\\s)${name}\\s*=\\s*("([^"]*)"|'([^']*)')`);
+    ATTR_PATTERNS.set(name, re);
+  }
+  const m = re.exec(tag);
+  if (!m) return null;
+  const v = m[2] ?? m[3] ?? '';
+  return v.includes('&') ? decodeXmlText(v) : v;
 }
 
 /** Concatenated text of every <t> element inside `xml` (a shared string or an inline string, rich runs included). */
@@ -70,12 +80,48 @@ function textRuns(xml: string): string {
   return out;
 }
 
+/** The namespace prefix ("x:") the document's elements carry, found near its start; "" for none. */
+function prefixOf(xml: string, rootName: string): string {
+  const m = new RegExp(`<(\\w+:)?${rootName}[\\s>]`).exec(xml.slice(0, 4096));
+  return m?.[1] ?? '';
+}
+
+/**
+ * Calls `visit` with the attribute text and the content of each `<{prefix}{name}>` element, in
+ * order. Walks with indexOf: a global regular expression over a large sheet is quadratic on the
+ * phone's engine (5000 rows took 12 s).
+ */
+function eachElement(xml: string, prefix: string, name: string, visit: (attrs: string, body: string) => void): void {
+  const open = `<${prefix}${name}`;
+  const close = `</${prefix}${name}>`;
+  let i = 0;
+  for (;;) {
+    const start = xml.indexOf(open, i);
+    if (start < 0) return;
+    const after = xml.charAt(start + open.length);
+    if (after !== '>' && after !== '/' && after.trim() !== '') {
+      i = start + open.length;
+      continue;
+    }
+    const tagEnd = xml.indexOf('>', start);
+    if (tagEnd < 0) return;
+    const attrs = xml.slice(start + open.length, xml.charAt(tagEnd - 1) === '/' ? tagEnd - 1 : tagEnd);
+    if (xml.charAt(tagEnd - 1) === '/') {
+      visit(attrs, '');
+      i = tagEnd + 1;
+      continue;
+    }
+    const end = xml.indexOf(close, tagEnd);
+    if (end < 0) return;
+    visit(attrs, xml.slice(tagEnd + 1, end));
+    i = end + close.length;
+  }
+}
+
 function sharedStrings(xml: string | null): string[] {
   if (xml === null) return [];
   const out: string[] = [];
-  const re = /<(?:\w+:)?si(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:\w+:)?si>)/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(xml)) !== null) out.push(textRuns(m[1] ?? ''));
+  eachElement(xml, prefixOf(xml, 'sst'), 'si', (_, body) => out.push(textRuns(body)));
   return out;
 }
 
@@ -105,19 +151,16 @@ function firstSheetPath(workbook: string | null, rels: string | null): string {
 /** The rows of a worksheet's XML, fields placed by reference; rows without any text are left out. */
 export function readSheetRows(sheetXml: string, strings: readonly string[]): CellTableRow[] {
   const rows: CellTableRow[] = [];
-  const rowRe = /<(?:\w+:)?row(\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:\w+:)?row>)/g;
   const cellRe = /<(?:\w+:)?c(\s[^>]*?)?(?:\/>|>([\s\S]*?)<\/(?:\w+:)?c>)/g;
-  let rm: RegExpExecArray | null;
   let lastRow = 0;
-  while ((rm = rowRe.exec(sheetXml)) !== null) {
-    const rAttr = attr(rm[1] ?? '', 'r');
+  eachElement(sheetXml, prefixOf(sheetXml, 'worksheet'), 'row', (rowAttrs, body) => {
+    const rAttr = attr(rowAttrs, 'r');
     const rowNo = rAttr !== null && /^\d+$/.test(rAttr) ? Number(rAttr) : lastRow + 1;
     lastRow = rowNo;
     const fields: string[] = [];
     let col = -1;
     let cm: RegExpExecArray | null;
     cellRe.lastIndex = 0;
-    const body = rm[2] ?? '';
     while ((cm = cellRe.exec(body)) !== null) {
       const tag = cm[1] ?? '';
       const inner = cm[2] ?? '';
@@ -136,7 +179,7 @@ export function readSheetRows(sheetXml: string, strings: readonly string[]): Cel
       fields[col] = value.trim();
     }
     if (fields.some((f) => f !== '')) rows.push({ line: rowNo, fields, raw: fields.join(',') });
-  }
+  });
   return rows;
 }
 
