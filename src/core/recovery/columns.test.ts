@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { strToU8, zipSync } from 'fflate';
 
 import { readCellFile } from './cellFile';
@@ -193,5 +194,37 @@ describe('the three-column reader and the writers', () => {
     expect(back.errors).toEqual([]);
     const key = (c: TestedCell) => c.id;
     expect([...back.cells].sort((a, b) => key(a).localeCompare(key(b)))).toEqual([...cells].sort((a, b) => key(a).localeCompare(key(b))));
+  });
+});
+
+describe('whatever the file holds', () => {
+  const validCell = (c: TestedCell) =>
+    c.id !== '' && c.id.length <= 64 && Number.isFinite(c.capacity_mah) && c.capacity_mah > 0 &&
+    (c.ir_mohm === null || (Number.isFinite(c.ir_mohm) && c.ir_mohm > 0));
+  const field = fc.oneof(
+    fc.constantFrom('', 'C1', 'x', '"q,1"', '-3', '0', '4420', '4420,5', '14.1', '0.02', '1e3', 'NaN', 'IR (mΩ)', 'Capacity (Ah)', 'Cell #'),
+    fc.string({ maxLength: 6 }),
+  );
+  const line = fc.tuple(fc.array(field, { maxLength: 6 }), fc.constantFrom(',', ';', '\t', ',\t')).map(([f, sep]) => f.join(sep));
+
+  it('reads any text or bytes without throwing, and every cell it gives is a valid one', () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 12 }), fc.constantFrom('\n', '\r\n'), (lines, eol) => {
+        const t = readCellFile('x.csv', utf8(lines.join(eol)));
+        if ('error' in t) return;
+        const mapping = proposeColumnMapping(t);
+        const { cells, errors } = applyColumnMapping(t, mapping);
+        expect(cells.every(validCell)).toBe(true);
+        for (const e of errors) expect(typeof e).toBe('string');
+      }),
+      { numRuns: 300 },
+    );
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.constantFrom('x.csv', 'x.xlsx'), (bytes, name) => {
+        const t = readCellFile(name, bytes);
+        if (!('error' in t)) expect(applyColumnMapping(t, proposeColumnMapping(t)).cells.every(validCell)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -146,10 +146,15 @@ export function CellRecoveryScreen() {
     setTestedCells(cells);
     setCsvErrors([]);
     setCsvText(formatTestedCellsCsv(cells));
+    // The messages of an earlier import no longer describe the list.
+    setImportErrors([]);
+    setFileStatus(null);
   };
 
   const parseCsv = () => {
     const parsed = parseTestedCellsCsv(csvText);
+    setImportErrors([]);
+    setFileStatus(null);
     // A box with no cell line (empty, or a header alone) would otherwise make the button do nothing visible.
     setCsvErrors(parsed.cells.length === 0 && parsed.errors.length === 0 ? [NO_CSV_CELLS] : parsed.errors);
     if (parsed.cells.length > 0) {
@@ -163,6 +168,7 @@ export function CellRecoveryScreen() {
 
   const importFile = async () => {
     setFileStatus(null);
+    setImportErrors([]);
     try {
       const picked = await pickDocument({ extensions: [...CELL_FILE_EXTENSIONS], mimeTypes: [...CELL_FILE_MIME_TYPES] });
       if (!picked) return;
