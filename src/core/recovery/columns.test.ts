@@ -64,6 +64,9 @@ describe('importing the files builders bring', () => {
     ['the no-header "id,mAh" list with CRLF', 'lto.csv', utf8(LTO), [
       cell('LTO-001', 2950, null), cell('LTO-002', 2890, null), cell('LTO-003', 3010, null),
     ], []],
+    ['numeric ids that look like capacities, before the capacities', 'n.csv', utf8('101,2950\n102,2890\n105,3010\n'), [
+      cell('101', 2950, null), cell('102', 2890, null), cell('105', 3010, null),
+    ], []],
     ['units in brackets and parentheses, extra columns anywhere', 'a.csv', utf8(
       'Voltage (V),Cell #,Capacity [mAh],AC IR (mΩ),Notes\n4.18,A1,2500,21.5,fine\n4.17,A2,2480.26,22.127,\n',
     ), [cell('A1', 2500, 21.5), cell('A2', 2480.3, 22.13)], []],

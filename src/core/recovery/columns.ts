@@ -210,8 +210,16 @@ export function proposeColumnMapping(table: CellTable): ColumnMapping {
     if (c !== undefined) roles[c] = 'id';
   }
   if (!taken.has('capacity')) {
-    const c = pick((p) => mostlyNumeric(p) && p.filled >= rows.length / 2 && shareIn(p, 100, 100000) >= 0.8);
+    const isCapacity = (p: ColumnProfile) => mostlyNumeric(p) && p.filled >= rows.length / 2 && shareIn(p, 100, 100000) >= 0.8;
+    const c = pick(isCapacity);
     if (c >= 0) roles[c] = 'capacity_mah';
+    // Two such columns and no id yet: a first one of distinct whole numbers is the id ("101,2950").
+    const next = c >= 0 ? pick(isCapacity) : -1;
+    const first = c >= 0 ? profiles[c]! : null;
+    if (next >= 0 && first && !roles.includes('id') && first.distinct && first.numbers.every(Number.isInteger)) {
+      roles[c] = 'id';
+      roles[next] = 'capacity_mah';
+    }
   }
   if (!taken.has('ir')) {
     const mohm = pick((p) => mostlyNumeric(p) && !looksLikeVolts(p) && shareIn(p, 1, 1000) >= 0.8);
