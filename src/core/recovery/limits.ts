@@ -1,0 +1,43 @@
+/**
+ * Bounds of a tested-cell list, shared by every way cells come in (paste, quick add, file import)
+ * and by the restore of the saved workspace.
+ *
+ * Invariants: capping keeps the cells it accepts in their order and as the same records; a cell
+ * is dropped for a missing or over-long id or for a capacity or resistance that is not a finite
+ * number above 0; once `MAX_TESTED_CELLS` are kept the rest are dropped. Never throws.
+ */
+import type { TestedCell } from './types';
+
+/** Tested cells kept at most in one list. */
+export const MAX_TESTED_CELLS = 20000;
+/** Characters a tested-cell id may have at most. */
+export const MAX_CELL_ID_LENGTH = 64;
+
+/** What capping a list kept, and how many entries it dropped (over the count, or not a usable cell). */
+export interface CappedTestedCells {
+  cells: TestedCell[];
+  dropped: number;
+}
+
+const usableNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+/** True for a record the app can hold as a tested cell: an id of 1 to 64 characters, capacity and resistance finite and above 0. */
+export function isUsableTestedCell(v: unknown): v is TestedCell {
+  if (typeof v !== 'object' || v === null) return false;
+  const c = v as Partial<Record<keyof TestedCell, unknown>>;
+  return (
+    typeof c.id === 'string' && c.id.length > 0 && c.id.length <= MAX_CELL_ID_LENGTH &&
+    usableNumber(c.capacity_mah) && usableNumber(c.ir_mohm)
+  );
+}
+
+/** The usable cells of `cells`, at most `MAX_TESTED_CELLS`, in order, and the count of the others; an empty list gives nothing dropped. */
+export function capTestedCells(cells: readonly unknown[]): CappedTestedCells {
+  const kept: TestedCell[] = [];
+  let dropped = 0;
+  for (const c of cells) {
+    if (kept.length < MAX_TESTED_CELLS && isUsableTestedCell(c)) kept.push(c);
+    else dropped++;
+  }
+  return { cells: kept, dropped };
+}
