@@ -76,6 +76,8 @@ export interface DocumentStorage extends PersistStorage<PersistedFields> {
   subscribe(listener: () => void): () => void;
   /** Makes the next read keep whatever stored text it can read under the backup key and then answer "nothing stored". */
   discardOnNextRead(): void;
+  /** Tries a save now (after a failure the timer would otherwise wait). */
+  retrySave(): void;
   /** Resolves once no save is running (a save started meanwhile is waited for too). */
   settled(): Promise<void>;
   /** Stops the save-retry timer. */
@@ -381,6 +383,11 @@ export function createDocumentStorage(
     },
     discardOnNextRead() {
       discardNext = true;
+    },
+    retrySave() {
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
+      requestSave();
     },
     async settled() {
       while (running) await running;

@@ -169,6 +169,8 @@ export interface StorePersistence {
   retryRead(): Promise<void>;
   /** Keeps what can be read of the stored text under the backup key, then starts from the initial values and saves them. */
   startFresh(): Promise<void>;
+  /** Tries to save now. */
+  retrySave(): void;
   /** Resolves once no save is running. */
   settled(): Promise<void>;
   /** Stops retrying failed saves (tests, hot reload). */
@@ -210,6 +212,7 @@ export function createTandrelStore(storage: OfflineStorage = offlineStorage, tim
       documentStorage.discardOnNextRead();
       return store.persist.rehydrate();
     },
+    retrySave: () => documentStorage.retrySave(),
     settled: () => documentStorage.settled(),
     dispose: () => documentStorage.dispose(),
   };
