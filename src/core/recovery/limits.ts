@@ -41,3 +41,10 @@ export function capTestedCells(cells: readonly unknown[]): CappedTestedCells {
   }
   return { cells: kept, dropped };
 }
+
+/** What an import says about the cells capping dropped; empty for none. */
+export function droppedCellsMessage(dropped: number): string {
+  if (dropped <= 0) return '';
+  const what = dropped === 1 ? '1 cell was' : `${dropped} cells were`;
+  return `${what} not imported: a list holds at most ${MAX_TESTED_CELLS} cells, each with an id of at most ${MAX_CELL_ID_LENGTH} characters.`;
+}

@@ -15,6 +15,7 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTestedCellsCsv, parseTestedCellsCsv } from '../../core/recovery/csv';
+import { MAX_CELL_ID_LENGTH, capTestedCells, droppedCellsMessage } from '../../core/recovery/limits';
 import type { PairingResult } from '../../core/recovery/types';
 import { useTandrelStore } from '../../state/store';
 import { ActionButton, Card, CheckRow, Chip, FieldLabel, textStyles } from '../../ui/controls';
@@ -79,6 +80,7 @@ export function CellRecoveryScreen() {
   const [ticks, setTicks] = useState<Readonly<Record<string, boolean>>>({});
   const [csvText, setCsvText] = useState('');
   const [csvErrors, setCsvErrors] = useState<readonly string[]>([]);
+  const [csvDropped, setCsvDropped] = useState('');
   const [qaId, setQaId] = useState('');
   const [qaCapacity, setQaCapacity] = useState('4420');
   const [qaIr, setQaIr] = useState('14.4');
@@ -122,6 +124,7 @@ export function CellRecoveryScreen() {
     const cells = sampleCellsFor(useTandrelStore.getState().selectedSolution, series, parallel, pressSeed(Date.now()));
     setTestedCells(cells);
     setCsvErrors([]);
+    setCsvDropped('');
     setCsvText(formatTestedCellsCsv(cells));
   };
 
@@ -129,7 +132,9 @@ export function CellRecoveryScreen() {
     const parsed = parseTestedCellsCsv(csvText);
     // A box with no cell line (empty, or a header alone) would otherwise make the button do nothing visible.
     setCsvErrors(parsed.cells.length === 0 && parsed.errors.length === 0 ? [NO_CSV_CELLS] : parsed.errors);
-    if (parsed.cells.length > 0) setTestedCells(parsed.cells);
+    const capped = capTestedCells(parsed.cells);
+    setCsvDropped(droppedCellsMessage(capped.dropped));
+    if (capped.cells.length > 0) setTestedCells(capped.cells);
   };
 
   const addCell = () => {
@@ -194,6 +199,7 @@ export function CellRecoveryScreen() {
           style={styles.csv}
         />
         <ActionButton label="Parse & Match CSV" onPress={parseCsv} />
+        {csvDropped !== '' ? <Text style={styles.errorText}>{csvDropped}</Text> : null}
         {csvErrors.length > 0 ? <Text style={styles.errorText}>{csvErrors[0]}</Text> : null}
 
         <FieldLabel>Quick Add Cell</FieldLabel>
@@ -203,6 +209,7 @@ export function CellRecoveryScreen() {
             value={qaId}
             onChangeText={setQaId}
             placeholder="ID"
+            maxLength={MAX_CELL_ID_LENGTH}
             autoCapitalize="characters"
             autoCorrect={false}
             style={[styles.quickField, styles.quickId]}
