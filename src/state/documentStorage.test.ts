@@ -132,7 +132,7 @@ describe('a read that fails', () => {
 describe('a device that cannot read back a value over 2 MB', () => {
   const TWO_MB = 2 * 1024 * 1024;
 
-  it('keeps every stored value under the limit, so a pasted 40 000-cell list survives a restart (capped at 20 000)', async () => {
+  it('keeps every stored value under 1 MB, so a pasted 40 000-cell list survives a restart (capped at 20 000)', async () => {
     const device = fakeDevice({ readLimit: TWO_MB });
     const store = await launch(device);
     store.getState().setUnitSystem('us');
@@ -141,7 +141,7 @@ describe('a device that cannot read back a value over 2 MB', () => {
     expect(store.persistence.status().saveFailed).toBe(false);
     for (const v of device.data.values()) {
       expect(v.length).toBeLessThanOrEqual(MAX_STORED_VALUE_CHARS);
-      expect(/^[\x20-\x7e]*$/.test(v)).toBe(true);
+      expect(Buffer.byteLength(v, 'utf8')).toBeLessThan(1024 * 1024);
     }
     const after = await launch(restart(device, { readLimit: TWO_MB }));
     expect(after.persistence.status().read).toBe('ready');

@@ -10,7 +10,8 @@
  * in this layout by the next save.
  *
  * Invariants:
- * - All stored text is ASCII (non-ASCII written as \uXXXX), so a character is a byte everywhere.
+ * - No stored text is longer than `MAX_STORED_VALUE_CHARS`, so under 1 MB however the device
+ *   encodes it (at most 3 bytes a UTF-16 unit in UTF-8, 2 in UTF-16).
  * - A save writes the changed fields' parts under fresh revisions first, then the main document
  *   naming them, and only then removes the parts the previous main document named: a save cut
  *   short at any point leaves the older workspace whole. Parts named by a kept-aside document
@@ -43,8 +44,8 @@ export const SEPARATE_FIELDS: readonly PersistedKey[] = [
   'commissioningChecks',
 ];
 
-/** Longest text written under one key (ASCII, so also its size in bytes); well under what any device reads back. */
-export const MAX_STORED_VALUE_CHARS = 512 * 1024;
+/** Longest text written under one key, in UTF-16 units: at most 960 KiB in any encoding, well under what a device reads back. */
+export const MAX_STORED_VALUE_CHARS = 320 * 1024;
 
 /** Where the saved workspace stands: being read, restored (or started fresh), or unreadable; and whether the last save failed. */
 export interface StorageStatus {
@@ -103,10 +104,6 @@ export function partKey(field: string, rev: number, index: number): string {
   return `${PERSIST_KEY}:${field}:${rev}:${index}`;
 }
 
-/** JSON text with every character past ASCII written as a \uXXXX escape. */
-export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
-}
 
 /** `text` cut into pieces of at most `MAX_STORED_VALUE_CHARS` (one empty piece for an empty text). */
 function cut(text: string): string[] {
@@ -282,13 +279,13 @@ export function createDocumentStorage(
           parts[k] = before;
           continue;
         }
-        const cutText = cut(asciiJson(values[k]));
+        const cutText = cut(JSON.stringify(values[k]));
         const pending = pendingRev.get(k);
         const rev = pending?.rev ?? nextRev++;
         pieces.set(k, cutText);
         parts[k] = { rev, count: cutText.length };
       }
-      mainText = asciiJson({ state: rest, version: PERSIST_VERSION, parts });
+      mainText = JSON.stringify({ state: rest, version: PERSIST_VERSION, parts });
     } catch {
       return false;
     }
