@@ -353,11 +353,11 @@ export function restorePersistedFields(stored: unknown): RestoreResult {
   simple('lastCalibration', (v): v is CalibrationRecord | null => v === null || isCalibrationRecord(v));
   if (has('stlOptions')) {
     fields.stlOptions = r.record<StlOptions>(stored.stlOptions, { ...DEFAULT_STL_OPTIONS }, {
-      tolerance_mm: isNonNegative,
-      holder_height_mm: isPositive,
-      wall_thickness_mm: isPositive,
-      print_bed_x_mm: isPositive,
-      print_bed_y_mm: isPositive,
+      tolerance_mm: isPaddingMm,
+      holder_height_mm: isLengthMm,
+      wall_thickness_mm: isLengthMm,
+      print_bed_x_mm: isLengthMm,
+      print_bed_y_mm: isLengthMm,
       include_bms_enclosure: isBool,
       include_wire_channels: isBool,
     }, 'stlOptions');
