@@ -22,8 +22,7 @@ export function AppShell() {
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <StatusBar style="light" />
-      <StorageGate persistence={useTandrelStore.persistence}>
-        <TopNavBar />
+      <StorageGate persistence={useTandrelStore.persistence} header={<TopNavBar />}>
         <View style={styles.body}>
           <Screen key={activeTab} />
         </View>

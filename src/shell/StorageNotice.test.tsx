@@ -44,10 +44,15 @@ describe('StorageGate', () => {
     store.persistence.dispose();
   });
 
-  it('Start fresh opens the workspace with the initial values', async () => {
+  it('Start fresh, once confirmed, opens the workspace with the initial values', async () => {
     const { store } = setUp({ get: true });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Start fresh' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Start fresh' }));
+    await settle();
+    expect(store.persistence.status().read).toBe('unreadable');
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, start fresh' }));
     await settle();
     expect(screen.getByText('workspace')).toBeTruthy();
     expect(store.getState().unitSystem).toBe('metric');

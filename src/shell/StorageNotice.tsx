@@ -20,21 +20,23 @@ export function useStorageStatus(persistence: StorePersistence): StorageStatus {
   return useSyncExternalStore(persistence.subscribe, persistence.status, persistence.status);
 }
 
-/** `children` under the save-failure banner when saving fails; only the unreadable notice while the saved data cannot be read. */
-export function StorageGate({ persistence, children }: { persistence: StorePersistence; children: ReactNode }) {
+/** `header`, the save-failure banner when saving fails, then `children`; only the unreadable notice while the saved data cannot be read. */
+export function StorageGate({ persistence, header, children }: { persistence: StorePersistence; header?: ReactNode; children: ReactNode }) {
   const status = useStorageStatus(persistence);
   if (status.read === 'unreadable') return <SavedDataUnreadable persistence={persistence} />;
   return (
     <>
+      {header}
       {status.saveFailed ? <SaveFailedBanner persistence={persistence} /> : null}
       {children}
     </>
   );
 }
 
-/** The notice with "Retry" and "Start fresh"; buttons are disabled while their action runs. */
+/** The notice with "Retry" and "Start fresh" (which asks once more); buttons are disabled while their action runs. */
 export function SavedDataUnreadable({ persistence }: { persistence: StorePersistence }) {
   const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
   const run = (action: () => Promise<void>) => {
     setBusy(true);
     void action().finally(() => setBusy(false));
@@ -51,7 +53,17 @@ export function SavedDataUnreadable({ persistence }: { persistence: StorePersist
         Start fresh opens the app with empty settings. What can still be read of the saved data is first kept aside on
         the device.
       </Text>
-      <ActionButton label="Start fresh" tone="secondary" onPress={() => run(persistence.startFresh)} disabled={busy} style={styles.button} />
+      {confirming ? (
+        <>
+          <Text style={[textStyles.body, styles.warning]}>
+            Your saved workspace will be replaced by empty settings on this device.
+          </Text>
+          <ActionButton label="Yes, start fresh" onPress={() => run(persistence.startFresh)} disabled={busy} style={styles.button} />
+          <ActionButton label="Cancel" tone="secondary" onPress={() => setConfirming(false)} disabled={busy} style={styles.button} />
+        </>
+      ) : (
+        <ActionButton label="Start fresh" tone="secondary" onPress={() => setConfirming(true)} disabled={busy} style={styles.button} />
+      )}
     </View>
   );
 }
@@ -75,6 +87,7 @@ export function SaveFailedBanner({ persistence }: { persistence: StorePersistenc
 const styles = StyleSheet.create({
   notice: { flex: 1, padding: 20, justifyContent: 'center', backgroundColor: COLORS.bg },
   button: { marginTop: 14 },
+  warning: { color: COLORS.amber },
   banner: {
     backgroundColor: COLORS.crimsonSoft,
     borderColor: COLORS.crimson,
