@@ -3,7 +3,7 @@
 // normal. Every step keeps the whole workspace: a failed read is never taken for an empty store.
 // Then reads that keep failing show the notice and Retry brings the workspace back, and a browser
 // that refuses writes shows the banner until the change is saved.
-import { assert, shot } from './lib.mjs';
+import { assert, planFpvBoxInUs, shot } from './lib.mjs';
 
 const KEY = 'tandrel-offline-v2';
 const FAIL_FLAG = 'e2e-fail-first-workspace-read';
@@ -39,16 +39,7 @@ export default async function ({ base, newPage }) {
   await page.goto(base + '/');
   const text = (t) => page.getByText(t, { exact: true });
   const tab = (name) => page.getByRole('tab', { name });
-  await text('FPV / UAV').waitFor({ timeout: 15000 });
-
-  await text('FPV / UAV').click();
-  await text('14.8V').click();
-  await text('Fit My Space').click();
-  const length = page.getByLabel('Length (mm)');
-  await length.click();
-  await length.fill('250');
-  await page.getByRole('radio', { name: 'US' }).click();
-  await text('2. 14.8V • 9.8×5.5×3.1 in').waitFor();
+  await planFpvBoxInUs(page);
 
   await tab('2. Prepping').click();
   await text('🧊 3D Case & Holders').click();
@@ -103,14 +94,14 @@ export default async function ({ base, newPage }) {
   await shot(page, 'storage-4-after-retry');
 
   // Writes refused (as past the quota): the banner stays until the change reaches the storage.
-  await page.evaluate((key) => {
+  await page.evaluate(() => {
     const write = Storage.prototype.setItem;
     window.__refuseWrites = true;
     Storage.prototype.setItem = function (k, v) {
       if (window.__refuseWrites && this === window.localStorage) throw new DOMException('full', 'QuotaExceededError');
       return write.call(this, k, v);
     };
-  }, KEY);
+  });
   await page.getByRole('radio', { name: 'Metric' }).click();
   await text('Changes are not being saved').waitFor();
   await shot(page, 'storage-5-save-failed');
