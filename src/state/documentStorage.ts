@@ -170,7 +170,10 @@ export function createDocumentStorage(
       return;
     }
     const pieces = cut(raw);
-    for (let i = 0; i < pieces.length; i++) await storage.writeItem(`${UNREADABLE_BACKUP_KEY}:${i}`, pieces[i]!);
+    // A device too full for the copy gets none: holding megabytes in memory instead would help nobody.
+    for (let i = 0; i < pieces.length; i++) {
+      if (!(await storage.writeItem(`${UNREADABLE_BACKUP_KEY}:${i}`, pieces[i]!))) return;
+    }
     await storage.writeItem(UNREADABLE_BACKUP_KEY, JSON.stringify({ backupParts: pieces.length }));
   };
 
@@ -304,8 +307,11 @@ export function createDocumentStorage(
     for (const [k, texts] of pieces) {
       const old = committed[k];
       for (let i = 0; old && i < old.count; i++) stale.push(partKey(k, old.rev, i));
-      const pending = pendingRev.get(k);
-      for (let i = texts.length; pending && i < pending.written; i++) stale.push(partKey(k, pending.rev, i));
+    }
+    // Parts an earlier failed attempt wrote that this save did not reuse (a shorter text, or a field changed back).
+    for (const [k, pending] of pendingRev) {
+      const used = parts[k]?.rev === pending.rev ? (pieces.get(k)?.length ?? parts[k]!.count) : 0;
+      for (let i = used; i < pending.written; i++) stale.push(partKey(k, pending.rev, i));
     }
     pendingRev.clear();
     committed = parts;
