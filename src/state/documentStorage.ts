@@ -304,7 +304,7 @@ export function createDocumentStorage(
     if (!(await storage.writeItem(PERSIST_KEY, mainText))) return false;
     // The new workspace is whole on the device: drop what only the old one named.
     const stale: string[] = [];
-    for (const [k, texts] of pieces) {
+    for (const k of pieces.keys()) {
       const old = committed[k];
       for (let i = 0; old && i < old.count; i++) stale.push(partKey(k, old.rev, i));
     }
