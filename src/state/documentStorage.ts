@@ -277,6 +277,8 @@ export function createDocumentStorage(
           rest[k] = values[k];
           continue;
         }
+        // A field left unset is simply not stored: it comes back with its initial value.
+        if (values[k] === undefined) continue;
         const before = baseline?.parts[k];
         if (baseline && before && baseline.values[k] === values[k]) {
           parts[k] = before;
@@ -304,9 +306,9 @@ export function createDocumentStorage(
     if (!(await storage.writeItem(PERSIST_KEY, mainText))) return false;
     // The new workspace is whole on the device: drop what only the old one named.
     const stale: string[] = [];
-    for (const k of pieces.keys()) {
-      const old = committed[k];
-      for (let i = 0; old && i < old.count; i++) stale.push(partKey(k, old.rev, i));
+    for (const [k, old] of Object.entries(committed) as [PersistedKey, PartsRef][]) {
+      if (parts[k]?.rev === old.rev) continue;
+      for (let i = 0; i < old.count; i++) stale.push(partKey(k, old.rev, i));
     }
     // Parts an earlier failed attempt wrote that this save did not reuse (a shorter text, or a field changed back).
     for (const [k, pending] of pendingRev) {
