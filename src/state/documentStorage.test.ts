@@ -177,6 +177,26 @@ describe('a device that cannot read back a value over 2 MB', () => {
   });
 });
 
+describe('a split document with something to drop', () => {
+  it('is kept aside with the parts it names, which later saves never remove', async () => {
+    const first = fakeDevice();
+    await workspace(await launch(first));
+    const device = restart(first);
+    const doc = JSON.parse(device.data.get(PERSIST_KEY)!);
+    const { rev } = doc.parts.testedCells;
+    const cellsKey = `${PERSIST_KEY}:testedCells:${rev}:0`;
+    const tampered = JSON.stringify([cell(1), { id: 'bad', capacity_mah: -5, ir_mohm: 1 }, cell(2)]);
+    device.data.set(cellsKey, tampered);
+    const store = await launch(device);
+    expectWorkspace(store);
+    expect(device.data.get(UNREADABLE_BACKUP_KEY)).toBe(JSON.stringify(doc));
+    store.getState().setTestedCells([cell(3)]);
+    await store.persistence.settled();
+    expect(device.data.get(cellsKey)).toBe(tampered);
+    expect((await launch(restart(device))).getState().testedCells).toEqual([cell(3)]);
+  });
+});
+
 describe('a quota that refuses writes', () => {
   it('shows the failure until a save succeeds; a restart keeps the last good workspace; later edits are written once space returns', async () => {
     const device = fakeDevice();
