@@ -101,3 +101,20 @@ export async function shot(page, name) {
 export function assert(cond, msg) {
   if (!cond) throw new Error('assertion failed: ' + msg);
 }
+
+/**
+ * Plans the journeys' usual design on a page at step 1: FPV / UAV at 14.8 V fitted to a box 250 mm
+ * long, in US units; resolves once the size pill shows it.
+ */
+export async function planFpvBoxInUs(page) {
+  const text = (t) => page.getByText(t, { exact: true });
+  await text('FPV / UAV').waitFor({ timeout: 15000 });
+  await text('FPV / UAV').click();
+  await text('14.8V').click();
+  await text('Fit My Space').click();
+  const length = page.getByLabel('Length (mm)');
+  await length.click();
+  await length.fill('250');
+  await page.getByRole('radio', { name: 'US' }).click();
+  await text('2. 14.8V • 9.8×5.5×3.1 in').waitFor();
+}

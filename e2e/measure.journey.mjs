@@ -243,16 +243,18 @@ export default async function ({ base, newPage }) {
     return sum / truth.length;
   }, BOX_RGBA);
   assert(diff >= 0 && diff < 4, `the decoder page gives the photo's 320 × 220 RGBA bytes (mean error ${diff})`);
-  await pagePhone.setContent(withChannel(decoderPage('data:image/jpeg;base64,AAAA')));
-  await pagePhone.waitForFunction(() => window.__decoded === '{"error":true}');
+  // A fresh page, as the phone mounts a fresh web view per photo (each page's policy admits only its own script).
+  const pageBroken = await newPage();
+  await pageBroken.setContent(withChannel(decoderPage('data:image/jpeg;base64,AAAA')));
+  await pageBroken.waitForFunction(() => window.__decoded === '{"error":true}');
 }
 
 /** The phone's decoder page for a data URI, built by the app's own code. */
 function decoderPage(dataUri) {
   const code = `
     const { buildPhotoDecoderHtml } = require('./src/platform/photoDecoderPage.ts');
-    const { isSafeJpegDataUri } = require('./src/platform/photoData.ts');
-    process.stdout.write(buildPhotoDecoderHtml(${JSON.stringify(dataUri)}, ${W}, ${H}, isSafeJpegDataUri) ?? '');`;
+    const { isSafeImageDataUri } = require('./src/platform/photoData.ts');
+    process.stdout.write(buildPhotoDecoderHtml(${JSON.stringify(dataUri)}, ${W}, ${H}, isSafeImageDataUri) ?? '');`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0 || r.stdout === '') throw new Error('could not build the decoder page: ' + r.stderr);
   return r.stdout;

@@ -1,6 +1,6 @@
 // Inputs survive a reload, but the app always reopens on the planning tab at step 1; a stored
 // document that is not readable is kept aside and the app still opens.
-import { assert, shot } from './lib.mjs';
+import { assert, planFpvBoxInUs, shot } from './lib.mjs';
 
 const KEY = 'tandrel-offline-v2';
 
@@ -8,16 +8,7 @@ export default async function ({ base, newPage }) {
   const page = await newPage();
   await page.goto(base + '/');
   const text = (t) => page.getByText(t, { exact: true });
-  await text('FPV / UAV').waitFor({ timeout: 15000 });
-
-  await text('FPV / UAV').click();
-  await text('14.8V').click();
-  await text('Fit My Space').click();
-  const length = page.getByLabel('Length (mm)');
-  await length.click();
-  await length.fill('250');
-  await page.getByRole('radio', { name: 'US' }).click();
-  await text('2. 14.8V • 9.8×5.5×3.1 in').waitFor();
+  await planFpvBoxInUs(page);
   await page.getByRole('tab', { name: '4. Testing' }).click();
   await text('STEP 2 OF 4 • FPV / UAV').waitFor({ state: 'detached' });
   await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"unitSystem":"us"'), KEY);

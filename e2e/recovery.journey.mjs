@@ -40,7 +40,16 @@ export default async function ({ newPage, base }) {
   };
   const slotIds = async () => page.locator('[data-testid^="group-"]').evaluateAll((cols) =>
     cols.map((c) => [...c.querySelectorAll('div')].filter((d) => /^Slot P\d+$/.test(d.textContent ?? '')).map((d) => d.nextElementSibling?.textContent ?? '')));
-  const stored = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').state ?? {}, STORE_KEY);
+  // The saved fields, with the lists that live under keys of their own joined back in.
+  const stored = () => page.evaluate((key) => {
+    const doc = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const state = { ...(doc.state ?? {}) };
+    for (const [field, { rev, count }] of Object.entries(doc.parts ?? {})) {
+      const text = Array.from({ length: count }, (_, i) => localStorage.getItem(`${key}:${field}:${rev}:${i}`) ?? '').join('');
+      state[field] = JSON.parse(text);
+    }
+    return state;
+  }, STORE_KEY);
 
   await text('Recover Cells').waitFor({ timeout: 15000 });
   await text('Recover Cells').click();

@@ -6,6 +6,7 @@
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
 const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+const IMAGE_DATA_URI_PREFIXES = [JPEG_DATA_URI_PREFIX, 'data:image/png;base64,'] as const;
 
 /** The base64 payload of `data` (a data URI's prefix dropped, line breaks removed), or undefined when it is empty or holds any other character. */
 export function plainBase64(data: string | null | undefined): string | undefined {
@@ -20,7 +21,13 @@ export function jpegDataUri(base64: string): string {
   return JPEG_DATA_URI_PREFIX + base64;
 }
 
-/** True when `uri` is a JPEG data URI whose payload is plain base64 (safe to place in a generated page). */
-export function isSafeJpegDataUri(uri: string): boolean {
-  return uri.startsWith(JPEG_DATA_URI_PREFIX) && plainBase64(uri.slice(JPEG_DATA_URI_PREFIX.length)) !== undefined;
+/**
+ * True when `uri` is one JPEG or PNG data-URI prefix followed by nothing but base64 text (safe to
+ * place in a generated page). Nothing is stripped or cleaned here: a second prefix, a line break
+ * or any other character makes it false.
+ */
+export function isSafeImageDataUri(uri: unknown): uri is string {
+  if (typeof uri !== 'string') return false;
+  const prefix = IMAGE_DATA_URI_PREFIXES.find((p) => uri.startsWith(p));
+  return prefix !== undefined && BASE64_TEXT.test(uri.slice(prefix.length));
 }

@@ -6,13 +6,13 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { isSafeJpegDataUri } from './photoData';
+import { isSafeImageDataUri } from './photoData';
 import { buildPhotoDecoderHtml, parsePhotoDecoderMessage } from './photoDecoderPage';
 import type { PhotoDecoderProps } from './photoTypes';
 
 /** The invisible decoder; reports `onDecoded` with the raster or `onFailed`, once per mount (mount one per photo). */
 export function PhotoDecoder({ dataUri, width, height, onDecoded, onFailed }: PhotoDecoderProps) {
-  const html = useMemo(() => buildPhotoDecoderHtml(dataUri, width, height, isSafeJpegDataUri), [dataUri, width, height]);
+  const html = useMemo(() => buildPhotoDecoderHtml(dataUri, width, height, isSafeImageDataUri), [dataUri, width, height]);
   const source = useMemo(() => (html === null ? null : { html }), [html]);
   const reported = useRef(false);
   const report = (rgba: Uint8ClampedArray | null) => {

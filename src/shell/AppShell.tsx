@@ -6,9 +6,14 @@ import { useTandrelStore } from '../state/store';
 import { COLORS } from '../ui/theme';
 import { screenForTab } from './screens';
 import { TopNavBar } from './TopNavBar';
+import { StorageGate } from './StorageNotice';
 import { usePresenceHeartbeat } from './usePresenceHeartbeat';
 
-/** The frame: light status bar, top bar and the active tab's screen, inset from top, left and right. */
+/**
+ * The frame: light status bar, top bar, the save-failure banner when saving fails, and the active
+ * tab's screen, inset from top, left and right. While the saved data cannot be read, only the
+ * notice that says so.
+ */
 export function AppShell() {
   usePresenceHeartbeat();
   const insets = useSafeAreaInsets();
@@ -17,10 +22,11 @@ export function AppShell() {
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <StatusBar style="light" />
-      <TopNavBar />
-      <View style={styles.body}>
-        <Screen key={activeTab} />
-      </View>
+      <StorageGate persistence={useTandrelStore.persistence} header={<TopNavBar />}>
+        <View style={styles.body}>
+          <Screen key={activeTab} />
+        </View>
+      </StorageGate>
     </View>
   );
 }

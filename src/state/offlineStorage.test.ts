@@ -47,4 +47,25 @@ describe('offlineStorage', () => {
     await createOfflineStorage(device, () => false).setItem('k', 'v');
     expect(await createOfflineStorage(device, () => false).getItem('k')).toBeNull();
   });
+
+  it('readItem tells a failed read from an absent value; writeItem says where the value went', async () => {
+    const { device, fail } = fakeDevice();
+    const s = createOfflineStorage(device, () => true);
+    expect(await s.readItem('k')).toEqual({ status: 'absent' });
+    expect(await s.writeItem('k', 'v')).toBe(true);
+    expect(await s.readItem('k')).toEqual({ status: 'value', value: 'v' });
+    fail.get = true;
+    expect(await s.readItem('k')).toEqual({ status: 'failed' });
+    fail.set = true;
+    expect(await s.writeItem('k', 'w')).toBe(false);
+    expect(await s.readItem('k')).toEqual({ status: 'value', value: 'w' });
+  });
+
+  it('readItem still reads a device that fails the usability check, and reads absent where there is no device', async () => {
+    const { data, device, fail } = fakeDevice();
+    data.set('k', 'saved');
+    expect(await createOfflineStorage(device, () => false).readItem('k')).toEqual({ status: 'value', value: 'saved' });
+    fail.get = true;
+    expect(await createOfflineStorage(device, () => false).readItem('k')).toEqual({ status: 'absent' });
+  });
 });

@@ -2,6 +2,7 @@ import { DEFAULT_ENVIRONMENT, DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from '..
 import { solveGoalFirst } from '../core/engine/solvers';
 import { fakeDevice } from './fakeStorage';
 import { createOfflineStorage, type OfflineStorage } from './offlineStorage';
+import { SEPARATE_FIELDS } from './documentStorage';
 import { PERSISTED_KEYS, PERSIST_KEY, UNREADABLE_BACKUP_KEY } from './persistence';
 import { createTandrelStore, initialTandrelState } from './store';
 
@@ -51,7 +52,8 @@ describe('restore after a restart', () => {
     await flush();
 
     const doc = JSON.parse(data.get(PERSIST_KEY)!);
-    expect(Object.keys(doc.state)).toEqual([...PERSISTED_KEYS]);
+    expect([...Object.keys(doc.state), ...Object.keys(doc.parts)].sort()).toEqual([...PERSISTED_KEYS].sort());
+    expect(Object.keys(doc.parts).sort()).toEqual([...SEPARATE_FIELDS].sort());
 
     const b = (await storeOver(createOfflineStorage(fakeDeviceOver(data), () => true))).getState();
     expect(b.unitSystem).toBe('us');
@@ -180,6 +182,46 @@ describe('restoring a stored document', () => {
   });
 });
 
+describe('restoring what no screen makes', () => {
+  type State = ReturnType<typeof initialTandrelState>;
+  const ok = (i: number) => ({ id: `C${i}`, capacity_mah: 2500, ir_mohm: 30 });
+  const outline = (n: number) => Array.from({ length: n }, (_, i) => ({ x: 100 * Math.cos(i), y: 100 * Math.sin(i) }));
+
+  it.each([
+    ['a 20 000-point outline falls back to the default one', true, { spaceInput: { shape: 'polygon', polygon_mm: outline(20_000), height_mm: 90 } },
+      (s: State) => {
+        expect(s.spaceInput.polygon_mm).toEqual(DEFAULT_SPACE_INPUT.polygon_mm);
+        expect([s.spaceInput.shape, s.spaceInput.height_mm]).toEqual(['polygon', 90]);
+      }],
+    ['a 64-point outline is kept', false, { spaceInput: { polygon_mm: outline(64) } },
+      (s: State) => expect(s.spaceInput.polygon_mm).toHaveLength(64)],
+    ['zero and negative cell values are dropped, the rest kept', true, { testedCells: [ok(1), { id: 'Z', capacity_mah: 0, ir_mohm: 30 }, { id: 'N', capacity_mah: 2500, ir_mohm: -3 }, ok(2)] },
+      (s: State) => expect(s.testedCells.map((c) => c.id)).toEqual(['C1', 'C2'])],
+    ['100 000 cells keep the first 20 000', true, { testedCells: Array.from({ length: 100_000 }, (_, i) => ok(i)) },
+      (s: State) => {
+        expect(s.testedCells).toHaveLength(20_000);
+        expect(s.testedCells[19_999]!.id).toBe('C19999');
+      }],
+    ['a 10 000-character id drops its cell alone', true, { testedCells: [ok(1), { ...ok(2), id: 'x'.repeat(10_000) }, ok(3)] },
+      (s: State) => expect(s.testedCells.map((c) => c.id)).toEqual(['C1', 'C3'])],
+    ['lengths past the solvers’ bound fall back field by field', true, { spaceInput: { box_mm: { l: 1e9, w: 200, h: 90 }, height_mm: 1e7 }, goalInput: { max_budget_usd: 1e300 } },
+      (s: State) => {
+        expect(s.spaceInput.box_mm).toEqual({ w: 200, h: 90 });
+        expect(s.spaceInput.height_mm).toBe(80);
+        expect(s.goalInput.max_budget_usd).toBe(1500);
+      }],
+  ])('%s; the rest of the document is kept', async (_name, backedUp, state, check) => {
+    const doc = JSON.stringify({ state: { ...state, unitSystem: 'us' }, version: 0 });
+    const { data, storage } = deviceWith(doc);
+    const s = (await storeOver(storage)).getState();
+    check(s);
+    expect(s.unitSystem).toBe('us');
+    const backup = data.get(UNREADABLE_BACKUP_KEY);
+    if (!backedUp) expect(backup).toBeUndefined();
+    else expect(backup === doc || JSON.parse(backup!).backupParts > 0).toBe(true);
+  });
+});
+
 describe('writing', () => {
   it('holds writes back until the stored document has been read and merged', async () => {
     const fake = fakeDevice();
@@ -203,15 +245,17 @@ describe('writing', () => {
     expect(JSON.parse(fake.data.get(PERSIST_KEY)!).state.goalInput.max_budget_usd).toBe(900);
   });
 
-  it('with unusable device storage, values live in the map for this process only', async () => {
+  it('with unusable device storage, the store works in memory, says saving failed, and a restart starts fresh', async () => {
     const fake = fakeDevice({ get: true, set: true });
-    const storage = createOfflineStorage(fake.device, () => true);
+    const storage = createOfflineStorage(fake.device, () => false);
     const a = await storeOver(storage);
     a.getState().setUnitSystem('us');
-    await flush();
+    await a.persistence.settled();
+    expect(a.getState().unitSystem).toBe('us');
+    expect(a.persistence.status()).toEqual({ read: 'ready', saveFailed: true });
+    a.persistence.dispose();
     expect(fake.data.size).toBe(0);
-    expect((await storeOver(storage)).getState().unitSystem).toBe('us');
-    const afterRestart = await storeOver(createOfflineStorage(fake.device, () => true));
+    const afterRestart = await storeOver(createOfflineStorage(fake.device, () => false));
     expect(afterRestart.getState().unitSystem).toBe('metric');
   });
 });

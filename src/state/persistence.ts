@@ -6,10 +6,12 @@
  *   its own, a valid field comes back, an invalid one keeps its initial value, and nested input
  *   records are rebuilt over their defaults (the solvers never meet a missing `environment` or
  *   `box_mm`, or an unknown use case, which would make them throw).
- * - A document that cannot be read, or that held anything that had to be dropped, is copied
- *   verbatim under `UNREADABLE_BACKUP_KEY` before the store can write over it.
+ * - Restoring bounds what it takes as the screens do: at most 20 000 tested cells with ids of at
+ *   most 64 characters and values above 0, outlines of at most 64 points, lengths and other
+ *   numbers within the solvers' bounds. Anything past them is dropped and noted, so a crafted
+ *   or runaway document can never stall the first screen.
  * - The document holds exactly the persisted fields: no derived solver output beyond the saved
- *   packs, no images, no meshes.
+ *   packs, no images, no meshes. How it is split over device keys is `documentStorage.ts`.
  */
 import { APPLICATIONS } from '../core/catalog/applications';
 import type { EnvironmentInput, GoalInput, SpaceBoxMm, SpaceInput, StlOptions } from '../core/engine/inputs';
@@ -17,14 +19,12 @@ import { DEFAULT_ENVIRONMENT, DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_S
 import type { PackSolution } from '../core/engine/types';
 import type { PointMm } from '../core/geometry/types';
 import type { CalibrationRecord, Homography, PointPx } from '../core/measure/types';
+import { MAX_TESTED_CELLS, isUsableTestedCell } from '../core/recovery/limits';
 import type { TestedCell } from '../core/recovery/types';
 import { DEFAULT_STORE_CONFIG } from '../core/shop/links';
 import type { StoreConfig } from '../core/shop/types';
-import type { PersistStorage, StorageValue } from 'zustand/middleware';
 
-import type { OfflineStorage } from './offlineStorage';
-
-/** Key of the persisted store document; the key itself names the format generation. */
+/** Key of the persisted store document (its main part); the key itself names the format generation. */
 export const PERSIST_KEY = 'tandrel-offline-v2';
 /** Where an unreadable or partly invalid document is kept before the store writes over it. */
 export const UNREADABLE_BACKUP_KEY = 'tandrel-offline-v2:unreadable';
@@ -32,6 +32,18 @@ export const UNREADABLE_BACKUP_KEY = 'tandrel-offline-v2:unreadable';
 export const PERSIST_VERSION = 0;
 /** Saved packs kept at most. */
 export const MAX_SAVED_PACKS = 12;
+/** Points a restored floor outline may have at most (the measuring screen makes a few dozen at most). */
+export const MAX_OUTLINE_POINTS = 64;
+/** Largest length in mm a restored input may hold (the solvers' own bound). */
+export const MAX_RESTORED_LENGTH_MM = 20_000;
+/** Largest magnitude of any other restored number (the solvers' own bound). */
+export const MAX_RESTORED_NUMBER = 1e12;
+/** Entries a restored progress map may have at most. */
+export const MAX_PROGRESS_ENTRIES = 10_000;
+/** Characters a restored text (a key, a typed pin reading, a setting) may have at most. */
+export const MAX_RESTORED_TEXT = 2048;
+/** Cells a restored saved pack may place at most (the packer's own bound). */
+const MAX_PACK_POSITIONS = 20_000;
 
 /** The fields that survive a restart, in store order. */
 export const PERSISTED_KEYS = [
@@ -90,14 +102,20 @@ function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 const isFiniteNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isPositive = (v: unknown): v is number => isFiniteNum(v) && v > 0;
-const isNonNegative = (v: unknown): v is number => isFiniteNum(v) && v >= 0;
+// Numbers past the solvers' own bounds are refused rather than clamped: no screen makes them.
+const isBoundedNum = (v: unknown): v is number => isFiniteNum(v) && Math.abs(v) <= MAX_RESTORED_NUMBER;
+const isPositive = (v: unknown): v is number => isBoundedNum(v) && v > 0;
+const isNonNegative = (v: unknown): v is number => isBoundedNum(v) && v >= 0;
+const isLengthMm = (v: unknown): v is number => isPositive(v) && v <= MAX_RESTORED_LENGTH_MM;
+const isPaddingMm = (v: unknown): v is number => isNonNegative(v) && v <= MAX_RESTORED_LENGTH_MM;
+const isCoordMm = (v: unknown): v is number => isFiniteNum(v) && Math.abs(v) <= MAX_RESTORED_LENGTH_MM;
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isStr = (v: unknown): v is string => typeof v === 'string';
+const isStr = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_RESTORED_TEXT;
 function oneOf<T extends string>(values: readonly T[]): (v: unknown) => v is T {
   return (v: unknown): v is T => typeof v === 'string' && (values as readonly string[]).includes(v);
 }
 const isPoint = (v: unknown): v is PointMm => isObj(v) && isFiniteNum(v.x) && isFiniteNum(v.y);
+const isPointMm = (v: unknown): v is PointMm => isObj(v) && isCoordMm(v.x) && isCoordMm(v.y);
 const isKnownApplication = (v: unknown): v is string => isStr(v) && APPLICATIONS.some((a) => a.id === v);
 
 /** Collects the rejected paths while a record is rebuilt. */
@@ -132,8 +150,8 @@ class Restorer {
 
   environment(raw: unknown, defaults: EnvironmentInput, path: string): EnvironmentInput {
     return this.record<EnvironmentInput>(raw, defaults, {
-      min_temp_c: isFiniteNum,
-      max_temp_c: isFiniteNum,
+      min_temp_c: isBoundedNum,
+      max_temp_c: isBoundedNum,
       moisture: oneOf(['dry', 'splash', 'submersion_ip67']),
       vibration: oneOf(['stationary', 'mobile', 'offroad_high_impact']),
       cold_lfp_strategy: oneOf(['heated_enclosure', 'switch_chemistry']),
@@ -151,7 +169,7 @@ class Restorer {
     for (const side of ['l', 'w', 'h'] as const) {
       if (!(side in raw)) continue;
       const v = raw[side];
-      if (isPositive(v)) out[side] = v;
+      if (isLengthMm(v)) out[side] = v;
       else this.rejected.push(`${path}.${side}`);
     }
     return out;
@@ -160,7 +178,7 @@ class Restorer {
   polygon(raw: unknown, path: string): PointMm[] {
     const fallback = DEFAULT_SPACE_INPUT.polygon_mm.map((p) => ({ x: p.x, y: p.y }));
     if (raw === undefined) return fallback;
-    if (!Array.isArray(raw) || !raw.every(isPoint)) {
+    if (!Array.isArray(raw) || raw.length > MAX_OUTLINE_POINTS || !raw.every(isPointMm)) {
       this.rejected.push(path);
       return fallback;
     }
@@ -172,9 +190,9 @@ class Restorer {
     const base = this.record<SpaceInput>(raw, { ...DEFAULT_SPACE_INPUT }, {
       application_id: isKnownApplication,
       shape: oneOf(['box', 'polygon']),
-      height_mm: isPositive,
+      height_mm: isLengthMm,
       reserve_bms_clearance: isBool,
-      extra_padding_mm: isNonNegative,
+      extra_padding_mm: isPaddingMm,
       target_voltage: isPositive,
       packing_preference: oneOf(['auto', 'hex', 'square']),
       expected_cont_w: isNonNegative,
@@ -207,30 +225,49 @@ class Restorer {
     return { ...base, environment: this.environment(src.environment, DEFAULT_GOAL_INPUT.environment, `${path}.environment`) };
   }
 
-  /** Keeps the entries that pass `ok`, noting each dropped one; a non-list gives the initial empty list. */
-  list<T>(raw: unknown, ok: (v: unknown) => v is T, path: string): T[] {
+  /**
+   * Keeps the first `max` entries that pass `ok`, noting each dropped one (the overflow as one
+   * path, so a huge list costs one note); a non-list gives the initial empty list.
+   */
+  list<T>(raw: unknown, ok: (v: unknown) => v is T, path: string, max = Infinity): T[] {
     if (!Array.isArray(raw)) {
       this.rejected.push(path);
       return [];
     }
     const out: T[] = [];
-    raw.forEach((v: unknown, i) => {
-      if (ok(v)) out.push(v);
-      else this.rejected.push(`${path}[${i}]`);
-    });
+    for (let i = 0; i < raw.length; i++) {
+      const v: unknown = raw[i];
+      if (!ok(v)) {
+        this.rejected.push(`${path}[${i}]`);
+      } else if (out.length >= max) {
+        this.rejected.push(`${path}[${i}:]`);
+        break;
+      } else {
+        out.push(v);
+      }
+    }
     return out;
   }
 
-  /** Keeps the entries whose value passes `ok`; `__proto__` keys are dropped. */
+  /** Keeps up to `MAX_PROGRESS_ENTRIES` entries whose key is a short text and whose value passes `ok`; `__proto__` keys are dropped. */
   map<T>(raw: unknown, ok: (v: unknown) => v is T, path: string): Record<string, T> {
     const out: Record<string, T> = {};
     if (!isObj(raw)) {
       this.rejected.push(path);
       return out;
     }
+    let kept = 0;
     for (const [k, v] of Object.entries(raw)) {
-      if (k !== '__proto__' && ok(v)) out[k] = v;
-      else this.rejected.push(`${path}.${k}`);
+      if (kept >= MAX_PROGRESS_ENTRIES) {
+        this.rejected.push(`${path}.${k}:`);
+        break;
+      }
+      if (k !== '__proto__' && k.length <= MAX_RESTORED_TEXT && ok(v)) {
+        out[k] = v;
+        kept++;
+      } else {
+        this.rejected.push(`${path}.${k}`);
+      }
     }
     return out;
   }
@@ -251,7 +288,8 @@ export function isPackSolutionLike(v: unknown): v is PackSolution {
   return (
     isObj(cell) && isStr(cell.id) && isStr(cell.name) && isObj(cell.dimensions_mm) &&
     isObj(bms) && isStr(bms.id) && isObj(bms.dimensions_mm) &&
-    isObj(packing) && Array.isArray(packing.positions) && isObj(packing.bounding_box_mm) &&
+    isObj(packing) && Array.isArray(packing.positions) && packing.positions.length <= MAX_PACK_POSITIONS &&
+    isObj(packing.bounding_box_mm) &&
     isObj(env) && Array.isArray(env.flags) &&
     isObj(bom) && Array.isArray(bom.items)
   );
@@ -266,13 +304,14 @@ export function isCalibrationRecord(v: unknown): v is CalibrationRecord {
   return (
     isObj(v) && isHomography(v.homography) && isHomography(v.inverseHomography) &&
     isFiniteNum(v.reprojectionErrorMm) && oneOf(['low', 'medium', 'high'])(v.quality) &&
-    Array.isArray(v.orderedCornersPx) && v.orderedCornersPx.every((p: unknown): p is PointPx => isPoint(p))
+    Array.isArray(v.orderedCornersPx) && v.orderedCornersPx.length <= MAX_OUTLINE_POINTS &&
+    v.orderedCornersPx.every((p: unknown): p is PointPx => isPoint(p))
   );
 }
 
-/** True for a measured cell with a text id, a finite capacity and a finite resistance or none (null, "no IR"). */
+/** True for a measured cell the app can hold: an id of 1 to 64 characters, capacity finite and above 0, resistance finite and above 0 or none (null, "no IR"). */
 export function isTestedCell(v: unknown): v is TestedCell {
-  return isObj(v) && isStr(v.id) && isFiniteNum(v.capacity_mah) && (v.ir_mohm === null || isFiniteNum(v.ir_mohm));
+  return isUsableTestedCell(v);
 }
 
 /**
@@ -314,16 +353,16 @@ export function restorePersistedFields(stored: unknown): RestoreResult {
   simple('lastCalibration', (v): v is CalibrationRecord | null => v === null || isCalibrationRecord(v));
   if (has('stlOptions')) {
     fields.stlOptions = r.record<StlOptions>(stored.stlOptions, { ...DEFAULT_STL_OPTIONS }, {
-      tolerance_mm: isNonNegative,
-      holder_height_mm: isPositive,
-      wall_thickness_mm: isPositive,
-      print_bed_x_mm: isPositive,
-      print_bed_y_mm: isPositive,
+      tolerance_mm: isPaddingMm,
+      holder_height_mm: isLengthMm,
+      wall_thickness_mm: isLengthMm,
+      print_bed_x_mm: isLengthMm,
+      print_bed_y_mm: isLengthMm,
       include_bms_enclosure: isBool,
       include_wire_channels: isBool,
     }, 'stlOptions');
   }
-  if (has('testedCells')) fields.testedCells = r.list(stored.testedCells, isTestedCell, 'testedCells');
+  if (has('testedCells')) fields.testedCells = r.list(stored.testedCells, isTestedCell, 'testedCells', MAX_TESTED_CELLS);
   if (has('completedGuideSteps')) fields.completedGuideSteps = r.map(stored.completedGuideSteps, isBool, 'completedGuideSteps');
   if (has('measuredBalancePins')) fields.measuredBalancePins = r.map(stored.measuredBalancePins, isStr, 'measuredBalancePins');
   if (has('commissioningChecks')) fields.commissioningChecks = r.map(stored.commissioningChecks, isBool, 'commissioningChecks');
@@ -341,79 +380,4 @@ export function pickPersisted<S extends PersistedFields>(state: S): PersistedFie
   const out: Partial<PersistedFields> = {};
   for (const k of PERSISTED_KEYS) (out as Obj)[k] = state[k];
   return out as PersistedFields;
-}
-
-/** Storage seam of the store, in the shape the persist middleware expects. */
-export interface DocumentStorage extends PersistStorage<PersistedFields> {
-  /** Lets writes through (they are held back until the stored document has been read and merged). */
-  open(): void;
-}
-
-/**
- * The document storage over `storage`. Reading keeps an unreadable or partly invalid document
- * under the backup key before it answers; writing is skipped while the store is not yet restored
- * (so start-up values never overwrite the stored document) and when no persisted field changed
- * since the last write. The envelope's version always reads back as the current one, so the
- * middleware never drops a document for its version.
- */
-export function createDocumentStorage(storage: OfflineStorage, current: () => PersistedFields): DocumentStorage {
-  let isOpen = false;
-  let heldBack = false;
-  let lastWritten: PersistedFields | null = null;
-
-  const unchanged = (s: PersistedFields) =>
-    lastWritten !== null && PERSISTED_KEYS.every((k) => lastWritten![k] === s[k]);
-
-  const write = (name: string, state: PersistedFields) => {
-    if (unchanged(state)) return;
-    let text: string;
-    try {
-      text = JSON.stringify({ state, version: PERSIST_VERSION });
-    } catch {
-      return;
-    }
-    lastWritten = state;
-    void storage.setItem(name, text);
-  };
-
-  return {
-    async getItem(name) {
-      let raw: string | null = null;
-      try {
-        raw = await storage.getItem(name);
-      } catch {
-        raw = null;
-      }
-      if (raw === null) return null;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        await storage.setItem(UNREADABLE_BACKUP_KEY, raw);
-        return null;
-      }
-      const state = unwrapDocument(parsed);
-      if (restorePersistedFields(state).rejected.length > 0 || !isObj(state)) {
-        await storage.setItem(UNREADABLE_BACKUP_KEY, raw);
-      }
-      // The state is still unchecked here: the store's merge rebuilds it field by field.
-      return isObj(state) ? ({ state, version: PERSIST_VERSION } as unknown as StorageValue<PersistedFields>) : null;
-    },
-    setItem(name, value) {
-      if (!isOpen) {
-        heldBack = true;
-        return;
-      }
-      write(name, value.state);
-    },
-    removeItem(name) {
-      lastWritten = null;
-      return storage.removeItem(name);
-    },
-    open() {
-      if (isOpen) return;
-      isOpen = true;
-      if (heldBack) write(PERSIST_KEY, current());
-    },
-  };
 }

@@ -19,11 +19,12 @@ import type { PairingResult, TestedCell } from '../core/recovery/types';
 import { DEFAULT_STORE_CONFIG } from '../core/shop/links';
 import type { StoreConfig } from '../core/shop/types';
 import { offlineStorage, type OfflineStorage } from './offlineStorage';
+import { capTestedCells } from '../core/recovery/limits';
+import { createDocumentStorage, type DocumentStorageTimings, type StorageStatus } from './documentStorage';
 import {
   MAX_SAVED_PACKS,
   PERSIST_KEY,
   PERSIST_VERSION,
-  createDocumentStorage,
   pickPersisted,
   restorePersistedFields,
   type PersistedFields,
@@ -146,7 +147,7 @@ function actions(set: SetState): TandrelActions {
     setPrintFulfillmentMode: (printFulfillmentMode) => set({ printFulfillmentMode }),
     setPrintMaterialId: (printMaterialId) => set({ printMaterialId }),
     updateStlOptions: (patch) => set((s) => ({ stlOptions: { ...s.stlOptions, ...patch } })),
-    setTestedCells: (cells) => set({ testedCells: [...cells] }),
+    setTestedCells: (cells) => set({ testedCells: capTestedCells(cells).cells }),
     setMatchedPairing: (matchedPairing) => set({ matchedPairing }),
     toggleGuideStep: (key) =>
       set((s) => ({ completedGuideSteps: { ...s.completedGuideSteps, [key]: !s.completedGuideSteps[key] } })),
@@ -158,15 +159,35 @@ function actions(set: SetState): TandrelActions {
   };
 }
 
+/** The saved workspace's status and the user's ways out when it cannot be read or saved. */
+export interface StorePersistence {
+  /** The current status (a new object after each change). */
+  status(): StorageStatus;
+  /** Calls `listener` after each status change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Reads the saved workspace again. */
+  retryRead(): Promise<void>;
+  /** Keeps what can be read of the stored text under the backup key, then starts from the initial values and saves them. */
+  startFresh(): Promise<void>;
+  /** Tries to save now. */
+  retrySave(): void;
+  /** Resolves once no save is running. */
+  settled(): Promise<void>;
+  /** Stops retrying failed saves (tests, hot reload). */
+  dispose(): void;
+}
+
 /**
  * A store persisted through `storage` under "tandrel-offline-v2". It starts from the initial
  * values and restores the stored document asynchronously; `persist.hasHydrated()` turns true
- * once that is done, even when the document was missing or unreadable.
+ * once that is done, even when the document was missing or partly invalid. When the device
+ * cannot be read it stays false, nothing is written, and `persistence.status().read` is
+ * "unreadable" until a retry succeeds or the user starts fresh.
  */
-export function createTandrelStore(storage: OfflineStorage = offlineStorage) {
+export function createTandrelStore(storage: OfflineStorage = offlineStorage, timings?: DocumentStorageTimings) {
   // Held-back writes are flushed from the store itself once it is restored (never before `create` returns).
   let read: (() => TandrelStore) | null = null;
-  const documentStorage = createDocumentStorage(storage, () => pickPersisted(read ? read() : initialTandrelState()));
+  const documentStorage = createDocumentStorage(storage, () => pickPersisted(read ? read() : initialTandrelState()), timings);
   const store = create<TandrelStore>()(
     persist(
       (set) => ({ ...initialTandrelState(), ...actions(set) }),
@@ -176,12 +197,26 @@ export function createTandrelStore(storage: OfflineStorage = offlineStorage) {
         storage: documentStorage,
         partialize: (s) => pickPersisted(s),
         merge: (persisted, current) => ({ ...current, ...restorePersistedFields(persisted).fields }),
-        onRehydrateStorage: () => () => documentStorage.open(),
+        onRehydrateStorage: () => (_state, error) => {
+          if (error === undefined) documentStorage.open();
+        },
       },
     ),
   );
   read = store.getState;
-  return store;
+  const persistence: StorePersistence = {
+    status: () => documentStorage.status(),
+    subscribe: (listener) => documentStorage.subscribe(listener),
+    retryRead: () => store.persist.rehydrate(),
+    startFresh: () => {
+      documentStorage.discardOnNextRead();
+      return store.persist.rehydrate();
+    },
+    retrySave: () => documentStorage.retrySave(),
+    settled: () => documentStorage.settled(),
+    dispose: () => documentStorage.dispose(),
+  };
+  return Object.assign(store, { persistence });
 }
 
 /** The app's store; components read one field each: `useTandrelStore((s) => s.unitSystem)`. */

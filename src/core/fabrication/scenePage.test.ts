@@ -28,7 +28,7 @@ const GL = { TRIANGLES: 4, LINES: 1, ARRAY_BUFFER: 34962, COMPILE_STATUS: 35713,
  * Runs the page's script against a stand-in window, document and WebGL context that record what
  * the page uploads and draws, so the scene rules can be checked without a browser.
  */
-function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?: boolean } = {}) {
+function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?: boolean; parent?: object } = {}) {
   const html = buildOfflineWebGL3DHtml(payload);
   const script = /<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
   const listeners: Record<string, Listener[]> = {};
@@ -55,6 +55,7 @@ function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?
     addEventListener: on('canvas'),
   };
   const win: Record<string, unknown> = {
+    ...(opts.parent ? { parent: opts.parent } : {}),
     devicePixelRatio: 3,
     addEventListener: on('window'),
     requestAnimationFrame: (cb: () => void) => cb(),
@@ -279,6 +280,18 @@ describe('the page script', () => {
       expect(page.uploads.length > 2).toBe(rebuilds);
       if (rebuilds) expect(page.lastLists()[1]).toHaveLength(0);
     }
+  });
+
+  it('in an iframe, a scene message is taken from the parent window only', () => {
+    const app = { name: 'app window' };
+    const message = { data: { type: 'TANDREL_SCENE', payload: { ...BASE, showCase: false } } };
+    const page = runPage(BASE, { parent: app });
+    for (const source of [{ name: 'a foreign window' }, null, undefined, page.win]) {
+      page.fire('window:message', { ...message, source });
+      expect(page.uploads).toHaveLength(2);
+    }
+    page.fire('window:message', { ...message, source: app });
+    expect(page.uploads).toHaveLength(4);
   });
 
   it.each([

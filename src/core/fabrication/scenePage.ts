@@ -11,6 +11,8 @@
  *   message is ignored, and without WebGL it only shows "WebGL unavailable".
  * - A scene is rebuilt only when a payload arrives; camera moves redraw the existing vertex lists.
  * - A Content-Security-Policy of default-src 'none' keeps the page off the network.
+ * - A posted scene is taken only from the window that hosts the page (the parent of an iframe,
+ *   the app itself in a web view); messages from any other window are ignored.
  */
 import type { ScenePayload } from './types';
 
@@ -300,9 +302,18 @@ const PAGE_SCRIPT = `(function () {
       if (!lost) buildScene(payload);
     } catch (e) { /* an unreadable payload leaves the last scene on screen */ }
   }
+  // In an iframe only the app's own window may send a scene; a top-level web view gets its
+  // messages from the app, which dispatches them without a source window.
+  function fromHost(event) {
+    var parent = window.parent;
+    if (parent && parent !== window) return event.source === parent;
+    return !event.source || event.source === window;
+  }
+
   function onMessage(event) {
     try {
-      var data = event && event.data;
+      if (!event || !fromHost(event)) return;
+      var data = event.data;
       if (typeof data === 'string') data = JSON.parse(data);
       if (data && data.type === '${SCENE_MESSAGE_TYPE}') update(data.payload);
     } catch (e) { /* not ours, or not readable */ }

@@ -4,3 +4,4 @@ export * from './csv';
 export * from './sample';
 export * from './stats';
 export * from './pairing';
+export * from './limits';

@@ -5,6 +5,7 @@ import { formatTestedCellsCsv } from '../../core/recovery/csv';
 import * as pairing from '../../core/recovery/pairing';
 import { generateSampleTestedCells } from '../../core/recovery/sample';
 import { initialTandrelState, useTandrelStore } from '../../state/store';
+import { droppedCellsMessage } from '../../core/recovery/limits';
 import { CellRecoveryScreen, NO_CSV_CELLS } from './CellRecoveryScreen';
 import { ASSEMBLE_LABEL } from './PlacementMap';
 
@@ -162,6 +163,18 @@ describe('loading cells', () => {
       expect(state().testedCells).toEqual(good);
       expect(screen.getByText(NO_CSV_CELLS)).toBeTruthy();
     }
+  });
+
+  it('a paste past the limits keeps the first 20 000 usable cells and says how many it dropped', () => {
+    render(<CellRecoveryScreen />);
+    const lines = Array.from({ length: 20_003 }, (_, i) => `C${i},${4000 + (i % 500)},14`);
+    lines.splice(1, 0, `${'L'.repeat(65)},4000,14`);
+    fireEvent.changeText(screen.getByLabelText(CSV_BOX), lines.join('\n'));
+    fireEvent.press(screen.getByText('Parse & Match CSV'));
+    expect(state().testedCells).toHaveLength(20_000);
+    expect(state().testedCells[1]!.id).toBe('C1');
+    expect(screen.getByText(droppedCellsMessage(4))).toBeTruthy();
+    expect(droppedCellsMessage(4)).toMatch(/^4 cells were not imported/);
   });
 
   it('"Load Sample" replaces the list with S×P+4 new cells and clears the CSV error', () => {

@@ -20,6 +20,7 @@ import { CELL_FILE_EXTENSIONS, CELL_FILE_MIME_TYPES, readCellFile } from '../../
 import { proposeColumnMapping, type CellImportResult, type ColumnMapping } from '../../core/recovery/columns';
 import { formatPlacementCsv, formatTestedCellsCsv, parseTestedCellsCsv } from '../../core/recovery/csv';
 import { readDelimitedTable } from '../../core/recovery/delimited';
+import { MAX_CELL_ID_LENGTH, capTestedCells, droppedCellsMessage } from '../../core/recovery/limits';
 import type { PairingResult } from '../../core/recovery/types';
 import { pickDocument } from '../../platform/documentPicker';
 import { exportFile } from '../../platform/fileExport';
@@ -99,6 +100,7 @@ export function CellRecoveryScreen() {
   const [ticks, setTicks] = useState<Readonly<Record<string, boolean>>>({});
   const [csvText, setCsvText] = useState('');
   const [csvErrors, setCsvErrors] = useState<readonly string[]>([]);
+  const [csvDropped, setCsvDropped] = useState('');
   const [qaId, setQaId] = useState('');
   const [qaCapacity, setQaCapacity] = useState('4420');
   const [qaIr, setQaIr] = useState('14.4');
@@ -145,6 +147,7 @@ export function CellRecoveryScreen() {
     const cells = sampleCellsFor(useTandrelStore.getState().selectedSolution, series, parallel, pressSeed(Date.now()));
     setTestedCells(cells);
     setCsvErrors([]);
+    setCsvDropped('');
     setCsvText(formatTestedCellsCsv(cells));
     // The messages of an earlier import no longer describe the list.
     setImportErrors([]);
@@ -157,8 +160,10 @@ export function CellRecoveryScreen() {
     setFileStatus(null);
     // A box with no cell line (empty, or a header alone) would otherwise make the button do nothing visible.
     setCsvErrors(parsed.cells.length === 0 && parsed.errors.length === 0 ? [NO_CSV_CELLS] : parsed.errors);
-    if (parsed.cells.length > 0) {
-      setTestedCells(parsed.cells);
+    const capped = capTestedCells(parsed.cells);
+    setCsvDropped(droppedCellsMessage(capped.dropped));
+    if (capped.cells.length > 0) {
+      setTestedCells(capped.cells);
       return;
     }
     // Text in some other shape (a charger log, an "id,mAh" list) gets the column mapping of a file.
@@ -293,6 +298,7 @@ export function CellRecoveryScreen() {
           style={styles.csv}
         />
         <ActionButton label="Parse & Match CSV" onPress={parseCsv} />
+        {csvDropped !== '' ? <Text style={styles.errorText}>{csvDropped}</Text> : null}
         {csvErrors.length > 0 ? <Text style={styles.errorText}>{csvErrors[0]}</Text> : null}
 
         <FieldLabel>Quick Add Cell</FieldLabel>
@@ -302,6 +308,7 @@ export function CellRecoveryScreen() {
             value={qaId}
             onChangeText={setQaId}
             placeholder="ID"
+            maxLength={MAX_CELL_ID_LENGTH}
             autoCapitalize="characters"
             autoCorrect={false}
             style={[styles.quickField, styles.quickId]}
