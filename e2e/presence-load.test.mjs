@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService } from '../server/src/app.ts';
-import { openPresenceStore } from '../server/src/presenceStore.ts';
+import { openSqlitePresence } from '../server/src/presenceSqlite.ts';
 import { readSettings } from '../server/src/settings.ts';
 
 const TOTAL = 10000;
@@ -12,8 +12,8 @@ const CLIENTS = 50;
 const DEADLINE_MS = 120000;
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-load-'));
-const presence = openPresenceStore(dir);
-const server = createService(readSettings({ DATA_DIR: dir, WEB_DIR: dir }), presence);
+const presence = openSqlitePresence(dir);
+const server = createService(readSettings({ DATA_DIR: dir, WEB_DIR: dir, PRESENCE_RATE_LIMIT: '0' }), presence);
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const url = `http://127.0.0.1:${server.address().port}/api/presence`;
 
@@ -34,10 +34,10 @@ async function client(k) {
 }
 await Promise.all(Array.from({ length: CLIENTS }, (_, k) => client(k)));
 const seconds = (Date.now() - started) / 1000;
-const stored = presence.count();
+const stored = (await presence.totals()).pings;
 const summary = await (await fetch(url + '/summary')).json();
 server.close();
-presence.close();
+await presence.close();
 rmSync(dir, { recursive: true, force: true });
 
 console.log(`presence load: ${ok} answered 204, ${bad} failed, ${stored} stored, ${(ok / seconds).toFixed(0)} requests/s over ${seconds.toFixed(1)} s; distinct ids ${summary.all_time}`);

@@ -4,10 +4,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { CELLS, MATERIALS } from '../../src/core/catalog';
 import { createService, parseKitItems } from './app';
-import { openPresenceStore, parsePresenceMessage } from './presenceStore';
+import { parsePresenceMessage } from './presenceStore';
+import { openSqlitePresence } from './presenceSqlite';
 import { readSettings } from './settings';
 
-const presence = openPresenceStore(':memory:');
+const presence = openSqlitePresence(':memory:');
 const settings = { ...readSettings({ WEB_DIR: '/nonexistent-web-dir' }), shopLinkTemplates: { 'cell-eve-lf280k': 'https://shop.test/item/280k?src=corvane' } };
 const server = createService(settings, presence);
 let base = '';
@@ -16,7 +17,7 @@ before(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-after(() => { server.close(); presence.close(); });
+after(async () => { server.close(); await presence.close(); });
 
 const get = (path: string) => fetch(base + path, { redirect: 'manual' });
 const ping = (body: unknown, type = 'application/json') =>
@@ -120,14 +121,14 @@ describe('presence', () => {
   });
 
   it('stores good pings, rejects bad and oversized ones, and counts ids once', async () => {
-    const before = presence.count();
+    const before = (await presence.totals()).pings;
     assert.equal((await ping({ sid: 'cvn_aaaa_11111111', platform: 'android', version: '1.2.3' })).status, 204);
     assert.equal((await ping({ sid: 'cvn_aaaa_11111111', platform: 'android', version: '1.2.3' })).status, 204);
     assert.equal((await ping({ sid: 'cvn_bbbb_22222222', platform: 'web', version: '1.2.3' })).status, 204);
     assert.equal((await ping('not json')).status, 400);
     assert.equal((await ping({ sid: 'cvn_cccc', platform: 'android', version: '1.2.3' }, 'text/plain')).status, 400);
-    assert.equal((await ping({ sid: 'cvn_dddd', platform: 'android', version: 'x'.repeat(2000) })).status, 400);
-    assert.equal(presence.count(), before + 3);
+    assert.equal((await ping({ sid: 'cvn_dddd', platform: 'android', version: 'x'.repeat(2000) })).status, 413);
+    assert.equal((await presence.totals()).pings, before + 3);
     const s = await (await get('/api/presence/summary')).json();
     assert.deepEqual(Object.keys(s), ['active_10_min', 'active_1_day', 'all_time']);
     assert.ok(s.active_10_min >= 2 && s.all_time >= 2);

@@ -4,18 +4,21 @@
  * Nothing from a request is ever used to build a redirect target except through the catalog and
  * the configured templates, and every request value shown in a page is escaped.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { CATALOG_ENTRIES, entryById, entryBySlug, type CatalogEntry } from './catalogIndex';
 import { esc, notFoundPage, page, usd } from './pages';
+import { clientAddress, createRateLimiter, rateKey } from './guards';
+import { createLogger, logRequest, type Logger } from './logging';
 import { parsePresenceMessage, type PresenceStore } from './presenceStore';
 import { printOrderPage } from './printOrder';
 import type { ServiceSettings } from './settings';
 
-const MAX_PRESENCE_BYTES = 1024;
+/** Largest request body the service reads (the presence message is about 80 bytes). */
+export const MAX_BODY_BYTES = 1024;
 const MAX_KIT_LINES = 200;
 
 const TYPES: Record<string, string> = {
@@ -34,6 +37,26 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type: 
   res.end(body);
 }
 
+/**
+ * Policy of the app's own HTML, fitted to the web build: its bundle from this origin; the styles
+ * react-native-web writes at run time; photos and STL downloads as data: and blob: URLs; fetch to
+ * this origin. Scripts may be inline because the 3D view is a srcdoc frame, which runs under this
+ * policy, with its scene embedded in its one inline script. Nobody may frame the app.
+ */
+export function appContentSecurityPolicy(settings: ServiceSettings): string {
+  let connect = "'self'";
+  try {
+    const own = new URL(settings.publicBaseUrl).origin;
+    if (own !== 'null') connect += ` ${own}`;
+  } catch { /* a base URL that is no URL adds nothing */ }
+  return [
+    "default-src 'self'", "script-src 'self' 'unsafe-inline'", "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:", "font-src 'self' data:", `connect-src ${connect}`, "media-src 'self' data: blob:",
+    "worker-src 'self' blob:", "frame-src 'self' blob: data:", "object-src 'none'", "base-uri 'self'",
+    "form-action 'self'", "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 function html(res: ServerResponse, status: number, body: string): void {
   send(res, status, body, 'text/html; charset=utf-8', {
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
@@ -41,10 +64,11 @@ function html(res: ServerResponse, status: number, body: string): void {
 }
 
 /** Where /go/{slug} leads: the row's configured template, else the shop search for its name. */
+/** The request's tag fills a missing one only: a template that carries its own `tag` keeps it. */
 export function redirectTarget(entry: CatalogEntry, tag: string | null, settings: ServiceSettings): string {
   const template = settings.shopLinkTemplates[entry.slug] ?? settings.shopSearchTemplate;
   const target = new URL(template.split('{q}').join(encodeURIComponent(entry.name)));
-  if (tag !== null && tag.trim() !== '') target.searchParams.set('tag', tag.trim());
+  if (tag !== null && tag.trim() !== '' && !target.searchParams.has('tag')) target.searchParams.set('tag', tag.trim());
   return target.toString();
 }
 
@@ -109,17 +133,29 @@ ${cards.join('\n')}
 <p class="muted">Sum of catalog prices of the known lines.</p></div>`);
 }
 
-async function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  let over = false;
-  for await (const chunk of req) {
-    const b = chunk as Buffer;
-    size += b.length;
-    if (size > limit) { over = true; continue; }
-    chunks.push(b);
-  }
-  return over ? undefined : Buffer.concat(chunks).toString('utf8');
+/**
+ * The body as text, or undefined as soon as it passes `limit` bytes: reading stops there, and the
+ * caller answers 413 on a connection that is then closed (see `createService`).
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  return new Promise((resolveBody, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    const onData = (b: Buffer) => {
+      size += b.length;
+      if (size <= limit) { chunks.push(b); return; }
+      req.off('data', onData).off('end', onEnd).off('error', onError);
+      req.pause();
+      resolveBody(undefined);
+    };
+    const onEnd = () => resolveBody(Buffer.concat(chunks).toString('utf8'));
+    const onError = (e: Error) => reject(e);
+    req.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+}
+
+function tooLarge(res: ServerResponse, headers: Record<string, string> = {}): void {
+  send(res, 413, JSON.stringify({ error: 'request body too large' }), 'application/json', { ...headers, connection: 'close' });
 }
 
 function corsHeaders(req: IncomingMessage, settings: ServiceSettings): Record<string, string> {
@@ -132,7 +168,7 @@ function corsHeaders(req: IncomingMessage, settings: ServiceSettings): Record<st
     : {};
 }
 
-async function serveStatic(res: ServerResponse, webDir: string, path: string): Promise<boolean> {
+async function serveStatic(res: ServerResponse, webDir: string, path: string, csp: string): Promise<boolean> {
   let file = normalize(join(webDir, path));
   if (file !== webDir && !file.startsWith(webDir + sep)) return false;
   try {
@@ -142,17 +178,57 @@ async function serveStatic(res: ServerResponse, webDir: string, path: string): P
   }
   try {
     const body = await readFile(file);
-    send(res, 200, body, TYPES[extname(file)] ?? 'application/octet-stream');
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Bundles under _expo/static carry a content hash in their names; the HTML must always be fresh.
+    const cache = type.startsWith('text/html') ? 'no-cache' : path.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+    const headers: Record<string, string> = { 'cache-control': cache };
+    if (type.startsWith('text/html')) {
+      headers['content-security-policy'] = csp;
+      headers['x-frame-options'] = 'DENY';
+    }
+    send(res, 200, body, type, headers);
     return true;
   } catch {
     return false;
   }
 }
 
+/** What the handler shares with the process around it: `draining` turns readiness off. */
+export interface ServiceState {
+  draining: boolean;
+}
+
+/** Options of `createHandler` and `createService`; every one has a default. */
+export interface ServiceOptions {
+  now?: () => number;
+  log?: Logger;
+  state?: ServiceState;
+}
+
+const READY_CHECK_MS = 2000;
+
+async function databaseAnswers(presence: PresenceStore): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((r) => { timer = setTimeout(() => r(false), READY_CHECK_MS); });
+  try {
+    return await Promise.race([presence.check().then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The request handler of the service. */
-export function createHandler(settings: ServiceSettings, presence: PresenceStore, now: () => number = Date.now) {
+export function createHandler(settings: ServiceSettings, presence: PresenceStore, opts: ServiceOptions = {}) {
   const base = settings.publicBaseUrl;
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? createLogger('silent');
+  const state = opts.state ?? { draining: false };
+  const limiter = createRateLimiter(settings.presenceRateLimit);
+  const csp = appContentSecurityPolicy(settings);
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (state.draining) res.setHeader('connection', 'close');
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) { tooLarge(res, corsHeaders(req, settings)); return; }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://service.local');
@@ -173,17 +249,29 @@ export function createHandler(settings: ServiceSettings, presence: PresenceStore
       const cors = corsHeaders(req, settings);
       if (method === 'OPTIONS') { res.writeHead(204, { ...cors, 'access-control-max-age': '600' }); res.end(); return; }
       if (path === '/api/presence' && method === 'POST') {
+        const wait = limiter.take(rateKey(clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], settings.trustProxy)));
+        if (wait > 0) {
+          send(res, 429, JSON.stringify({ error: 'too many presence pings' }), 'application/json', { ...cors, 'retry-after': String(wait) });
+          return;
+        }
         const type = String(req.headers['content-type'] ?? '');
-        const body = await readBody(req, MAX_PRESENCE_BYTES);
-        const ping = body === undefined || !/^application\/json\b/i.test(type) ? undefined : parsePresenceMessage(body);
+        const body = await readBody(req, MAX_BODY_BYTES);
+        if (body === undefined) { tooLarge(res, cors); return; }
+        const ping = !/^application\/json\b/i.test(type) ? undefined : parsePresenceMessage(body);
         if (!ping) { send(res, 400, JSON.stringify({ error: 'bad presence message' }), 'application/json', cors); return; }
-        presence.add(ping, now());
+        try {
+          await presence.ping(ping, now());
+        } catch (e) {
+          log.error({ err: e instanceof Error ? e.message : String(e) }, 'presence ping not stored');
+          send(res, 503, JSON.stringify({ error: 'presence store unavailable' }), 'application/json', { ...cors, 'retry-after': '5' });
+          return;
+        }
         res.writeHead(204, { ...cors, ...SECURITY_HEADERS });
         res.end();
         return;
       }
       if (path === '/api/presence/summary' && method === 'GET') {
-        send(res, 200, JSON.stringify(presence.summary(now())), 'application/json', { ...cors, 'cache-control': 'no-store' });
+        send(res, 200, JSON.stringify(await presence.summary(now())), 'application/json', { ...cors, 'cache-control': 'no-store' });
         return;
       }
       send(res, 405, JSON.stringify({ error: 'method not allowed' }), 'application/json', cors);
@@ -211,21 +299,51 @@ export function createHandler(settings: ServiceSettings, presence: PresenceStore
       html(res, r.status, r.body);
       return;
     }
-    if (path === '/healthz') { send(res, 200, 'ok', 'text/plain'); return; }
-    if (await serveStatic(res, settings.webDir, path)) return;
+    if (path === '/healthz') { send(res, 200, 'ok', 'text/plain', { 'cache-control': 'no-store' }); return; }
+    if (path === '/readyz') {
+      const ready = !state.draining && (await databaseAnswers(presence));
+      send(res, ready ? 200 : 503, ready ? 'ready' : state.draining ? 'draining' : 'database unavailable', 'text/plain', { 'cache-control': 'no-store' });
+      return;
+    }
+    if (await serveStatic(res, settings.webDir, path, csp)) return;
     html(res, 404, notFoundPage(`Nothing at ${path}`));
   };
 }
 
-/** An HTTP server around `createHandler`; errors in a request answer 500 and never stop it. */
-export function createService(settings: ServiceSettings, presence: PresenceStore) {
-  const handle = createHandler(settings, presence);
-  return createServer((req, res) => {
-    handle(req, res).catch(() => {
+/**
+ * An HTTP server around `createHandler` with the settings' timeouts and connection cap. Errors in
+ * a request answer 500 and never stop it; a response that leaves part of its request unread
+ * closes the connection, so a refused body is never read to its end.
+ */
+export function createService(settings: ServiceSettings, presence: PresenceStore, opts: ServiceOptions = {}): Server {
+  const log = opts.log ?? createLogger('silent');
+  const handle = createHandler(settings, presence, { ...opts, log });
+  const server = createServer({
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node checks the two timeouts above only this often (30 s by default).
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+  }, (req, res) => {
+    logRequest(log, req, res, clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], settings.trustProxy));
+    res.once('finish', () => {
+      if (!req.complete) closeSoon(req);
+    });
+    handle(req, res).catch((e: unknown) => {
+      log.error({ err: e instanceof Error ? e.message : String(e) }, 'request failed');
       if (!res.headersSent) send(res, 500, 'internal error', 'text/plain');
       else res.end();
     });
   });
+  server.maxConnections = settings.maxConnections;
+  return server;
+}
+
+/** Ends the connection of a request whose body was left unread, after the answer has gone out. */
+function closeSoon(req: IncomingMessage): void {
+  const socket = req.socket;
+  socket.end();
+  setTimeout(() => socket.destroy(), 200).unref();
 }
 
 export { CATALOG_ENTRIES };

@@ -1,10 +1,10 @@
 /**
- * Presence pings in SQLite: one row per ping. Summaries count distinct ids and never expose them.
- * Writes are synchronous (better-sqlite3), so a ping answered 204 is on disk in WAL order.
+ * Presence storage behind one small interface, with an SQLite engine (the embedded default, one
+ * instance) and a PostgreSQL engine (several instances over one database). Both keep one row per
+ * anonymous id with its first and last sighting and a ping counter; summaries count ids and never
+ * expose them. `all_time` counts the rows plus the ids that retention has removed, so it never
+ * shrinks; an id that comes back after being removed counts again.
  */
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 export interface PresencePing {
   sid: string;
@@ -18,46 +18,52 @@ export interface PresenceSummary {
   all_time: number;
 }
 
-export interface PresenceStore {
-  add(ping: PresencePing, atMs: number): void;
-  count(): number;
-  summary(nowMs: number): PresenceSummary;
-  close(): void;
+/** Figures for operators and load checks: ids held now, and pings recorded since the start. */
+export interface PresenceTotals {
+  ids: number;
+  pings: number;
 }
 
-/** Opens (or creates) the database in `dataDir`; ":memory:" keeps it in memory (tests). */
-export function openPresenceStore(dataDir: string): PresenceStore {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true });
-    file = join(dataDir, 'presence.sqlite');
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(`CREATE TABLE IF NOT EXISTS presence (
-    id INTEGER PRIMARY KEY,
-    sid TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    version TEXT NOT NULL,
-    at_ms INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS presence_at ON presence(at_ms);`);
-  const insert = db.prepare('INSERT INTO presence (sid, platform, version, at_ms) VALUES (?, ?, ?, ?)');
-  const since = db.prepare('SELECT COUNT(DISTINCT sid) AS n FROM presence WHERE at_ms >= ?');
-  const all = db.prepare('SELECT COUNT(DISTINCT sid) AS n FROM presence');
-  const rows = db.prepare('SELECT COUNT(*) AS n FROM presence');
-  const n = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]): number =>
-    Number((stmt.get(...args) as { n: number }).n);
+/** What the service needs from a presence database; every call is asynchronous. */
+export interface PresenceStore {
+  /**
+   * Records one ping at `atMs`: the id's first sighting is kept (moved only to an earlier time, as
+   * a late ping from an instance whose clock lags may carry), its last moved only forward, counter + 1.
+   */
+  ping(p: PresencePing, atMs: number): Promise<void>;
+  /** Distinct ids seen in the last 10 minutes, the last day, and ever. */
+  summary(nowMs: number): Promise<PresenceSummary>;
+  /** Resolves when the database answers; rejects otherwise. */
+  check(): Promise<void>;
+  /** Removes ids last seen before `cutoffMs`; resolves with how many went. */
+  prune(cutoffMs: number): Promise<number>;
+  /** Ids held and pings counted (pings of removed ids included). */
+  totals(): Promise<PresenceTotals>;
+  /** Closes the database or pool; the store is unusable afterwards. */
+  close(): Promise<void>;
+}
+
+export const TEN_MINUTES_MS = 10 * 60 * 1000;
+export const ONE_DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A store whose summary is reused for `ttlMs` (per instance; 0 or less returns `store` itself).
+ * Summaries count every id, which grows with the table, while pings stay cheap.
+ */
+export function withSummaryCache(store: PresenceStore, ttlMs: number, clock: () => number = Date.now): PresenceStore {
+  if (!(ttlMs > 0)) return store;
+  let cached: { at: number; value: Promise<PresenceSummary> } | undefined;
   return {
-    add: (p, atMs) => void insert.run(p.sid, p.platform, p.version, atMs),
-    count: () => n(rows),
-    summary: (now) => ({
-      active_10_min: n(since, now - 10 * 60 * 1000),
-      active_1_day: n(since, now - 24 * 60 * 60 * 1000),
-      all_time: n(all),
-    }),
-    close: () => db.close(),
+    ...store,
+    summary(nowMs) {
+      const t = clock();
+      if (!cached || t - cached.at >= ttlMs) {
+        const value = store.summary(nowMs);
+        cached = { at: t, value };
+        value.catch(() => { if (cached?.value === value) cached = undefined; });
+      }
+      return cached.value;
+    },
   };
 }
 
@@ -85,3 +91,4 @@ export function parsePresenceMessage(body: string): PresencePing | undefined {
   if (typeof version !== 'string' || !VERSION.test(version)) return undefined;
   return { sid, platform, version };
 }
+
