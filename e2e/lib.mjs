@@ -54,6 +54,7 @@ export function freePort() {
 /**
  * Starts the product's web service (which also serves the web build) on `port` with a fresh data
  * folder, and resolves with its base URL once it answers. `env` reaches the service's settings.
+ * Also gives the child process and a promise of its exit ({ code, signal }).
  */
 export async function startServer(port, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-data-'));
@@ -62,11 +63,12 @@ export async function startServer(port, env = {}) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
+  const exited = new Promise((r) => child.once('exit', (code, signal) => r({ code, signal })));
   const stop = () => { child.kill(); rmSync(dataDir, { recursive: true, force: true }); };
   for (let i = 0; i < 150; i++) {
     try {
       const r = await fetch(base + '/healthz');
-      if (r.ok) return { base, stop };
+      if (r.ok) return { base, stop, child, exited };
     } catch { /* not up yet */ }
     await new Promise((r) => setTimeout(r, 100));
   }
