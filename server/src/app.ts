@@ -5,6 +5,7 @@
  * the configured templates, and every request value shown in a page is escaped.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -38,19 +39,19 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type: 
 }
 
 /**
- * Policy of the app's own HTML, fitted to the web build: its bundle from this origin; the styles
- * react-native-web writes at run time; photos and STL downloads as data: and blob: URLs; fetch to
- * this origin. Scripts may be inline because the 3D view is a srcdoc frame, which runs under this
- * policy, with its scene embedded in its one inline script. Nobody may frame the app.
+ * Policy of the app's own HTML, fitted to the web build: its bundle from this origin; an inline
+ * script only with this response's `nonce` (the 3D view's srcdoc frame runs under this policy and
+ * puts the nonce on its one script); the styles react-native-web writes at run time; photos and
+ * STL downloads as data: and blob: URLs; fetch to this origin. Nobody may frame the app.
  */
-export function appContentSecurityPolicy(settings: ServiceSettings): string {
+export function appContentSecurityPolicy(settings: ServiceSettings, nonce: string): string {
   let connect = "'self'";
   try {
     const own = new URL(settings.publicBaseUrl).origin;
     if (own !== 'null') connect += ` ${own}`;
   } catch { /* a base URL that is no URL adds nothing */ }
   return [
-    "default-src 'self'", "script-src 'self' 'unsafe-inline'", "style-src 'self' 'unsafe-inline'",
+    `default-src 'self'`, `script-src 'self' 'nonce-${nonce}'`, "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:", "font-src 'self' data:", `connect-src ${connect}`, "media-src 'self' data: blob:",
     "worker-src 'self' blob:", "frame-src 'self' blob: data:", "object-src 'none'", "base-uri 'self'",
     "form-action 'self'", "frame-ancestors 'none'",
@@ -168,7 +169,8 @@ function corsHeaders(req: IncomingMessage, settings: ServiceSettings): Record<st
     : {};
 }
 
-async function serveStatic(res: ServerResponse, webDir: string, path: string, csp: string): Promise<boolean> {
+async function serveStatic(res: ServerResponse, settings: ServiceSettings, path: string): Promise<boolean> {
+  const webDir = settings.webDir;
   let file = normalize(join(webDir, path));
   if (file !== webDir && !file.startsWith(webDir + sep)) return false;
   try {
@@ -177,13 +179,15 @@ async function serveStatic(res: ServerResponse, webDir: string, path: string, cs
     file = join(webDir, 'index.html');
   }
   try {
-    const body = await readFile(file);
+    let body: string | Buffer = await readFile(file);
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     // Bundles under _expo/static carry a content hash in their names; the HTML must always be fresh.
     const cache = type.startsWith('text/html') ? 'no-cache' : path.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
     const headers: Record<string, string> = { 'cache-control': cache };
     if (type.startsWith('text/html')) {
-      headers['content-security-policy'] = csp;
+      const nonce = randomBytes(18).toString('base64');
+      body = body.toString('utf8').replace(/<script\b/gi, `<script nonce="${nonce}"`);
+      headers['content-security-policy'] = appContentSecurityPolicy(settings, nonce);
       headers['x-frame-options'] = 'DENY';
     }
     send(res, 200, body, type, headers);
@@ -224,7 +228,6 @@ export function createHandler(settings: ServiceSettings, presence: PresenceStore
   const log = opts.log ?? createLogger('silent');
   const state = opts.state ?? { draining: false };
   const limiter = createRateLimiter(settings.presenceRateLimit);
-  const csp = appContentSecurityPolicy(settings);
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (state.draining) res.setHeader('connection', 'close');
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -305,7 +308,7 @@ export function createHandler(settings: ServiceSettings, presence: PresenceStore
       send(res, ready ? 200 : 503, ready ? 'ready' : state.draining ? 'draining' : 'database unavailable', 'text/plain', { 'cache-control': 'no-store' });
       return;
     }
-    if (await serveStatic(res, settings.webDir, path, csp)) return;
+    if (await serveStatic(res, settings, path)) return;
     html(res, 404, notFoundPage(`Nothing at ${path}`));
   };
 }

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 
@@ -246,5 +249,34 @@ describe('shop link templates', () => {
     const loc = async (p: string) => (await fetch(svc.base + p, { redirect: 'manual' })).headers.get('location');
     assert.equal(await loc('/go/cell-eve-lf280k?tag=user-99'), 'https://shop.test/item/280k?tag=operator-21');
     assert.equal(await loc('/go/cell-eve-lf105?tag=user-99'), 'https://shop.test/item/105?src=corvane&tag=user-99');
+  });
+});
+
+describe('the app served with its policy', () => {
+  it('puts a fresh nonce on every script of the HTML and names it in a policy that forbids framing', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'corvane-web-'));
+    try {
+      mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+      writeFileSync(join(web, 'index.html'), '<!doctype html><html><head><style>body{}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>');
+      writeFileSync(join(web, '_expo/static/js/web/index-1.js'), 'void 0;');
+      const svc = await start({ WEB_DIR: web });
+      const nonces = [];
+      for (const path of ['/', '/some/app/path']) {
+        const r = await fetch(svc.base + path);
+        const csp = r.headers.get('content-security-policy') ?? '';
+        const nonce = /<script nonce="([^"]+)" src=/.exec(await r.text())?.[1];
+        assert.ok(nonce && csp.includes(`script-src 'self' 'nonce-${nonce}'`), csp);
+        assert.ok(!/script-src[^;]*unsafe-inline/.test(csp), csp);
+        assert.match(csp, /frame-ancestors 'none'/);
+        assert.equal(r.headers.get('x-frame-options'), 'DENY');
+        nonces.push(nonce);
+      }
+      assert.notEqual(nonces[0], nonces[1]);
+      const js = await fetch(svc.base + '/_expo/static/js/web/index-1.js');
+      assert.equal(js.headers.get('content-security-policy'), null);
+      assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
   });
 });

@@ -114,6 +114,17 @@ describe('embedding the payload', () => {
     expect(JSON.parse(initial ?? 'null')).toEqual(HOSTILE);
   });
 
+  it.each([
+    ['a base64 nonce', 'r4nD0m+N0nce/Val==', ' nonce="r4nD0m+N0nce/Val=="'],
+    ['a base64url nonce', 'abcDEF0123456789_-xy', ' nonce="abcDEF0123456789_-xy"'],
+    ['markup posing as a nonce', 'x"><script>alert(1)</script>', ''],
+    ['a short nonce', 'abc', ''],
+    ['no nonce', undefined, ''],
+  ])('the page script carries %s only when it is well formed', (_what, nonce, attr) => {
+    const html = buildOfflineWebGL3DHtml(BASE, nonce);
+    expect(html.match(/<script[^>]*>/gi)).toEqual([`<script${attr}>`]);
+  });
+
   it('the page loads nothing from outside: no src, href or URL, and a CSP that forbids fetching', () => {
     const html = buildOfflineWebGL3DHtml(BASE);
     expect(html).not.toMatch(/\ssrc=|href=|https?:|url\(/i);

@@ -389,9 +389,17 @@ const PAGE_STYLE =
   'canvas{display:block;width:100%;height:100%;touch-action:none}' +
   '#hint{position:absolute;left:10px;bottom:8px;color:#94A3B8;font:12px sans-serif;pointer-events:none}';
 
-/** The whole self-contained page for a first payload: one canvas, the hint, the embedded payload and the WebGL script. */
-export function buildOfflineWebGL3DHtml(payload: ScenePayload): string {
+/** A nonce as a Content-Security-Policy may name it: base64 or base64url, 16 to 128 characters. */
+const SCRIPT_NONCE = /^[A-Za-z0-9+/_-]{16,128}={0,2}$/;
+
+/**
+ * The whole self-contained page for a first payload: one canvas, the hint, the embedded payload and
+ * the WebGL script. With `scriptNonce` (the embedding document's, when a policy with a nonce covers
+ * it, as it does a srcdoc frame) the script carries it; a malformed nonce is left out.
+ */
+export function buildOfflineWebGL3DHtml(payload: ScenePayload, scriptNonce?: string): string {
   const script = PAGE_SCRIPT.split(PAYLOAD_SLOT).join(sceneJsonForPage(payload));
+  const nonce = scriptNonce !== undefined && SCRIPT_NONCE.test(scriptNonce) ? ` nonce="${scriptNonce}"` : '';
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">' +
@@ -399,6 +407,6 @@ export function buildOfflineWebGL3DHtml(payload: ScenePayload): string {
     `<title>3D pack view</title><style>${PAGE_STYLE}</style></head><body>` +
     '<canvas id="scene"></canvas>' +
     '<div id="hint">1-finger rotate &#8226; Pinch to zoom</div>' +
-    `<script>${script}</script></body></html>`
+    `<script${nonce}>${script}</script></body></html>`
   );
 }

@@ -15,6 +15,19 @@ export type { Pack3DWebGLViewerProps } from './types';
 
 type ScenePage = { JSON?: JSON } & Record<string, unknown>;
 
+/**
+ * The nonce the app's own scripts were served with, or undefined. A srcdoc frame runs under the
+ * app's Content-Security-Policy, so the page's inline script needs it to run.
+ */
+function documentScriptNonce(): string | undefined {
+  try {
+    const nonce = document.querySelector<HTMLScriptElement>('script[nonce]')?.nonce;
+    return nonce ? nonce : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Toggles, the turnable 3D model of `solution` and its legend. */
 export function Pack3DWebGLViewer(props: Pack3DWebGLViewerProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -30,7 +43,7 @@ export function Pack3DWebGLViewer(props: Pack3DWebGLViewerProps) {
       // A page that is being torn down; the next load pushes the payload again.
     }
   }, []);
-  const scene = usePack3DScene(props, send);
+  const scene = usePack3DScene(props, send, documentScriptNonce());
   const height = props.height ?? 300;
   return (
     <Pack3DViewerFrame solution={props.solution} scene={scene} height={height}>

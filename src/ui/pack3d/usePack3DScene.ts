@@ -24,8 +24,11 @@ export interface Pack3DScene {
   onPageLoad: () => void;
 }
 
-/** Toggle state, payload and page of a viewer; `send` must be stable (a useCallback). */
-export function usePack3DScene(props: Pack3DWebGLViewerProps, send: (payload: ScenePayload) => void): Pack3DScene {
+/**
+ * Toggle state, payload and page of a viewer; `send` must be stable (a useCallback). A
+ * `scriptNonce` goes on the page's script (the web form's srcdoc frame runs under the app's policy).
+ */
+export function usePack3DScene(props: Pack3DWebGLViewerProps, send: (payload: ScenePayload) => void, scriptNonce?: string): Pack3DScene {
   const { solution, holderHeightMm, printBedMm, initialExploded = false, initialShowCase = true } = props;
   const [exploded, setExploded] = useState(initialExploded);
   const [showCase, setShowCase] = useState(initialShowCase);
@@ -43,7 +46,7 @@ export function usePack3DScene(props: Pack3DWebGLViewerProps, send: (payload: Sc
     [solution, exploded, showCase, wireframe, holderHeightMm, printBedMm],
   );
   // The page is made once per mounted viewer; later payloads are pushed into it.
-  const [html] = useState(() => buildOfflineWebGL3DHtml(payload));
+  const [html] = useState(() => buildOfflineWebGL3DHtml(payload, scriptNonce));
 
   const latest = useRef(payload);
   useEffect(() => {
