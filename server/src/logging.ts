@@ -34,6 +34,7 @@ export function loggedTarget(rawUrl: string | undefined): { path: string; query?
 
 /** Logs one line for `req` when its response has finished or its connection was cut. */
 export function logRequest(log: Logger, req: IncomingMessage, res: ServerResponse, address: string): void {
+  if (!log.isLevelEnabled('info')) return;
   const t0 = process.hrtime.bigint();
   let done = false;
   const line = () => {

@@ -6,7 +6,13 @@ import type { PresenceStore } from './presenceStore';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    console.error(`Corvane web service: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
   const log = createLogger(settings.logLevel);
   let presence: PresenceStore;
   try {
