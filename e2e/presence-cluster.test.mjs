@@ -30,15 +30,23 @@ function fire(base, amount, connections, nextSid) {
       setupRequest: (req) => ({ ...req, body: JSON.stringify({ sid: nextSid(), platform: 'android', version: '1.2.3' }) }),
     }],
   });
-  const done = new Promise((resolve, reject) => { instance.on('done', resolve); instance.on('error', reject); });
+  // autocannon ends on its one-second tick: the last answer's time is the honest end of the run.
+  const started = Date.now();
+  let last = started;
+  instance.on('response', () => { last = Date.now(); });
+  const done = new Promise((resolve, reject) => {
+    instance.on('done', (r) => resolve({ ...r, started, last }));
+    instance.on('error', reject);
+  });
   return { instance, done };
 }
 
 const ids = (prefix) => { let i = 0; return () => `cvn_${prefix}_${(i++ % DISTINCT).toString(36)}`; };
 const ok2xx = (r) => r['2xx'] ?? 0;
 
-function figures(label, results, seconds) {
+function figures(label, results) {
   const sent = results.reduce((s, r) => s + ok2xx(r), 0);
+  const seconds = (Math.max(...results.map((r) => r.last)) - Math.min(...results.map((r) => r.started))) / 1000;
   const lat = results.map((r) => r.latency);
   const worst = (k) => Math.max(...lat.map((l) => l[k]));
   console.log(`${label}: ${sent} pings acknowledged in ${seconds.toFixed(1)} s = ${(sent / seconds).toFixed(0)} requests/s; ` +
@@ -54,9 +62,8 @@ async function summaryOf(base) {
   console.log('presence load, SQLite, one instance:');
   const a = await startServer(await freePort(), SERVICE_ENV);
   try {
-    const t0 = Date.now();
     const r = await fire(a.base, TOTAL, CONNECTIONS, ids('lite')).done;
-    figures('  SQLite', [r], (Date.now() - t0) / 1000);
+    figures('  SQLite', [r]);
     check(ok2xx(r) === TOTAL && r.errors === 0 && r.non2xx === 0, `all ${TOTAL} acknowledged (${ok2xx(r)}, ${r.errors} errors, ${r.non2xx} non-2xx)`);
     const s = await summaryOf(a.base);
     check(s.all_time === DISTINCT && s.active_10_min === DISTINCT, `summary counts ${DISTINCT} ids (${JSON.stringify(s)})`);
@@ -89,9 +96,8 @@ if (serverUrl) {
     let b = await startServer(await freePort(), env);
     try {
       const next = ids('pg');
-      const t0 = Date.now();
       const runs = await Promise.all([fire(a.base, TOTAL / 2, CONNECTIONS / 2, next).done, fire(b.base, TOTAL / 2, CONNECTIONS / 2, next).done]);
-      figures('  PostgreSQL', runs, (Date.now() - t0) / 1000);
+      figures('  PostgreSQL', runs);
       const acked = runs.reduce((s, r) => s + ok2xx(r), 0);
       check(acked === TOTAL && runs.every((r) => r.errors === 0 && r.non2xx === 0), `all ${TOTAL} acknowledged (${acked})`);
       const totals = await store.totals();
