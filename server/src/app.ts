@@ -338,6 +338,11 @@ export function createService(settings: ServiceSettings, presence: PresenceStore
       else res.end();
     });
   });
+  // A client that asks before sending its body is told to go on only when the body may be taken.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (Number(req.headers['content-length'] ?? 0) <= MAX_BODY_BYTES) res.writeContinue();
+    server.emit('request', req, res);
+  });
   server.maxConnections = settings.maxConnections;
   return server;
 }

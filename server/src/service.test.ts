@@ -120,11 +120,22 @@ describe('presence rate limit', () => {
 });
 
 describe('request body limit', () => {
-  it('refuses a declared Content-Length over 1 KiB at once and closes the connection', async () => {
+  for (const expect of ['', 'Expect: 100-continue\r\n']) {
+    it(`refuses a declared Content-Length over 1 KiB at once and closes the connection${expect ? ', never inviting the body' : ''}`, async () => {
+      const svc = await start();
+      const r = await raw(svc.port, `POST /api/presence HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 300000000\r\n${expect}\r\n`);
+      assert.match(r.text, /^HTTP\/1\.1 413 /);
+      assert.ok(r.closedAfterMs < 1000, `closed after ${r.closedAfterMs} ms`);
+    });
+  }
+
+  it('invites a small body that waits for 100 Continue, and stores it', async () => {
     const svc = await start();
-    const r = await raw(svc.port, 'POST /api/presence HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 300000000\r\n\r\n');
-    assert.match(r.text, /^HTTP\/1\.1 413 /);
-    assert.ok(r.closedAfterMs < 1000, `closed after ${r.closedAfterMs} ms`);
+    let sent = false;
+    const r = await raw(svc.port, `POST /api/presence HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${BODY.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+      (write) => { if (!sent) { sent = true; setTimeout(() => write(BODY), 100); } });
+    assert.match(r.text, /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 204 /);
+    assert.equal((await svc.presence.totals()).pings, 1);
   });
 
   it('refuses a streamed body once it passes 1 KiB and closes the connection within a second', async () => {
