@@ -64,8 +64,10 @@ function html(res: ServerResponse, status: number, body: string): void {
   });
 }
 
-/** Where /go/{slug} leads: the row's configured template, else the shop search for its name. */
-/** The request's tag fills a missing one only: a template that carries its own `tag` keeps it. */
+/**
+ * Where /go/{slug} leads: the row's configured template, else the shop search for its name. The
+ * request's tag only fills a missing one: a template that carries its own `tag` keeps it.
+ */
 export function redirectTarget(entry: CatalogEntry, tag: string | null, settings: ServiceSettings): string {
   const template = settings.shopLinkTemplates[entry.slug] ?? settings.shopSearchTemplate;
   const target = new URL(template.split('{q}').join(encodeURIComponent(entry.name)));
