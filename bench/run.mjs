@@ -1,20 +1,80 @@
-// Runs every bench/*.bench.ts in its own process, first with plain node, then with --jitless
-// (a closer stand-in for a phone's interpreter). Files named *.web.bench.mjs run once, as they are.
-import { spawnSync } from 'node:child_process';
+// Runs every bench/*.bench.ts in its own process, first with plain node, then in the Hermes
+// interpreter the app ships with (our phone stand-in; bundled by hermes.mjs), and prints one table
+// per file with both medians side by side. Files named *.bench.mjs (the web build) run once, as
+// they are, after both.
+//   node bench/run.mjs [NAME]            node + Hermes + web benches (files whose name contains NAME)
+//   node bench/run.mjs --hermes [NAME]   node + Hermes only
+//   --jitless                            also a pass under node --jitless (the old stand-in)
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const only = process.argv[2];
+import { buildForHermes, hermesBinary } from './hermes.mjs';
+
+const args = process.argv.slice(2);
+const flags = new Set(args.filter((a) => a.startsWith('--')));
+const only = args.find((a) => !a.startsWith('--'));
 const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
-const web = readdirSync('bench').filter((f) => f.endsWith('.bench.mjs') && (!only || f.includes(only))).sort();
+const web = flags.has('--hermes') ? [] : readdirSync('bench').filter((f) => f.endsWith('.bench.mjs') && (!only || f.includes(only))).sort();
 let failed = false;
-for (const mode of [[], ['--jitless']]) {
-  for (const f of files) {
-    const r = spawnSync(process.execPath, [...mode, '--import', 'tsx', `bench/${f}`], { stdio: 'inherit' });
-    if (r.status !== 0) failed = true;
+
+/** Runs a command with its output shown as it comes; resolves to the output. */
+function run(cmd, argv) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    child.on('close', (code) => {
+      if (code !== 0) {
+        failed = true;
+        console.error(`${cmd} ${argv.join(' ')}: exit ${code}`);
+      }
+      resolve(out);
+    });
+  });
+}
+
+/** Case name → median ms, from the harness's lines. */
+function medians(out) {
+  const m = new Map();
+  for (const line of out.split('\n')) {
+    const hit = /^(?:node|hermes|jitless)\s+(.+?)\s+median (\S+) ms/.exec(line);
+    if (hit) m.set(hit[1], Number(hit[2]));
   }
+  return m;
 }
-for (const f of web) {
-  const r = spawnSync(process.execPath, [`bench/${f}`], { stdio: 'inherit' });
-  if (r.status !== 0) failed = true;
+
+function table(file, columns) {
+  const names = [...new Set(columns.flatMap(([, m]) => [...m.keys()]))];
+  const width = Math.max(4, ...names.map((n) => n.length));
+  const cell = (v) => (v === undefined ? '—' : v.toFixed(3)).padStart(11);
+  const lines = [`\n${file}`, `${'case'.padEnd(width)} ${columns.map(([h]) => h.padStart(11)).join(' ')}   hermes/node`];
+  for (const n of names) {
+    const vals = columns.map(([, m]) => m.get(n));
+    const node = vals[0];
+    const hermes = columns.findIndex(([h]) => h === 'hermes ms');
+    const ratio = node && hermes >= 0 && vals[hermes] !== undefined ? `${(vals[hermes] / node).toFixed(1)}×` : '';
+    lines.push(`${n.padEnd(width)} ${vals.map(cell).join(' ')}   ${ratio.padStart(11)}`);
+  }
+  console.log(lines.join('\n') + '\n');
 }
+
+const nodeOut = new Map();
+for (const f of files) nodeOut.set(f, medians(await run(process.execPath, ['--import', 'tsx', `bench/${f}`])));
+const jitlessOut = new Map();
+if (flags.has('--jitless')) {
+  for (const f of files) jitlessOut.set(f, medians(await run(process.execPath, ['--jitless', '--import', 'tsx', `bench/${f}`])));
+}
+const hermes = hermesBinary();
+for (const f of files) {
+  const script = await buildForHermes(`bench/${f}`);
+  const h = medians(await run(hermes, ['-O', '-gc-max-heap=2G', script]));
+  const columns = [['node ms', nodeOut.get(f)]];
+  if (jitlessOut.has(f)) columns.push(['jitless ms', jitlessOut.get(f)]);
+  columns.push(['hermes ms', h]);
+  table(f, columns);
+}
+for (const f of web) await run(process.execPath, [`bench/${f}`]);
 process.exit(failed ? 1 : 0);
