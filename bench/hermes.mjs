@@ -40,6 +40,7 @@ export async function buildForHermes(benchFile, outDir = join(tmpdir(), 'corvane
     platform: 'neutral',
     mainFields: ['react-native', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
+    supported: { 'object-rest-spread': true },
     write: false,
     logLevel: 'error',
     define: { 'process.env.NODE_ENV': '"production"' },
