@@ -12,7 +12,7 @@ export function benchEngine(): BenchEngine {
 const ENGINE = benchEngine();
 // Hermes has no high-resolution clock (only Date.now, whole milliseconds): there a sample repeats
 // the function until at least this long has passed and reports the mean of the repeats.
-const COARSE_SAMPLE_MS = ENGINE === 'hermes' ? 25 : 0;
+const COARSE_SAMPLE_MS = ENGINE === 'hermes' ? 50 : 0;
 const now: () => number = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
 
 function sample(fn: () => unknown): number {

@@ -1,3 +1,6 @@
+const TWO_53 = 2 ** 53;
+const POW10: readonly number[] = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
 /**
  * The one rounding rule of the app: nearest value with `n` decimals, a tie going away from zero,
  * computed as sign(x) · round(|x| · 10ⁿ) / 10ⁿ (4.35 → 4.4, 10.1854 → 10.19, -2.5 → -3).
@@ -5,15 +8,20 @@
  * Non-finite input is returned unchanged; -0 comes back as 0.
  */
 export function round(x: number, n = 0): number {
-  if (!Number.isFinite(x)) return x;
-  const f = 10 ** n;
-  const scaled = Math.abs(x) * f;
+  // x − x is 0 exactly for finite x (NaN for NaN and ±∞): the same test as Number.isFinite
+  // without a call, which an interpreter pays for on every one of the many figures.
+  if (x - x !== 0) return x;
+  // 10ⁿ is exact in a double up to n = 22, so the table holds the very values 10 ** n gives;
+  // any other n takes the operator.
+  const f = n >= 0 && n <= 22 && n === (n | 0) ? POW10[n]! : 10 ** n;
+  const scaled = (x < 0 ? -x : x) * f;
   // Past 2^53 every double is already a whole number at this scale; beyond the largest double
-  // the product would overflow, so the value is its own rounding.
-  if (!Number.isFinite(scaled) || scaled >= 2 ** 53) return x;
+  // the product would overflow (∞ − ∞ is NaN), so the value is its own rounding.
+  if (scaled - scaled !== 0 || scaled >= TWO_53) return x;
   const out = (Math.sign(x) * Math.round(scaled)) / f;
   return out === 0 ? 0 : out;
 }
+
 
 /** `x` rounded by `round` and padded to exactly `n` decimals ("4.40"); non-finite gives "—". */
 export function toFixedRounded(x: number, n: number): string {

@@ -622,6 +622,13 @@ function compactLayout(cell: CellSpec, n: number, gap: number, cXY: number, cZ: 
   };
 }
 
+/** `at(i)` rounded to 2 decimals for i = 0 … count − 1. */
+function columnXs(count: number, at: (i: number) => number): number[] {
+  const out = new Array<number>(count);
+  for (let i = 0; i < count; i++) out[i] = round(at(i), 2);
+  return out;
+}
+
 /** Box size (mm) and reported gap of the compact box, without placing its cells. */
 export interface CompactBoxSize {
   l: number;
@@ -673,43 +680,64 @@ export function computeCompactBoxForPack(
   const bl = nonNegative(bms.dimensions_mm.l);
   const bw = nonNegative(bms.dimensions_mm.w);
   const { L, W, H } = layout;
+  // Every placement of a row shares its y and every one of the pack its z, and a column's x is the
+  // same in every row of its parity: each figure is rounded once, from the same expression as
+  // before, and the loop below only assembles records.
   const positions: CellPlacement[] = [];
-  const place = (k: number, x: number, y: number, z: number, dl: number, dw: number, dh: number): void => {
-    positions.push({
-      index: k,
-      series_group: Math.floor(k / p) + 1,
-      parallel_index: (k % p) + 1,
-      x: round(x, 2),
-      y: round(y, 2),
-      z: round(z, 2),
-      layer: 0,
-      dims_mm: { l: dl, w: dw, h: dh },
-    });
-  };
   let strategy: PackingStrategy;
   let label: string;
+  let perRow: number;
+  let rowCount: number;
+  let xs: number[];
+  let oddXs: number[];
+  let ys: number[];
+  let z: number;
+  let dl: number;
+  let dw: number;
+  let dh: number;
   if (layout.shape === 'round') {
     const { d, h, cols, rows, pitch, rowStep } = layout;
-    let k = 0;
-    for (let r = 0; r < rows && k < n; r++) {
-      const y = cXY + d / 2 + r * rowStep;
-      for (let c = 0; c < cols && k < n; c++, k++) {
-        place(k, cXY + d / 2 + c * pitch + (r % 2 === 1 ? pitch / 2 : 0), y, cZ + h / 2, d, d, h);
-      }
-    }
+    perRow = cols;
+    rowCount = rows;
+    xs = columnXs(cols, (c) => cXY + d / 2 + c * pitch + 0);
+    oddXs = rows > 1 ? columnXs(cols, (c) => cXY + d / 2 + c * pitch + pitch / 2) : xs;
+    ys = columnXs(Math.min(rows, Math.ceil(n / Math.max(1, cols))), (r) => cXY + d / 2 + r * rowStep);
+    z = round(cZ + h / 2, 2);
+    dl = d;
+    dw = d;
+    dh = h;
     strategy = 'hex_horizontal';
     label = 'Compact hex layout';
   } else {
-    const { l, w, h, perRow, rowCount, gapBetweenRows, gap: gapRow } = layout;
-    let k = 0;
-    for (let r = 0; r < rowCount && k < n; r++) {
-      const y = cXY + l / 2 + r * (l + gapBetweenRows);
-      for (let c = 0; c < perRow && k < n; c++, k++) {
-        place(k, cXY + w / 2 + c * (w + gapRow), y, cZ + h / 2, w, l, h);
-      }
-    }
+    const { l, w, h, gapBetweenRows, gap: gapRow } = layout;
+    perRow = layout.perRow;
+    rowCount = layout.rowCount;
+    xs = columnXs(perRow, (c) => cXY + w / 2 + c * (w + gapRow));
+    oddXs = xs;
+    ys = columnXs(Math.min(rowCount, Math.ceil(n / Math.max(1, perRow))), (r) => cXY + l / 2 + r * (l + gapBetweenRows));
+    z = round(cZ + h / 2, 2);
+    dl = w;
+    dw = l;
+    dh = h;
     strategy = 'prismatic_grid';
     label = 'Compact upright compression bank';
+  }
+  let k = 0;
+  for (let r = 0; r < rowCount && k < n; r++) {
+    const y = ys[r]!;
+    const rowXs = r % 2 === 1 ? oddXs : xs;
+    for (let c = 0; c < perRow && k < n; c++, k++) {
+      positions[k] = {
+        index: k,
+        series_group: Math.floor(k / p) + 1,
+        parallel_index: (k % p) + 1,
+        x: rowXs[c]!,
+        y,
+        z,
+        layer: 0,
+        dims_mm: { l: dl, w: dw, h: dh },
+      };
+    }
   }
   const usedGap = layout.gap;
   const zone: RectMm = { x: round(L - cXY - bw, 1), y: round(cXY, 1), w: bw, h: bl };
