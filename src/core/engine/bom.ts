@@ -190,7 +190,7 @@ function planBom(
     const lengthM = Math.max(1, Math.ceil((n * pitch * 2.4) / 1000));
     const strip = stripFor(a);
     const m = material(strip.id);
-    conductor = `${m.name} (${fmtNum(strip.layers)}× layer)`;
+    conductor = out ? `${m.name} (${fmtNum(strip.layers)}× layer)` : '';
     addMaterialLine(
       'cond',
       m,
@@ -230,7 +230,7 @@ function planBom(
   // Main wire.
   const wire = pickByAmpacity(cat.wiresByAmpacity, design);
   const runs = design > ampacity(wire) ? 2 : 1;
-  const awg = `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}`;
+  const awg = out ? `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}` : '';
   addMaterialLine(
     'wire',
     wire,

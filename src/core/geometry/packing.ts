@@ -722,21 +722,28 @@ export function computeCompactBoxForPack(
     strategy = 'prismatic_grid';
     label = 'Compact upright compression bank';
   }
+  // Place k is number k % p + 1 of series group ⌊k / p⌋ + 1, counted along instead of divided.
   let k = 0;
+  let group = 1;
+  let slot = 1;
   for (let r = 0; r < rowCount && k < n; r++) {
     const y = ys[r]!;
     const rowXs = r % 2 === 1 ? oddXs : xs;
     for (let c = 0; c < perRow && k < n; c++, k++) {
       positions[k] = {
         index: k,
-        series_group: Math.floor(k / p) + 1,
-        parallel_index: (k % p) + 1,
+        series_group: group,
+        parallel_index: slot,
         x: rowXs[c]!,
         y,
         z,
         layer: 0,
         dims_mm: { l: dl, w: dw, h: dh },
       };
+      if (++slot > p) {
+        slot = 1;
+        group++;
+      }
     }
   }
   const usedGap = layout.gap;
