@@ -54,10 +54,18 @@ export function extractBestQuadFromHull(hull: readonly PointLike[]): PointPx[] |
     for (let k = i + 2; k < m; k++) {
       if (i === 0 && k === m - 1) continue;
       const sk = s[k]!;
+      // cross(o, a, b) written out in both loops (same terms, same order): this O(m³) search is
+      // the detector's hottest code, and a call per term costs more than the term.
+      const ix = si.x;
+      const iy = si.y;
+      const kx = sk.x;
+      const ky = sk.y;
       let areaJ = -Infinity;
       let j = i + 1;
       for (let q = i + 1; q < k; q++) {
-        const v = Math.abs(cross(si, s[q]!, sk));
+        const a = s[q]!;
+        const c = (a.x - ix) * (ky - iy) - (a.y - iy) * (kx - ix);
+        const v = c < 0 ? -c : c;
         if (v > areaJ) {
           areaJ = v;
           j = q;
@@ -65,11 +73,11 @@ export function extractBestQuadFromHull(hull: readonly PointLike[]): PointPx[] |
       }
       let areaL = -Infinity;
       let l = -1;
-      for (let step = 1; step < m; step++) {
-        const q = (k + step) % m;
-        if (q === i) break;
+      for (let q = k + 1 === m ? 0 : k + 1; q !== i; q = q + 1 === m ? 0 : q + 1) {
         // |cross(sl − sk, si − sk)| is the doubled area of the triangle sk, sl, si.
-        const v = Math.abs(cross(sk, s[q]!, si));
+        const a = s[q]!;
+        const c = (a.x - kx) * (iy - ky) - (a.y - ky) * (ix - kx);
+        const v = c < 0 ? -c : c;
         if (v > areaL) {
           areaL = v;
           l = q;
@@ -132,11 +140,26 @@ export function detectReferenceCardQuad(
   const n = w * h;
   const { gray, mag, maxMag } = fieldFor(rgba, w, h, field);
 
+  // The grey image copied once into a frame one pixel wide whose cells hold NaN: NaN fails both
+  // `> threshold` and `< threshold`, so a neighbour needs no bounds check, and each pass tests the
+  // grey values where the fill goes instead of first writing a map of the whole raster. The sum
+  // for the mean is taken in the same sweep, in the same order as before.
+  const pw = w + 2;
+  const padded = new Float32Array(pw * (h + 2)).fill(NaN);
   let sum = 0;
-  for (let i = 0; i < n; i++) sum += gray[i]!;
+  for (let y = 0; y < h; y++) {
+    for (let i = y * w, p = (y + 1) * pw + 1, end = i + w; i < end; i++, p++) {
+      const g = gray[i]!;
+      padded[p] = g;
+      sum += g;
+    }
+  }
   const mean = n > 0 ? sum / n : 0;
   let sq = 0;
-  for (let i = 0; i < n; i++) sq += (gray[i]! - mean) ** 2;
+  for (let i = 0; i < n; i++) {
+    const d = gray[i]! - mean;
+    sq += d * d;
+  }
   const sd = n > 0 ? Math.sqrt(sq / n) : 0;
 
   const target = type === 'credit_card' ? CARD_ASPECT : 1;
@@ -151,61 +174,83 @@ export function detectReferenceCardQuad(
     [-1, mean - 0.85 * sd],
   ];
 
-  // One map per pass, padded by a frame of zeros so that neighbours need no bounds checks:
-  // 0 fails the predicate (or is the frame), 1 passes, 2 passes within the 3-px border ring,
-  // plus VISITED once the flood fill has reached it. Rebuilding it clears the visited marks.
-  const pw = w + 2;
-  const map = new Uint8Array(pw * (h + 2));
+  // `ring` marks the 3-px border ring (a region touching it is cut by the frame). `seen` holds the
+  // number of the pass that reached a pixel, so no pass has to clear it; the frame holds 255 and
+  // is never entered.
+  const ring = new Uint8Array(pw * (h + 2));
+  const seen = new Uint8Array(pw * (h + 2));
+  for (let y = 0; y < h; y++) {
+    const p = (y + 1) * pw + 1;
+    if (y <= 2 || y >= h - 3) ring.fill(1, p, p + w);
+    else {
+      ring.fill(1, p, p + Math.min(3, w));
+      ring.fill(1, p + Math.max(3, w - 3), p + w);
+    }
+  }
+  seen.fill(255, 0, pw);
+  seen.fill(255, (h + 1) * pw, (h + 2) * pw);
+  for (let y = 1; y <= h; y++) {
+    seen[y * pw] = 255;
+    seen[y * pw + pw - 1] = 255;
+  }
   const queue = new Int32Array(n);
-  const VISITED = 4;
   let bestScore = -Infinity;
   let bestQuad: PointPx[] | null = null;
 
-  for (const [sign, threshold] of passes) {
-    for (let y = 0; y < h; y++) {
-      let i = y * w;
-      let p = (y + 1) * pw + 1;
-      const end = i + w;
-      if (sign > 0) for (; i < end; i++, p++) map[p] = gray[i]! > threshold ? 1 : 0;
-      else for (; i < end; i++, p++) map[p] = gray[i]! < threshold ? 1 : 0;
-    }
-    for (let y = 0; y < h; y++) {
-      const ring = y <= 2 || y >= h - 3;
-      const p = (y + 1) * pw + 1;
-      for (let x = 0; x < w; x++) {
-        if (!ring && x === 3) x = Math.max(3, w - 3);
-        if (map[p + x] === 1) map[p + x] = 2;
-      }
-    }
+  for (let pass = 0; pass < passes.length; pass++) {
+    const [sign, threshold] = passes[pass]!;
+    const bright = sign > 0;
+    const stamp = pass + 1;
     for (let sy = 3; sy < h - 3; sy += 2) {
       for (let sx = 3; sx < w - 3; sx += 2) {
         const seed = (sy + 1) * pw + sx + 1;
-        const m0 = map[seed]!;
-        if (m0 === 0 || m0 >= VISITED) continue;
+        if (seen[seed] === stamp) continue;
+        const g0 = padded[seed]!;
+        if (bright ? !(g0 > threshold) : !(g0 < threshold)) continue;
         // Breadth-first fill of the 4-connected region; the queue ends up holding all its pixels.
         let head = 0;
         let tail = 0;
         queue[tail++] = seed;
-        map[seed] = m0 | VISITED;
-        let touches = m0 === 2;
+        seen[seed] = stamp;
+        let touches = ring[seed] === 1;
         while (head < tail) {
           const i = queue[head++]!;
-          let v = map[i - 1]!;
-          if (v === 1 || v === 2) { map[i - 1] = v | VISITED; queue[tail++] = i - 1; touches ||= v === 2; }
-          v = map[i + 1]!;
-          if (v === 1 || v === 2) { map[i + 1] = v | VISITED; queue[tail++] = i + 1; touches ||= v === 2; }
-          v = map[i - pw]!;
-          if (v === 1 || v === 2) { map[i - pw] = v | VISITED; queue[tail++] = i - pw; touches ||= v === 2; }
-          v = map[i + pw]!;
-          if (v === 1 || v === 2) { map[i + pw] = v | VISITED; queue[tail++] = i + pw; touches ||= v === 2; }
+          let j = i - 1;
+          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
+            seen[j] = stamp;
+            queue[tail++] = j;
+            if (ring[j] === 1) touches = true;
+          }
+          j = i + 1;
+          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
+            seen[j] = stamp;
+            queue[tail++] = j;
+            if (ring[j] === 1) touches = true;
+          }
+          j = i - pw;
+          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
+            seen[j] = stamp;
+            queue[tail++] = j;
+            if (ring[j] === 1) touches = true;
+          }
+          j = i + pw;
+          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
+            seen[j] = stamp;
+            queue[tail++] = j;
+            if (ring[j] === 1) touches = true;
+          }
         }
         const count = tail;
         if (touches || count < minCount || count > maxCount) continue;
 
+        // A region pixel is on the boundary when a 4-neighbour is not in the region, i.e. fails the test.
         const boundary: PointPx[] = [];
         for (let q = 0; q < count; q++) {
           const i = queue[q]!;
-          if (map[i - 1] === 0 || map[i + 1] === 0 || map[i - pw] === 0 || map[i + pw] === 0) {
+          const out = bright
+            ? !(padded[i - 1]! > threshold) || !(padded[i + 1]! > threshold) || !(padded[i - pw]! > threshold) || !(padded[i + pw]! > threshold)
+            : !(padded[i - 1]! < threshold) || !(padded[i + 1]! < threshold) || !(padded[i - pw]! < threshold) || !(padded[i + pw]! < threshold);
+          if (out) {
             const x = (i % pw) - 1;
             boundary.push({ x, y: (i - x - 1) / pw - 1 });
           }

@@ -4,10 +4,11 @@
 // own brightness (the ray marcher of the compartment detector stops before it reaches there).
 // `maxMag` is the largest of the stored 32-bit magnitudes, so thresholds derived from it compare
 // exactly against the stored values.
-// Both 3 × 3 kernels run as a row pass and a column pass over 64-bit intermediates. That is
-// exact, not an approximation: the grey values are 32-bit floats of at most 256 with no bits
-// below 2⁻²⁷ (the smallest weight, 0.114, times one step of blue), so every weighted sum of nine
-// of them needs fewer than 53 bits and comes out the same in any order.
+// Both 3 × 3 kernels run as separable passes over 64-bit intermediates. That is exact, not an
+// approximation: the grey values are 32-bit floats of at most 256 with no bits below 2⁻²⁷ (the
+// smallest weight, 0.114, times one step of blue), so every weighted sum of nine of them needs
+// fewer than 53 bits and comes out the same in any order; the blurred values are 32-bit floats
+// below 2⁸ with no bits below 2⁻³¹, so the same holds for the Sobel sums.
 import { pixelCount } from './raster';
 import type { GradientField, RgbaBytes } from './types';
 
@@ -16,57 +17,73 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
   const w = pixelCount(width);
   const h = pixelCount(height);
   const n = w * h;
-  const grey = new Float32Array(n);
-  const full = Math.min(n, Math.floor(rgba.length / 4));
-  for (let i = 0, j = 0; i < full; i++, j += 4) {
-    grey[i] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
-  }
   const gray = new Float32Array(n);
   const mag = new Float32Array(n);
   let maxMag = 0;
   if (w < 3 || h < 3) return { gray, mag, maxMag };
+  const full = Math.min(n, Math.floor(rgba.length / 4));
+  const fround = Math.fround;
 
-  // Blur: [1 2 1] along each row (all rows, the border ones feed the second ring), then down each column.
+  // An interpreter pays for every array read and write, so each pass keeps its neighbourhood in
+  // locals and slides it along (three passes, no intermediate image but the row sums).
+  // Grey levels (rounded to 32 bits, as stored in a Float32Array) and the blur's row pass:
+  // [1 2 1] along each row (all rows, the border ones feed the second ring).
   const rowSum = new Float64Array(n);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    let left = grey[row]!;
-    let mid = grey[row + 1]!;
-    for (let x = 1; x < w - 1; x++) {
-      const right = grey[row + x + 1]!;
-      rowSum[row + x] = left + 2 * mid + right;
+    let left = row < full ? fround(0.299 * rgba[4 * row]! + 0.587 * rgba[4 * row + 1]! + 0.114 * rgba[4 * row + 2]!) : 0;
+    let j = 4 * (row + 1);
+    let mid = row + 1 < full ? fround(0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!) : 0;
+    for (let i = row + 1, end = row + w - 1; i < end; i++) {
+      j += 4;
+      const right = i + 1 < full ? fround(0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!) : 0;
+      rowSum[i] = left + 2 * mid + right;
       left = mid;
       mid = right;
     }
   }
-  for (let y = 1; y < h - 1; y++) {
-    for (let i = y * w + 1, end = y * w + w - 1; i < end; i++) {
-      gray[i] = (rowSum[i - w]! + 2 * rowSum[i]! + rowSum[i + w]!) / 16;
+  // The blur's column pass, down each column.
+  for (let x = 1; x < w - 1; x++) {
+    let up = rowSum[x]!;
+    let mid = rowSum[w + x]!;
+    for (let i = w + x, end = (h - 1) * w; i < end; i += w) {
+      const down = rowSum[i + w]!;
+      gray[i] = (up + 2 * mid + down) / 16;
+      up = mid;
+      mid = down;
     }
   }
 
-  // Sobel: per row the difference (right − left) and the smoothing (left + 2·mid + right) of the
-  // blurred image, then gx smooths the differences down the column and gy differences the smoothings.
-  const diff = rowSum; // reused: the row sums are no longer needed
-  const smooth = new Float64Array(n);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let left = gray[row]!;
-    let mid = gray[row + 1]!;
-    for (let x = 1; x < w - 1; x++) {
-      const right = gray[row + x + 1]!;
-      diff[row + x] = right - left;
-      smooth[row + x] = left + 2 * mid + right;
-      left = mid;
-      mid = right;
-    }
-  }
+  // Sobel on the blurred image, along each row with the 3 × 3 neighbourhood as column sums:
+  // gx is the difference of the [1 2 1] column smoothings two columns apart, gy the [1 2 1]
+  // smoothing of the column differences (bottom − top). Every blurred value is a multiple of 2⁻³¹
+  // below 2⁸, so these sums of six terms are exact and equal the row-then-column form.
   for (let y = 1; y < h - 1; y++) {
-    for (let i = y * w + 1, end = y * w + w - 1; i < end; i++) {
-      const gx = diff[i - w]! + 2 * diff[i]! + diff[i + w]!;
-      const gy = smooth[i + w]! - smooth[i - w]!;
+    const row = y * w;
+    let t = gray[row - w]!;
+    let c = gray[row]!;
+    let b = gray[row + w]!;
+    let smoothL = t + 2 * c + b;
+    let diffL = b - t;
+    t = gray[row - w + 1]!;
+    c = gray[row + 1]!;
+    b = gray[row + w + 1]!;
+    let smoothM = t + 2 * c + b;
+    let diffM = b - t;
+    for (let i = row + 1, end = row + w - 1; i < end; i++) {
+      t = gray[i - w + 1]!;
+      c = gray[i + 1]!;
+      b = gray[i + w + 1]!;
+      const smoothR = t + 2 * c + b;
+      const diffR = b - t;
+      const gx = smoothR - smoothL;
+      const gy = diffL + 2 * diffM + diffR;
       const m = (mag[i] = Math.sqrt(gx * gx + gy * gy));
       if (m > maxMag) maxMag = m;
+      smoothL = smoothM;
+      smoothM = smoothR;
+      diffL = diffM;
+      diffM = diffR;
     }
   }
   // The comparison above ran on the unrounded value; take the stored one.
