@@ -223,7 +223,7 @@ class SpaceLayouts {
   /** That packing with its first S × P places numbered into series groups (frozen, shareable). */
   numbered(key: string, packing: PackingResult, series: number, parallel: number): PackingResult {
     return this.reuse(`${key}|${series}x${parallel}`, () =>
-      deepFreeze({ ...packing, used_cells: series * parallel, positions: assignSeriesParallelPositions(packing.positions, series, parallel) }),
+      freezeLayout({ ...packing, used_cells: series * parallel, positions: assignSeriesParallelPositions(packing.positions, series, parallel) }),
     );
   }
 
@@ -231,6 +231,25 @@ class SpaceLayouts {
   commit(): void {
     lastSpaceLayouts = { spaceKey: this.spaceKey, layouts: this.used };
   }
+}
+
+/**
+ * `deepFreeze` of a layout, with its placements (flat records and their block sizes) frozen
+ * directly rather than through the generic walk, which costs an interpreter a call per number.
+ * The same objects end up frozen.
+ */
+function freezeLayout(layout: PackingResult): PackingResult {
+  const positions = layout.positions;
+  if (!Object.isFrozen(positions)) {
+    for (let i = 0; i < positions.length; i++) {
+      const p = positions[i]!;
+      if (Object.isFrozen(p)) continue;
+      Object.freeze(p.dims_mm);
+      Object.freeze(p);
+    }
+    Object.freeze(positions);
+  }
+  return deepFreeze(layout);
 }
 
 /** Forgets the layouts kept between space-first solves (the next solve packs afresh). */

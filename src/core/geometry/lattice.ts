@@ -182,16 +182,17 @@ interface ScanContext {
 function addLine(c: ScanContext, y: number, family: number): void {
   const o = c.o;
   const q = lineCount;
-  lineY = growF(lineY, q + 1);
-  lineFamily = growU(lineFamily, q + 1);
-  lineCross = growI(lineCross, q + 2);
-  lineNear = growI(lineNear, q + 2);
-  lineReg = growI(lineReg, q + 2);
+  // Capacity tests inline, a call only when a buffer must grow: this runs once per lattice line.
+  if (lineY.length < q + 1) lineY = growF(lineY, q + 1);
+  if (lineFamily.length < q + 1) lineFamily = growU(lineFamily, q + 1);
+  if (lineCross.length < q + 2) lineCross = growI(lineCross, q + 2);
+  if (lineNear.length < q + 2) lineNear = growI(lineNear, q + 2);
+  if (lineReg.length < q + 2) lineReg = growI(lineReg, q + 2);
   const c0 = lineCross[q] as number;
   const n0 = lineNear[q] as number;
-  crossFlat = growF(crossFlat, c0 + o.n);
-  nearFlat = growI(nearFlat, n0 + o.n);
-  nearSpan = growF(nearSpan, 2 * (n0 + o.n));
+  if (crossFlat.length < c0 + o.n) crossFlat = growF(crossFlat, c0 + o.n);
+  if (nearFlat.length < n0 + o.n) nearFlat = growI(nearFlat, n0 + o.n);
+  if (nearSpan.length < 2 * (n0 + o.n)) nearSpan = growF(nearSpan, 2 * (n0 + o.n));
   let k = 0;
   let m = 0;
   let uncertain = false;
@@ -225,7 +226,7 @@ function addLine(c: ScanContext, y: number, family: number): void {
 
   // Intervals: between sorted crossings, a centre is inside when the number of crossings beyond it is odd.
   const r0 = lineReg[q] as number;
-  regFlat = growF(regFlat, 2 * (r0 + k + 3));
+  if (regFlat.length < 2 * (r0 + k + 3)) regFlat = growF(regFlat, 2 * (r0 + k + 3));
   let end = r0;
   if (uncertain) end = pushRegion(r0, end, -Infinity, Infinity);
   else {
@@ -325,7 +326,7 @@ function subtractZone(c: ScanContext, q: number, y: number): void {
   const r0 = lineReg[q] as number;
   const r1 = lineReg[q + 1] as number;
   // Rebuild in place after the current regions (at most one extra piece), then move back.
-  regFlat = growF(regFlat, 2 * (r1 + (r1 - r0) + 1));
+  if (regFlat.length < 2 * (r1 + (r1 - r0) + 1)) regFlat = growF(regFlat, 2 * (r1 + (r1 - r0) + 1));
   let w = r1;
   for (let i = r0; i < r1; i++) {
     const lo = regFlat[2 * i] as number;
@@ -374,10 +375,17 @@ function searchSorted(off: number, n: number, v: number, after: boolean): number
 
 /** Number of the x-list's positions that lie in line q's intervals. */
 function lineBound(q: number, off: number, n: number): number {
+  if (n === 0) return 0;
   let total = 0;
+  // searchSorted's settled cases (an interval end before the first or past the last position)
+  // are decided here, without the call.
+  const first = xsFlat[off] as number;
+  const last = xsFlat[off + n - 1] as number;
   for (let i = lineReg[q] as number, end = lineReg[q + 1] as number; i < end; i++) {
-    const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
-    const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
+    const lo = regFlat[2 * i] as number;
+    const hi = regFlat[2 * i + 1] as number;
+    const i0 = lo <= first ? 0 : lo > last ? n : searchSorted(off, n, lo, false);
+    const i1 = hi < first ? 0 : hi >= last ? n : searchSorted(off, n, hi, true);
     if (i1 > i0) total += i1 - i0;
   }
   return total;
@@ -461,7 +469,7 @@ function collectXs(
     const v = start + i * step + shift;
     if (v > hi) break;
     if (v < lo) continue;
-    xsFlat = growF(xsFlat, at + n + 1);
+    if (xsFlat.length < at + n + 1) xsFlat = growF(xsFlat, at + n + 1);
     if (n === 0) firstKept = i;
     xsFlat[at + n++] = v;
   }
