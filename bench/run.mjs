@@ -69,7 +69,14 @@ if (flags.has('--jitless')) {
 }
 const hermes = hermesBinary();
 for (const f of files) {
-  const script = await buildForHermes(`bench/${f}`);
+  let script;
+  try {
+    script = await buildForHermes(`bench/${f}`);
+  } catch (e) {
+    failed = true;
+    console.error(`${f}: could not be built for Hermes: ${e instanceof Error ? e.message : e}`);
+    continue;
+  }
   const h = medians(await run(hermes, ['-O', '-gc-max-heap=2G', script]));
   const columns = [['node ms', nodeOut.get(f)]];
   if (jitlessOut.has(f)) columns.push(['jitless ms', jitlessOut.get(f)]);
