@@ -204,9 +204,10 @@ export function detectReferenceCardQuad(
     for (let sy = 3; sy < h - 3; sy += 2) {
       for (let sx = 3; sx < w - 3; sx += 2) {
         const seed = (sy + 1) * pw + sx + 1;
-        if (seen[seed] === stamp) continue;
+        // Most seeds fail the test, so it goes first.
         const g0 = padded[seed]!;
         if (bright ? !(g0 > threshold) : !(g0 < threshold)) continue;
+        if (seen[seed] === stamp) continue;
         // Breadth-first fill of the 4-connected region; the queue ends up holding all its pixels.
         let head = 0;
         let tail = 0;
