@@ -21,6 +21,7 @@ import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { Segments } from '../../ui/Segments';
 import { COLORS } from '../../ui/theme';
 import { PinoutCard, SetpointsCard, SlotMapCard, StepsCard } from './BuildGuideCards';
+import { MyCellBadge } from '../../ui/MyCellBadge';
 import { buildHeaderTexts, progressLine, safeBmsSetpoints } from './buildGuideModel';
 import { NoDesignNotice } from './NoDesignNotice';
 
@@ -68,6 +69,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
       <Card style={styles.gap}>
         <Text style={textStyles.eyebrow}>{header.badge}</Text>
         <Text style={textStyles.title}>{header.title}</Text>
+        <MyCellBadge cellId={solution.cell.id} />
         <Text style={textStyles.body}>{header.subtitle}</Text>
         <View style={styles.headerButtons}>
           <Pressable accessibilityRole="button" onPress={() => setShow3d((v) => !v)} style={[styles.headerButton, show3d ? styles.headerButtonActive : null]}>

@@ -32,6 +32,7 @@ export function PlanningScreen() {
   const spaceInput = useTandrelStore((s) => s.spaceInput);
   const goalInput = useTandrelStore((s) => s.goalInput);
   const units = useTandrelStore((s) => s.unitSystem);
+  const customCells = useTandrelStore((s) => s.customCells);
   const setSelectedSolution = useTandrelStore((s) => s.setSelectedSolution);
   const updateSpaceInput = useTandrelStore((s) => s.updateSpaceInput);
   const setWizardMode = useTandrelStore((s) => s.setWizardMode);
@@ -41,8 +42,8 @@ export function PlanningScreen() {
   const [fineTune, setFineTune] = useState(false);
 
   // Each list is keyed on its own input: a write to the other mode's input does not solve.
-  const spaceList = useMemo(() => (mode === 'space' ? solveSpaceCandidates(spaceInput) : null), [mode, spaceInput]);
-  const goalList = useMemo(() => (mode === 'space' ? null : solveGoalCandidates(goalInput)), [mode, goalInput]);
+  const spaceList = useMemo(() => (mode === 'space' ? solveSpaceCandidates(spaceInput, customCells) : null), [mode, spaceInput, customCells]);
+  const goalList = useMemo(() => (mode === 'space' ? null : solveGoalCandidates(goalInput, customCells)), [mode, goalInput, customCells]);
   const candidates = spaceList ?? goalList ?? NO_CANDIDATES;
 
   // Keep the selection valid before the frame is shown, once per rebuilt list.

@@ -7,7 +7,7 @@
  * the freshly computed record of a design that is kept.
  */
 import { APPLICATIONS } from '../../core/catalog/applications';
-import type { ApplicationProfile } from '../../core/catalog/types';
+import type { ApplicationProfile, CellSpec } from '../../core/catalog/types';
 import { formatBoxDims, formatTemp, type UnitSystem } from '../../core/catalog/units';
 import type { EnvironmentInput, GoalInput, Moisture, SpaceInput, Vibration } from '../../core/engine/inputs';
 import { solveGoalFirst, solveSpaceFirst } from '../../core/engine/solvers';
@@ -124,18 +124,18 @@ export function goalCandidates(result: GoalSolveResult): PlanningCandidate[] {
 }
 
 /** Space-first designs of the input, tagged; a solver failure (unknown use case) gives an empty list. */
-export function solveSpaceCandidates(spaceInput: SpaceInput): PlanningCandidate[] {
+export function solveSpaceCandidates(spaceInput: SpaceInput, customCells: readonly CellSpec[] = []): PlanningCandidate[] {
   try {
-    return spaceCandidates(solveSpaceFirst(spaceInput));
+    return spaceCandidates(solveSpaceFirst(spaceInput, customCells));
   } catch {
     return [];
   }
 }
 
 /** Goal-first designs of the input, tagged; a solver failure gives an empty list. */
-export function solveGoalCandidates(goalInput: GoalInput): PlanningCandidate[] {
+export function solveGoalCandidates(goalInput: GoalInput, customCells: readonly CellSpec[] = []): PlanningCandidate[] {
   try {
-    return goalCandidates(solveGoalFirst(goalInput));
+    return goalCandidates(solveGoalFirst(goalInput, customCells));
   } catch {
     return [];
   }
