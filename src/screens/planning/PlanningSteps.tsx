@@ -7,12 +7,8 @@ import {
   displayToMm,
   formatTempRange,
   formatWeightKg,
-  gravimetricUnit,
   lengthUnit,
   mmToDisplay,
-  volumetricUnit,
-  whPerKgToDisplay,
-  whPerLToDisplay,
 } from '../../core/catalog/units';
 import type { PackSolution } from '../../core/engine/types';
 import { fmtNum, toFixedRounded } from '../../core/round';
@@ -31,6 +27,7 @@ import {
   ENVIRONMENT_PRESETS,
   USE_CASE_ICONS,
   applicationFor,
+  designFigures,
   dollars,
   energyText,
   presetMatches,
@@ -308,16 +305,7 @@ function CandidateCard({ candidate, active, onPress }: { candidate: PlanningCand
 
 function DesignBadges({ s }: { s: PackSolution }) {
   const units = useTandrelStore((st) => st.unitSystem);
-  const badges: [string, string][] = [
-    ['Voltage', `${fmtNum(s.nominal_v)}V`],
-    ['Energy', energyText(s.energy_wh)],
-    ['Cont / Peak', `${dollars(s.cont_w)}W / ${dollars(s.peak_w)}W`],
-    ['Weight', formatWeightKg(s.weight_kg, units)],
-    [gravimetricUnit(units), fmtNum(whPerKgToDisplay(s.wh_per_kg, units))],
-    [volumetricUnit(units), fmtNum(whPerLToDisplay(s.wh_per_l, units))],
-    ['$/Cycle-kWh', `$${toFixedRounded(s.cost_per_cycle_kwh, 3)}`],
-    ['BMS', `${s.bms.brand} ${fmtNum(s.bms.cont_a)}A`],
-  ];
+  const badges = designFigures(s, units);
   return (
     <View style={styles.badges}>
       {badges.map(([label, value]) => (

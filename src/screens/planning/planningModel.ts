@@ -8,7 +8,16 @@
  */
 import { APPLICATIONS } from '../../core/catalog/applications';
 import type { ApplicationProfile, CellSpec } from '../../core/catalog/types';
-import { formatBoxDims, formatTemp, type UnitSystem } from '../../core/catalog/units';
+import {
+  formatBoxDims,
+  formatTemp,
+  formatWeightKg,
+  gravimetricUnit,
+  volumetricUnit,
+  whPerKgToDisplay,
+  whPerLToDisplay,
+  type UnitSystem,
+} from '../../core/catalog/units';
 import type { EnvironmentInput, GoalInput, Moisture, SpaceInput, Vibration } from '../../core/engine/inputs';
 import { solveGoalFirst, solveSpaceFirst } from '../../core/engine/solvers';
 import type { GoalSolveResult, PackSolution, SpaceSolveResult } from '../../core/engine/types';
@@ -176,6 +185,20 @@ export function spaceSummary(spaceInput: SpaceInput, units: UnitSystem): string 
 export function energyText(energyWh: number): string {
   if (energyWh >= 1000) return `${toFixedRounded(energyWh / 1000, 2)} kWh`;
   return `${fmtNum(round(energyWh, 0))} Wh`;
+}
+
+/** The figure tiles of a design, label and value, in display order (weight and densities in the user's units). */
+export function designFigures(s: PackSolution, units: UnitSystem): [string, string][] {
+  return [
+    ['Voltage', `${fmtNum(s.nominal_v)}V`],
+    ['Energy', energyText(s.energy_wh)],
+    ['Cont / Peak', `${dollars(s.cont_w)}W / ${dollars(s.peak_w)}W`],
+    ['Weight', formatWeightKg(s.weight_kg, units)],
+    [gravimetricUnit(units), fmtNum(whPerKgToDisplay(s.wh_per_kg, units))],
+    [volumetricUnit(units), fmtNum(whPerLToDisplay(s.wh_per_l, units))],
+    ['$/Cycle-kWh', `$${toFixedRounded(s.cost_per_cycle_kwh, 3)}`],
+    ['BMS', `${s.bms.brand} ${fmtNum(s.bms.cont_a)}A`],
+  ];
 }
 
 /** Whole dollars of a cost, as shown after "$". */
