@@ -71,7 +71,7 @@ export interface TandrelActions {
   setMeasuredBalancePin: (key: string, value: string) => void;
   clearMeasuredBalancePins: () => void;
   toggleCommissioningCheck: (key: string) => void;
-  /** Adds the cell, or replaces the saved one with its id. */
+  /** Adds the cell, or replaces the saved one with its id (planning then re-solves and re-selects). */
   saveCustomCell: (cell: CellSpec) => void;
   /** Removes the cell; a selected design made of it is cleared, so planning falls back to its first design. */
   deleteCustomCell: (id: string) => void;
@@ -167,9 +167,7 @@ function actions(set: SetState): TandrelActions {
     saveCustomCell: (cell) =>
       set((s) => {
         const at = s.customCells.findIndex((c) => c.id === cell.id);
-        const customCells = at >= 0 ? s.customCells.map((c, i) => (i === at ? cell : c)) : [...s.customCells, cell];
-        // A design of the edited cell carries the old figures: drop it so planning re-selects.
-        return at >= 0 && s.selectedSolution?.cell.id === cell.id ? { customCells, selectedSolution: null } : { customCells };
+        return { customCells: at >= 0 ? s.customCells.map((c, i) => (i === at ? cell : c)) : [...s.customCells, cell] };
       }),
     deleteCustomCell: (id) =>
       set((s) => ({

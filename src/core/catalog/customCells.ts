@@ -158,10 +158,24 @@ function sizeMessage(label: string, mm: number, limit: Limit, units: UnitSystem)
   return `${label} must be between ${show(limit.min)} and ${show(limit.max)}: a holder must print and the case must take it.`;
 }
 
+/** The stored value behind each converted field of a cell, keyed by form field. */
+function storedValues(cell: CellSpec): Partial<Record<CustomCellField, number>> {
+  const d = cell.dimensions_mm;
+  return {
+    ...('diameter' in d ? { diameter: d.diameter } : { length: d.l, width: d.w }),
+    height: d.h,
+    weight: cell.weight_g,
+    min_charge_temp: cell.min_charge_temp_c,
+    max_discharge_temp: cell.max_discharge_temp_c,
+  };
+}
+
 /**
  * Checks a draft field by field. `units` says how sizes, weight and temperatures were typed;
  * `others` are the saved custom cells (for the name check), `id` the cell being edited (absent
- * for a new one, which gets a fresh id). Never throws.
+ * for a new one, which gets a fresh id). A converted field whose text is still the one shown for
+ * the edited cell keeps its stored value, so an edit in inches never drifts the millimetres.
+ * Never throws.
  */
 export function checkCustomCellDraft(
   draft: CustomCellDraft,
@@ -170,6 +184,14 @@ export function checkCustomCellDraft(
   id?: string,
 ): CustomCellCheck {
   const errors: CustomCellErrors = {};
+  const original = id === undefined ? undefined : others.find((c) => c.id === id);
+  const shown = original ? draftFromCell(original, units) : undefined;
+  const kept = original ? storedValues(original) : {};
+  /** The stored value of an untouched converted field, else `converted`. */
+  const keep = (field: CustomCellField, converted: number): number => {
+    const stored = kept[field];
+    return shown && stored !== undefined && shown[field] === draft[field] ? stored : converted;
+  };
   const num = (field: CustomCellField, label: string, rule: 'positive' | 'nonNegative' | 'finite' = 'positive'): number => {
     const text = String(draft[field] ?? '').trim();
     if (text === '') {
@@ -201,7 +223,7 @@ export function checkCustomCellDraft(
     const len = num('height', 'length');
     if (!errors.diameter) errors.diameter = sizeMessage('The diameter', toMm(dia), CELL_SIZE_LIMITS_MM.diameter, units);
     if (!errors.height) errors.height = sizeMessage('The length', toMm(len), CELL_SIZE_LIMITS_MM.cylinderLength, units);
-    dimensions = { diameter: toMm(dia), h: toMm(len) };
+    dimensions = { diameter: keep('diameter', toMm(dia)), h: keep('height', toMm(len)) };
   } else if (format) {
     const sides: [CustomCellField, string, string][] = [['length', 'length', 'The length'], ['width', 'thickness', 'The thickness'], ['height', 'height', 'The height']];
     const mm = sides.map(([field, label, title]) => {
@@ -209,7 +231,7 @@ export function checkCustomCellDraft(
       if (!errors[field]) errors[field] = sizeMessage(title, toMm(v), CELL_SIZE_LIMITS_MM.side, units);
       return toMm(v);
     });
-    const [l, w, h] = mm as [number, number, number];
+    const [l, w, h] = [keep('length', mm[0]!), keep('width', mm[1]!), keep('height', mm[2]!)];
     if (!errors.length && !errors.width && w > l) errors.width = 'The thickness cannot be more than the length.';
     dimensions = { l, w, h };
   }
@@ -231,7 +253,7 @@ export function checkCustomCellDraft(
   const ir = num('typical_ir_mohm', 'internal resistance');
   if (!errors.typical_ir_mohm && ir > 1000) errors.typical_ir_mohm = 'The internal resistance must be at most 1000 mΩ.';
   const weightTyped = num('weight', 'weight');
-  const weight_g = isUs(units) ? weightTyped / OZ_PER_G : weightTyped;
+  const weight_g = keep('weight', isUs(units) ? weightTyped / OZ_PER_G : weightTyped);
   if (!errors.weight && weight_g > 50_000) errors.weight = 'The weight of one cell must be at most 50 kg.';
   const price = num('est_price_usd', 'price', 'nonNegative');
   if (!errors.est_price_usd && price > 100_000) errors.est_price_usd = 'The price of one cell must be at most $100000.';
@@ -239,8 +261,8 @@ export function checkCustomCellDraft(
   if (!errors.cycle_life && (!Number.isInteger(cycles) || cycles > 100_000)) errors.cycle_life = 'The cycle life must be a whole number of cycles up to 100000.';
   const minTemp = num('min_charge_temp', 'lowest charging temperature', 'finite');
   const maxTemp = num('max_discharge_temp', 'highest discharge temperature', 'finite');
-  const minC = displayToC(minTemp, units);
-  const maxC = displayToC(maxTemp, units);
+  const minC = keep('min_charge_temp', displayToC(minTemp, units));
+  const maxC = keep('max_discharge_temp', displayToC(maxTemp, units));
   if (!errors.min_charge_temp && (minC < -60 || minC > 60)) errors.min_charge_temp = 'The lowest charging temperature must lie between -60 and 60 °C.';
   if (!errors.max_discharge_temp && (maxC < -20 || maxC > 150)) errors.max_discharge_temp = 'The highest discharge temperature must lie between -20 and 150 °C.';
   if (!errors.min_charge_temp && !errors.max_discharge_temp && !(maxC > minC)) {

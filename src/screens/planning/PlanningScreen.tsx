@@ -15,6 +15,7 @@ import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { COLORS } from '../../ui/theme';
 import { SpaceMeasureModal } from '../measure/SpaceMeasureModal';
 import {
+  isStaleCustomDesign,
   nextSelection,
   solveGoalCandidates,
   solveSpaceCandidates,
@@ -48,8 +49,10 @@ export function PlanningScreen() {
 
   // Keep the selection valid before the frame is shown, once per rebuilt list.
   useLayoutEffect(() => {
-    const next = nextSelection(candidates, useTandrelStore.getState().selectedSolution);
+    const { selectedSolution, customCells: saved } = useTandrelStore.getState();
+    const next = nextSelection(candidates, selectedSolution);
     if (next !== undefined) setSelectedSolution(next);
+    else if (isStaleCustomDesign(selectedSolution, saved)) setSelectedSolution(null);
   }, [candidates, setSelectedSolution]);
 
   const pills = stepPillLabels({ mode, spaceInput, goalInput, units });

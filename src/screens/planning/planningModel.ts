@@ -7,6 +7,7 @@
  * the freshly computed record of a design that is kept.
  */
 import { APPLICATIONS } from '../../core/catalog/applications';
+import { isCustomCellId } from '../../core/catalog/customCells';
 import type { ApplicationProfile, CellSpec } from '../../core/catalog/types';
 import {
   formatBoxDims,
@@ -162,6 +163,16 @@ export function nextSelection(list: readonly PlanningCandidate[], selected: Pack
     if (same) return same.solution;
   }
   return first.solution;
+}
+
+/**
+ * True when `selected` is made of a custom cell that is no longer saved with the same figures
+ * (deleted or edited): its numbers are stale and it must not stay selected.
+ */
+export function isStaleCustomDesign(selected: PackSolution | null, customCells: readonly CellSpec[]): boolean {
+  if (!selected || !isCustomCellId(selected.cell.id)) return false;
+  const saved = customCells.find((c) => c.id === selected.cell.id);
+  return !saved || JSON.stringify(saved) !== JSON.stringify(selected.cell);
 }
 
 /** Target voltage shown and compared: the space input's (or the profile's first) in space mode, the goal input's otherwise. */
