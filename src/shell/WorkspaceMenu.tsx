@@ -91,7 +91,8 @@ function WorkspaceSheet() {
   const pick = () =>
     run(async () => {
       setPending(null);
-      const file = await pickDocument({ extensions: ['.json'], mimeTypes: [WORKSPACE_MIME_TYPE] });
+      // Android often types a shared or downloaded .json file as plain text or bytes; the reader judges the content.
+      const file = await pickDocument({ extensions: ['.json'], mimeTypes: [WORKSPACE_MIME_TYPE, 'text/plain', 'application/octet-stream'] });
       if (!file) return;
       const read = readWorkspaceFile(file.bytes, initialFields());
       if (!read.ok) {

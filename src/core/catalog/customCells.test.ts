@@ -1,4 +1,8 @@
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from '../engine/inputs';
+import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
+import { generatePackStls } from '../fabrication/generatePackStls';
+import { generateDynamicBuildGuide } from '../guide/buildGuide';
+import { computeBalanceLeadPinout } from '../guide/pinout';
+import { computeBmsSetpoints } from '../guide/setpoints';
 import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
 import type { PackSolution } from '../engine/types';
 import { CELLS } from './cells';
@@ -130,6 +134,18 @@ describe('solvers with a custom copy of a catalog cell', () => {
     const line = mine.bom.items.find((i) => i.category === 'cells')!;
     expect(line).toMatchObject({ id: 'bom_cells_custom_my_lf280k', name: 'My LF280K', quantity: 17, unit_price_usd: 72, subtotal_usd: 1224 });
     expect(line.affiliate_url).toMatch(/\/go\/search\?q=My%20LF280K$/);
+  });
+
+  it('gets the same holders, setpoints, pinout and guide as its catalog twin', () => {
+    const all = solveGoalFirst(DEFAULT_GOAL_INPUT, [copy]).all_candidates;
+    const mine = all.find((c) => c.cell.id === copy.id)!;
+    const twin = all.find((c) => c.id === 'goal_eve_lf280k_16s1p_exact')!;
+    const tiles = (s: PackSolution) => generatePackStls(s, DEFAULT_STL_OPTIONS).tiles;
+    expect(tiles(mine)).toEqual(tiles(twin));
+    expect(computeBmsSetpoints(mine)).toEqual(computeBmsSetpoints(twin));
+    expect(computeBalanceLeadPinout(mine)).toEqual(computeBalanceLeadPinout(twin));
+    const guide = (s: PackSolution) => JSON.stringify(generateDynamicBuildGuide(s)).split(s.cell.name).join('{cell}');
+    expect(guide(mine)).toBe(guide(twin));
   });
 
   it('leaves the catalog designs as they are without custom cells', () => {
