@@ -19,6 +19,7 @@ import {
   keepWorkspaceImport,
   readWorkspaceFile,
   undoWorkspaceImport,
+  workspaceCounts,
   workspaceFileName,
   writeWorkspaceFile,
   type WorkspaceImport,
@@ -141,6 +142,7 @@ function WorkspaceSheet() {
           <Text style={textStyles.strong}>{`Import ${pending.name}?`}</Text>
           <Text style={textStyles.small}>{`It will replace: ${pending.read.replaces.join(', ') || 'nothing (the file is empty)'}.`}</Text>
           <Text style={textStyles.small}>Everything else goes back to its starting value.</Text>
+          <Text style={textStyles.small}>{`Now: ${workspaceCounts(target.current())}. From the file: ${workspaceCounts(pending.read.fields)}.`}</Text>
           {pending.read.dropped.length > 0 ? (
             <Text style={styles.warn}>{`It had to drop ${pending.read.dropped.length} invalid ${pending.read.dropped.length === 1 ? 'value' : 'values'}: ${pending.read.dropped.join(', ')}.`}</Text>
           ) : (

@@ -75,7 +75,7 @@ export interface TandrelActions {
   saveCustomCell: (cell: CellSpec) => void;
   /** Removes the cell; a selected design made of it is cleared, so planning falls back to its first design. */
   deleteCustomCell: (id: string) => void;
-  /** Puts restored fields in place at once (an imported workspace). */
+  /** Puts restored fields in place at once (an imported workspace) and reopens planning with no selection. */
   replacePersistedFields: (fields: Partial<PersistedFields>) => void;
 }
 
@@ -174,7 +174,8 @@ function actions(set: SetState): TandrelActions {
         customCells: s.customCells.filter((c) => c.id !== id),
         ...(s.selectedSolution?.cell.id === id ? { selectedSolution: null, matchedPairing: null } : {}),
       })),
-    replacePersistedFields: (fields) => set({ ...fields, selectedSolution: null, matchedPairing: null }),
+    // A new workspace reopens planning, which selects its design as at launch.
+    replacePersistedFields: (fields) => set({ ...fields, selectedSolution: null, matchedPairing: null, activeTab: 'planning' }),
   };
 }
 

@@ -14,6 +14,7 @@ import {
   readWorkspaceFile,
   readWorkspaceText,
   undoWorkspaceImport,
+  workspaceCounts,
   workspaceFileName,
   writeWorkspaceFile,
   writeWorkspaceText,
@@ -52,6 +53,7 @@ describe('workspace file', () => {
     if (read.ok) {
       expect(read.fields).toEqual(JSON.parse(JSON.stringify(fields)));
       expect(read.replaces).toContain('My cells');
+      expect(workspaceCounts(read.fields)).toBe('1 tested cell, 1 of my cells, 1 saved design');
     }
   });
 

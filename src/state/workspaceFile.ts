@@ -111,6 +111,16 @@ export function readWorkspaceText(text: string, initial: PersistedFields): Works
   return { ok: true, fields, replaces: present.map((k) => WORKSPACE_FIELD_LABELS[k]), dropped: restored.rejected };
 }
 
+/** "2 tested cells, 1 of my cells, 0 saved designs": the sizes of the lists a workspace holds. */
+export function workspaceCounts(fields: Pick<PersistedFields, 'testedCells' | 'customCells' | 'savedPacks'>): string {
+  const n = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+  return [
+    n(fields.testedCells.length, 'tested cell', 'tested cells'),
+    n(fields.customCells.length, 'of my cells', 'of my cells'),
+    n(fields.savedPacks.length, 'saved design', 'saved designs'),
+  ].join(', ');
+}
+
 /** Reads a picked file's bytes; see `readWorkspaceText`. */
 export function readWorkspaceFile(bytes: Uint8Array, initial: PersistedFields): WorkspaceImport | WorkspaceRefusal {
   if (bytes.length > MAX_WORKSPACE_BYTES) return { ok: false, message: WORKSPACE_MESSAGES.tooLarge };

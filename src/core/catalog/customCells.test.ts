@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { generatePackStls } from '../fabrication/generatePackStls';
 import { generateDynamicBuildGuide } from '../guide/buildGuide';
@@ -89,6 +91,28 @@ describe('custom cell form rules', () => {
     expect(newCustomCellId('EVE LF280K', [{ id: 'custom_eve_lf280k' }])).toBe('custom_eve_lf280k_2');
     expect(newCustomCellId('⚡', [])).toBe('custom_cell');
     for (const c of CELLS) expect(c.id.startsWith('custom_')).toBe(false);
+  });
+});
+
+describe('custom cell form: any typed text', () => {
+  const fieldText = fc.oneof(fc.string({ maxLength: 8 }), fc.double({ noNaN: false }).map(String), fc.integer({ min: -100, max: 10_000 }).map(String));
+  const texts = Object.fromEntries(Object.keys(metricDraft()).map((k) => [k, fieldText]));
+  const draftArb = fc.record({ ...texts, chemistry: fc.constantFrom('LiFePO4', 'NMC', 'LTO', 'bogus'), format: fc.constantFrom('cylindrical', 'prismatic', 'pouch', '') }) as fc.Arbitrary<CustomCellDraft>;
+  // A good draft with a few fields retyped, so saved cells are reached as well as refusals.
+  const nearGood = fc.record(texts, { requiredKeys: [] }).map((patch) => ({ ...metricDraft(), ...patch }) as CustomCellDraft);
+
+  it('never throws, and a saved cell has finite, ordered figures that restore unchanged', () => {
+    fc.assert(
+      fc.property(fc.oneof(draftArb, nearGood), fc.constantFrom('metric', 'us') as fc.Arbitrary<'metric' | 'us'>, (draft, units) => {
+        const r = checkCustomCellDraft(draft, units, []);
+        if (!r.ok) return Object.keys(r.errors).length > 0;
+        const c = r.cell;
+        const numbers = [c.weight_g, c.nominal_v, c.min_v, c.max_v, c.capacity_ah, c.max_cont_a, c.max_peak_a, c.typical_ir_mohm, c.cycle_life, c.est_price_usd, ...Object.values(c.dimensions_mm)];
+        return numbers.every(Number.isFinite) && c.max_v > c.nominal_v && c.nominal_v > c.min_v && c.max_peak_a >= c.max_cont_a &&
+          JSON.stringify(checkCustomCellRecord(JSON.parse(JSON.stringify(c)))) === JSON.stringify(c);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
