@@ -66,6 +66,13 @@ describe('custom cell form rules', () => {
     expect(checkCustomCellDraft(metricDraft(), 'metric', [first], first.id).ok).toBe(true);
   });
 
+  it('refuses a new cell past the limit, so nothing saved is dropped at the next launch', () => {
+    const full = Array.from({ length: 60 }, (_, i) => ({ ...saved(metricDraft()), id: `custom_c${i}`, name: `C${i}` }));
+    const r = checkCustomCellDraft(metricDraft(), 'metric', full);
+    expect(!r.ok && r.errors.name).toMatch(/up to 60/);
+    expect(checkCustomCellDraft(metricDraft({ name: 'C3' }), 'metric', full, 'custom_c3').ok).toBe(true);
+  });
+
   it('accepts a free salvaged cell and a decimal comma', () => {
     const cell = saved(metricDraft({ est_price_usd: '0', nominal_v: '3,2' }));
     expect(cell).toMatchObject({ est_price_usd: 0, nominal_v: 3.2 });

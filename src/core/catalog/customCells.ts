@@ -206,7 +206,8 @@ export function checkCustomCellDraft(
   };
 
   const name = String(draft.name ?? '').trim();
-  if (name === '') errors.name = 'Enter the cell name.';
+  if (original === undefined && others.length >= MAX_CUSTOM_CELLS) errors.name = `You can keep up to ${MAX_CUSTOM_CELLS} of your own cells: delete one first.`;
+  else if (name === '') errors.name = 'Enter the cell name.';
   else if (name.length > MAX_CELL_NAME_LENGTH) errors.name = `Keep the name to ${MAX_CELL_NAME_LENGTH} characters.`;
   else if (others.some((c) => c.id !== id && c.name.trim().toLowerCase() === name.toLowerCase())) {
     errors.name = 'One of your cells already has this name.';
