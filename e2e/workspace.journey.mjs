@@ -27,7 +27,6 @@ const KEPT = ['unitSystem', 'testedCells', 'completedGuideSteps', 'measuredBalan
 export default async function ({ base, newPage }) {
   const page = await newPage();
   const text = (t) => page.getByText(t, { exact: true });
-  const stored = async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), KEY)) ?? '{"state":{}}').state;
   await page.goto(base + '/');
   await text('FPV / UAV').waitFor({ timeout: 15000 });
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, JSON.stringify({ state: STATE, version: 0 })]);
@@ -37,19 +36,24 @@ export default async function ({ base, newPage }) {
   await page.getByRole('radio', { name: 'Metric' }).click();
   await page.getByRole('radio', { name: 'US' }).click();
   await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"customCells":[{'), KEY);
-  const before = await stored();
-  assert(before.customCells[0].affiliate_url.endsWith('/go/search?q=Bench%20280'), 'link rebuilt from the name');
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-ws-'));
+  /** Exports the workspace through the menu; the saved file's path and its parsed content. */
+  const exportWorkspace = async (name) => {
+    const [download] = await Promise.all([page.waitForEvent('download'), text('Export Workspace').click()]);
+    const today = new Date();
+    const pad = (n) => String(n).padStart(2, '0');
+    assert(download.suggestedFilename() === `corvane-workspace-${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}.json`, 'file name ' + download.suggestedFilename());
+    const path = join(dir, name);
+    await download.saveAs(path);
+    return { path, doc: JSON.parse(readFileSync(path, 'utf8')) };
+  };
 
   await page.getByRole('button', { name: 'Workspace menu' }).click();
-  const [download] = await Promise.all([page.waitForEvent('download'), text('Export Workspace').click()]);
-  const today = new Date();
-  const pad = (n) => String(n).padStart(2, '0');
-  assert(download.suggestedFilename() === `corvane-workspace-${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}.json`, 'file name ' + download.suggestedFilename());
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-ws-'));
-  const file = join(dir, download.suggestedFilename());
-  await download.saveAs(file);
-  const exported = JSON.parse(readFileSync(file, 'utf8'));
+  const { path: file, doc: exported } = await exportWorkspace('first.json');
   assert(exported.format === 'corvane-workspace' && exported.version === 1, 'format name and version');
+  const before = exported.fields;
+  for (const k of KEPT) assert(JSON.stringify(before[k]) === JSON.stringify(STATE[k]), `${k} exported`);
+  assert(before.customCells[0].affiliate_url.endsWith('/go/search?q=Bench%20280'), 'link rebuilt from the name');
   await shot(page, 'workspace-1-menu');
 
   await page.evaluate(() => localStorage.clear());
@@ -64,7 +68,7 @@ export default async function ({ base, newPage }) {
   let [chooser] = await Promise.all([page.waitForEvent('filechooser'), text('Import Workspace').click()]);
   await chooser.setFiles(foreign);
   await page.getByText('This file is not a Corvane workspace', { exact: false }).waitFor();
-  assert((await stored()).testedCells === undefined || (await stored()).testedCells.length === 0, 'foreign file changes nothing');
+  assert(!(await page.evaluate(() => Object.values(localStorage).join('\n'))).includes('C002'), 'foreign file changes nothing');
 
   [chooser] = await Promise.all([page.waitForEvent('filechooser'), text('Import Workspace').click()]);
   await chooser.setFiles(file);
@@ -79,9 +83,8 @@ export default async function ({ base, newPage }) {
   assert(await page.evaluate((k) => localStorage.getItem(k + ':before-import') === null, KEY), 'backup dropped once kept');
 
   await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"customCells":[{'), KEY);
-  const after = await stored();
-  for (const k of KEPT) assert(JSON.stringify(after[k]) === JSON.stringify(before[k]), `${k} is back`);
-  assert(JSON.stringify(after.customCells) === JSON.stringify(before.customCells), 'custom cells are back');
+  const after = (await exportWorkspace('second.json')).doc.fields;
+  assert(JSON.stringify(after) === JSON.stringify(before), 'the same workspace is back');
   assert(after.goalInput.max_budget_usd === 1234, 'inputs are back');
 
   await page.reload();

@@ -2,7 +2,8 @@ import { CELLS } from '../core/catalog/cells';
 import { checkCustomCellDraft, draftFromCell } from '../core/catalog/customCells';
 import { DEFAULT_GOAL_INPUT } from '../core/engine/inputs';
 import { solveGoalFirst } from '../core/engine/solvers';
-import { utf8Encode } from '../core/utf8';
+import { strToU8 } from 'fflate';
+import { MAX_STORED_VALUE_CHARS } from './documentStorage';
 import { fakeDevice } from './fakeStorage';
 import { createOfflineStorage } from './offlineStorage';
 import { pickPersisted } from './persistence';
@@ -75,12 +76,12 @@ describe('workspace file', () => {
   const whole = writeWorkspaceText(pickPersisted(busyWorkspace().getState()), NOW);
   it.each([
     ['a truncated file', whole.slice(0, whole.length / 2), WORKSPACE_MESSAGES.truncated],
-    ['a newer version', whole.replace('"version": 1', '"version": 2'), WORKSPACE_MESSAGES.newer(2)],
+    ['a newer version', whole.replace('"version":1', '"version":2'), WORKSPACE_MESSAGES.newer(2)],
     ['another JSON document', JSON.stringify({ state: { unitSystem: 'us' }, version: 0 }), WORKSPACE_MESSAGES.foreign],
     ['a list', '[1,2]', WORKSPACE_MESSAGES.foreign],
-    ['a broken version', whole.replace('"version": 1', '"version": "1"'), WORKSPACE_MESSAGES.foreign],
+    ['a broken version', whole.replace('"version":1', '"version":"1"'), WORKSPACE_MESSAGES.foreign],
   ])('refuses %s and changes nothing', async (_label, text, message) => {
-    expect(readWorkspaceFile(utf8Encode(text), initial)).toEqual({ ok: false, message });
+    expect(readWorkspaceFile(strToU8(text), initial)).toEqual({ ok: false, message });
   });
 });
 
@@ -96,17 +97,32 @@ describe('applying an import', () => {
     expect(await applyWorkspaceImport(read, targetOver(store), storage, NOW)).toBe(true);
     expect(store.getState().customCells).toEqual([]);
     expect(store.getState().testedCells).toEqual([]);
-    expect(fake.data.has(WORKSPACE_BACKUP_KEY)).toBe(true);
+    expect(JSON.parse(fake.data.get(WORKSPACE_BACKUP_KEY)!)).toEqual({ backupParts: 1 });
 
     expect(await undoWorkspaceImport(targetOver(store), storage, initial)).toBe(true);
     expect(pickPersisted(store.getState())).toEqual(JSON.parse(JSON.stringify(before)));
-    expect(fake.data.has(WORKSPACE_BACKUP_KEY)).toBe(false);
+    expect([...fake.data.keys()].filter((k) => k.startsWith(WORKSPACE_BACKUP_KEY))).toEqual([]);
+  });
+
+  it('keeps a workspace too long for one stored value in pieces and undoes from them', async () => {
+    const fake = fakeDevice();
+    const storage = createOfflineStorage(fake.device, () => true);
+    const store = busyWorkspace();
+    store.getState().setTestedCells(Array.from({ length: 8000 }, (_, i) => ({ id: `SALVAGED-PACK-A-CELL-${String(i).padStart(6, '0')}`, capacity_mah: 2400 + (i % 50), ir_mohm: 30 })));
+    const before = pickPersisted(store.getState());
+    const read = readWorkspaceText(writeWorkspaceText(initial, NOW), initial);
+    if (!read.ok) throw new Error(read.message);
+    expect(await applyWorkspaceImport(read, targetOver(store), storage, NOW)).toBe(true);
+    expect(JSON.parse(fake.data.get(WORKSPACE_BACKUP_KEY)!).backupParts).toBeGreaterThan(1);
+    for (const v of fake.data.values()) expect(v.length).toBeLessThanOrEqual(MAX_STORED_VALUE_CHARS);
+    expect(await undoWorkspaceImport(targetOver(store), storage, initial)).toBe(true);
+    expect(store.getState().testedCells).toEqual(before.testedCells);
   });
 
   it('changes nothing when the backup cannot be kept', async () => {
     const store = busyWorkspace();
     const before = pickPersisted(store.getState());
-    const broken = { getItem: async () => null, setItem: async () => undefined, removeItem: async () => undefined };
+    const broken = { ...createOfflineStorage(fakeDevice().device, () => true), getItem: async () => null };
     const read = readWorkspaceText(writeWorkspaceText(initial, NOW), initial);
     if (!read.ok) throw new Error(read.message);
     expect(await applyWorkspaceImport(read, targetOver(store), broken, NOW)).toBe(false);

@@ -10,7 +10,10 @@
  *   initial value), so no half-imported state is ever seen; the workspace it replaced is written
  *   under WORKSPACE_BACKUP_KEY first, and the import is refused when that write cannot be read back.
  */
-import { utf8Decode, utf8Encode } from '../core/utf8';
+import { strToU8 } from 'fflate';
+
+import { decodeTextBytes } from '../core/recovery/textDecode';
+import { cut } from './documentStorage';
 import type { OfflineStorage } from './offlineStorage';
 import { PERSISTED_KEYS, PERSIST_KEY, pickPersisted, restorePersistedFields, type PersistedFields, type PersistedKey } from './persistence';
 
@@ -22,8 +25,8 @@ export const WORKSPACE_VERSION = 1;
 export const WORKSPACE_BACKUP_KEY = `${PERSIST_KEY}:before-import`;
 /** Media type of the file. */
 export const WORKSPACE_MIME_TYPE = 'application/json';
-/** Largest file read, bytes (the stored document must stay far below the phone's 2 MB read cap). */
-export const MAX_WORKSPACE_BYTES = 1_500_000;
+/** Largest file read, bytes: a full workspace (20 000 tested cells, every list at its cap) is a few MB. */
+export const MAX_WORKSPACE_BYTES = 16_000_000;
 
 /** What the user sees for each persisted field in the import summary. */
 export const WORKSPACE_FIELD_LABELS: Readonly<Record<PersistedKey, string>> = Object.freeze({
@@ -81,12 +84,12 @@ export function workspaceFileName(now: Date): string {
 
 /** The file text of `fields`: format name, version, export time and the persisted fields. */
 export function writeWorkspaceText(fields: PersistedFields, now: Date): string {
-  return JSON.stringify({ format: WORKSPACE_FORMAT, version: WORKSPACE_VERSION, exported_at: now.toISOString(), fields: pickPersisted(fields) }, null, 1);
+  return JSON.stringify({ format: WORKSPACE_FORMAT, version: WORKSPACE_VERSION, exported_at: now.toISOString(), fields: pickPersisted(fields) });
 }
 
 /** The file bytes (UTF-8) of `fields`. */
 export function writeWorkspaceFile(fields: PersistedFields, now: Date): Uint8Array {
-  return utf8Encode(writeWorkspaceText(fields, now));
+  return strToU8(writeWorkspaceText(fields, now));
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -124,7 +127,7 @@ export function workspaceCounts(fields: Pick<PersistedFields, 'testedCells' | 'c
 /** Reads a picked file's bytes; see `readWorkspaceText`. */
 export function readWorkspaceFile(bytes: Uint8Array, initial: PersistedFields): WorkspaceImport | WorkspaceRefusal {
   if (bytes.length > MAX_WORKSPACE_BYTES) return { ok: false, message: WORKSPACE_MESSAGES.tooLarge };
-  return readWorkspaceText(utf8Decode(bytes), initial);
+  return readWorkspaceText(decodeTextBytes(bytes), initial);
 }
 
 /** The store seam an import needs: the current fields and one update that puts all of them in place. */
@@ -133,26 +136,67 @@ export interface WorkspaceTarget {
   replace(fields: PersistedFields): void;
 }
 
+/** Writes `text` in pieces under "{key}:{i}" and their count under `key`; true when all of it reads back. */
+async function writeBackup(storage: OfflineStorage, text: string): Promise<boolean> {
+  const pieces = cut(text);
+  for (let i = 0; i < pieces.length; i++) await storage.setItem(`${WORKSPACE_BACKUP_KEY}:${i}`, pieces[i]!);
+  await storage.setItem(WORKSPACE_BACKUP_KEY, JSON.stringify({ backupParts: pieces.length }));
+  return (await readBackup(storage)) === text;
+}
+
+/** The kept workspace text, or null when none is kept or a piece is missing. */
+async function readBackup(storage: OfflineStorage): Promise<string | null> {
+  const head = await storage.getItem(WORKSPACE_BACKUP_KEY);
+  if (head === null) return null;
+  let count: unknown;
+  try {
+    count = (JSON.parse(head) as { backupParts?: unknown }).backupParts;
+  } catch {
+    return null;
+  }
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) return null;
+  const pieces: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const piece = await storage.getItem(`${WORKSPACE_BACKUP_KEY}:${i}`);
+    if (piece === null) return null;
+    pieces.push(piece);
+  }
+  return pieces.join('');
+}
+
+/** Removes the kept workspace, head first (a head without its pieces reads as no backup). */
+async function removeBackup(storage: OfflineStorage): Promise<void> {
+  const head = await storage.getItem(WORKSPACE_BACKUP_KEY);
+  await storage.removeItem(WORKSPACE_BACKUP_KEY);
+  let count = 0;
+  try {
+    const n = head === null ? 0 : (JSON.parse(head) as { backupParts?: unknown }).backupParts;
+    count = typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= 1000 ? n : 0;
+  } catch {
+    count = 0;
+  }
+  for (let i = 0; i < count; i++) await storage.removeItem(`${WORKSPACE_BACKUP_KEY}:${i}`);
+}
+
 /**
- * Keeps the current workspace under WORKSPACE_BACKUP_KEY, then puts `incoming` in place in one
- * update. False, with nothing changed, when the backup could not be written and read back.
+ * Keeps the current workspace under WORKSPACE_BACKUP_KEY (in pieces no longer than any stored
+ * value may be), then puts `incoming` in place in one update. False, with nothing changed, when
+ * the backup could not be written and read back.
  */
 export async function applyWorkspaceImport(incoming: WorkspaceImport, target: WorkspaceTarget, storage: OfflineStorage, now: Date): Promise<boolean> {
-  const backup = writeWorkspaceText(target.current(), now);
-  await storage.setItem(WORKSPACE_BACKUP_KEY, backup);
-  if ((await storage.getItem(WORKSPACE_BACKUP_KEY)) !== backup) return false;
+  if (!(await writeBackup(storage, writeWorkspaceText(target.current(), now)))) return false;
   target.replace(incoming.fields);
   return true;
 }
 
 /** True when an import is waiting to be kept or undone (a backup is stored). */
 export async function hasWorkspaceBackup(storage: OfflineStorage): Promise<boolean> {
-  return (await storage.getItem(WORKSPACE_BACKUP_KEY)) !== null;
+  return (await readBackup(storage)) !== null;
 }
 
 /** Keeps the imported workspace: the backup is dropped. */
 export async function keepWorkspaceImport(storage: OfflineStorage): Promise<void> {
-  await storage.removeItem(WORKSPACE_BACKUP_KEY);
+  await removeBackup(storage);
 }
 
 /**
@@ -160,11 +204,11 @@ export async function keepWorkspaceImport(storage: OfflineStorage): Promise<void
  * changed, when there is no readable backup.
  */
 export async function undoWorkspaceImport(target: WorkspaceTarget, storage: OfflineStorage, initial: PersistedFields): Promise<boolean> {
-  const text = await storage.getItem(WORKSPACE_BACKUP_KEY);
+  const text = await readBackup(storage);
   if (text === null) return false;
   const read = readWorkspaceText(text, initial);
   if (!read.ok) return false;
   target.replace(read.fields);
-  await storage.removeItem(WORKSPACE_BACKUP_KEY);
+  await removeBackup(storage);
   return true;
 }
