@@ -24,6 +24,27 @@ function openDesigns() {
 }
 
 describe('My cells in planning', () => {
+  it('selects the best design of a newly saved cell, or says it makes none here', () => {
+    useTandrelStore.setState({ customCells: [] });
+    render(<PlanningScreen />);
+    fireEvent.press(screen.getByText('4. 3D Pack & Cells'));
+    const draft = draftFromCell(cell, 'metric');
+    fireEvent.press(screen.getByLabelText('Add My Cell'));
+    const labels: [keyof typeof draft, string][] = [
+      ['name', 'Cell name'], ['length', 'Length (mm)'], ['width', 'Thickness (mm)'], ['height', 'Height (mm)'], ['nominal_v', 'Nominal (V)'],
+      ['max_v', 'Max / full (V)'], ['min_v', 'Min / empty (V)'], ['capacity_ah', 'Capacity (Ah)'], ['max_cont_a', 'Continuous (A)'],
+      ['max_peak_a', 'Peak (A)'], ['typical_ir_mohm', 'Internal res. (mΩ)'], ['weight', 'Weight (g)'], ['est_price_usd', 'Price per cell ($)'],
+      ['cycle_life', 'Cycle life'], ['min_charge_temp', 'Min charge temp (°C)'], ['max_discharge_temp', 'Max discharge temp (°C)'],
+    ];
+    for (const [field, label] of labels) fireEvent.changeText(screen.getByLabelText(label), draft[field]);
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Bench 280 saved: its best design here is 16S1P.')).toBeTruthy();
+    expect(store().selectedSolution?.id).toBe(DESIGN);
+
+    act(() => store().updateGoalInput({ continuous_load_w: 40_000, peak_load_w: 60_000 }));
+    expect(screen.getByText(/Bench 280 saved, but it makes no design for these inputs/)).toBeTruthy();
+  });
+
   it('asks before deleting the cell of the selected design, then falls back to the first design', () => {
     openDesigns();
     fireEvent.press(screen.getByLabelText('Delete Bench 280'));

@@ -7,7 +7,7 @@
  * never clears what was typed); a delete always asks first, and says so when the selected design
  * is made of that cell.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -28,6 +28,7 @@ import { ActionButton, Chip, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MyCellBadge } from '../../ui/MyCellBadge';
 import { COLORS } from '../../ui/theme';
+import type { PlanningCandidate } from './planningModel';
 
 type Editing = { id?: string; draft: CustomCellDraft } | null;
 
@@ -38,8 +39,23 @@ function sizeText(cell: CellSpec, units: UnitSystem): string {
   return formatBoxDims(d.l, d.w, d.h, units);
 }
 
-/** "＋ Add My Cell", the list of saved custom cells, and the add / edit form. */
-export function MyCellsPanel() {
+/** What became of the cell just saved: its best design here, or none for these inputs. */
+function savedNote(cell: CellSpec | undefined, candidates: readonly PlanningCandidate[]): { found: PlanningCandidate | undefined; text: string } | null {
+  if (!cell) return null;
+  const found = candidates.find((c) => c.solution.cell.id === cell.id);
+  return {
+    found,
+    text: found
+      ? `${cell.name} saved: its best design here is ${found.solution.series}S${found.solution.parallel}P.`
+      : `${cell.name} saved, but it makes no design for these inputs (voltage, space, current, cold or no matching board).`,
+  };
+}
+
+/**
+ * "＋ Add My Cell", the list of saved custom cells, and the add / edit form. After a save the
+ * cell's best design among `candidates` is selected, or a note says it makes none.
+ */
+export function MyCellsPanel({ candidates }: { candidates: readonly PlanningCandidate[] }) {
   const units = useTandrelStore((s) => s.unitSystem);
   const cells = useTandrelStore((s) => s.customCells);
   const selectedCellId = useTandrelStore((s) => s.selectedSolution?.cell.id);
@@ -48,8 +64,21 @@ export function MyCellsPanel() {
   const [editing, setEditing] = useState<Editing>(null);
   const [errors, setErrors] = useState<CustomCellErrors>({});
   const [confirmDelete, setConfirmDelete] = useState<string | null>(null);
+  const [justSaved, setJustSaved] = useState<string | null>(null);
+  const [pendingSelect, setPendingSelect] = useState(false);
+  const setSelectedSolution = useTandrelStore((s) => s.setSelectedSolution);
+  const note = savedNote(cells.find((c) => c.id === justSaved), candidates);
+  const selectSaved = note?.found?.solution;
+
+  // Once the list holds the saved cell's designs, show the best of them (once: a later pick stays).
+  useEffect(() => {
+    if (!pendingSelect || !selectSaved) return;
+    setPendingSelect(false);
+    setSelectedSolution(selectSaved);
+  }, [pendingSelect, selectSaved, setSelectedSolution]);
 
   const open = (next: Editing) => {
+    setJustSaved(null);
     setEditing(next);
     setErrors({});
     setConfirmDelete(null);
@@ -64,6 +93,8 @@ export function MyCellsPanel() {
     }
     saveCustomCell(r.cell);
     open(null);
+    setJustSaved(r.cell.id);
+    setPendingSelect(true);
   };
 
   return (
@@ -96,6 +127,11 @@ export function MyCellsPanel() {
           ) : null}
         </View>
       ))}
+      {note ? (
+        <Text style={[styles.savedNote, { color: note.found ? COLORS.emerald : COLORS.amber }]} accessibilityRole="alert">
+          {note.text}
+        </Text>
+      ) : null}
       {editing ? (
         <CustomCellForm
           draft={editing.draft}
@@ -229,4 +265,5 @@ const styles = StyleSheet.create({
   input: { minHeight: 44 },
   inputError: { borderColor: COLORS.crimson },
   error: { color: COLORS.crimson, fontSize: 12, marginTop: 4 },
+  savedNote: { fontSize: 13, fontWeight: '700', marginTop: 8 },
 });

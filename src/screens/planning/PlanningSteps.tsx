@@ -331,7 +331,7 @@ export function DesignsStep({ goTo, candidates }: { goTo: GoToStep; candidates: 
           {`Your compartment dimensions may be too small for ${fmtNum(v)}V. Tap Step 2 above to adjust dimensions or target voltage.`}
         </Text>
         <ActionButton label="← Adjust Space or Voltage" onPress={() => goTo(2)} />
-        <MyCellsPanel />
+        <MyCellsPanel candidates={candidates} />
       </View>
     );
   }
@@ -354,7 +354,7 @@ export function DesignsStep({ goTo, candidates }: { goTo: GoToStep; candidates: 
           <CandidateCard key={c.solution.id} candidate={c} active={c.solution.id === s.id} onPress={() => setSelectedSolution(c.solution)} />
         ))}
       </ScrollView>
-      <MyCellsPanel />
+      <MyCellsPanel candidates={candidates} />
       <DesignBadges s={s} />
       {t ? (
         <Text style={[styles.coverage, { color: t.within_budget ? COLORS.emerald : COLORS.amber }]}>
