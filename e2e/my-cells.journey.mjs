@@ -29,6 +29,8 @@ export default async function ({ base, newPage }) {
   await text('Save').click();
   await text('The peak current cannot be below the continuous current.').waitFor();
   assert(await page.getByLabel('Cell name', { exact: true }).inputValue() === 'Bench LF280K', 'a refused save keeps what was typed');
+  await page.getByLabel('Peak (A)', { exact: true }).scrollIntoViewIfNeeded();
+  await shot(page, 'my-cells-0-form');
   await page.getByLabel('Peak (A)', { exact: true }).fill('280');
   await text('Save').click();
 
