@@ -13,7 +13,7 @@ export const printDocument: PrintDocument = (html, title) =>
       frame.setAttribute('aria-hidden', 'true');
       frame.setAttribute('title', title);
       frame.setAttribute('data-testid', 'build-sheet-frame');
-      frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
+      frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0';
       let done = false;
       const cleanup = () => {
         if (done) return;

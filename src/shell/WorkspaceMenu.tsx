@@ -72,6 +72,11 @@ function WorkspaceSheet() {
 
   const run = async (work: () => Promise<void>) => {
     if (busy) return;
+    // Before the saved workspace is read the store holds start-up values: exporting or replacing them would lose work.
+    if (useTandrelStore.persistence.status().read !== 'ready') {
+      setStatus({ ok: false, text: 'Your saved workspace is still being read. Try again in a moment.' });
+      return;
+    }
     setBusy(true);
     try {
       await work();
