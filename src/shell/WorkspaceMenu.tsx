@@ -15,6 +15,7 @@ import { initialTandrelState, useTandrelStore } from '../state/store';
 import {
   WORKSPACE_MIME_TYPE,
   applyWorkspaceImport,
+  droppedValueText,
   hasWorkspaceBackup,
   keepWorkspaceImport,
   readWorkspaceFile,
@@ -149,7 +150,7 @@ function WorkspaceSheet() {
           <Text style={textStyles.small}>Everything else goes back to its starting value.</Text>
           <Text style={textStyles.small}>{`Now: ${workspaceCounts(target.current())}. From the file: ${workspaceCounts(pending.read.fields)}.`}</Text>
           {pending.read.dropped.length > 0 ? (
-            <Text style={styles.warn}>{`It had to drop ${pending.read.dropped.length} invalid ${pending.read.dropped.length === 1 ? 'value' : 'values'}: ${pending.read.dropped.join(', ')}.`}</Text>
+            <Text style={styles.warn}>{`It had to drop ${pending.read.dropped.length} invalid ${pending.read.dropped.length === 1 ? 'value' : 'values'}: ${pending.read.dropped.map(droppedValueText).join('; ')}.`}</Text>
           ) : (
             <Text style={textStyles.small}>Every value in the file passed its checks.</Text>
           )}

@@ -12,6 +12,7 @@ import {
   WORKSPACE_BACKUP_KEY,
   WORKSPACE_MESSAGES,
   applyWorkspaceImport,
+  droppedValueText,
   readWorkspaceFile,
   readWorkspaceText,
   undoWorkspaceImport,
@@ -63,6 +64,7 @@ describe('workspace file', () => {
     doc.fields.customCells.push({ ...myCell, id: 'custom_bad', name: 'Bad', min_v: 9 });
     const read = readWorkspaceText(JSON.stringify(doc), initial);
     expect(read.ok && read.dropped).toEqual(['customCells[1]']);
+    expect(['customCells[1]', 'spaceInput.box_mm.l', 'unitSystem', 'state'].map(droppedValueText)).toEqual(['My cells, entry 2', 'Space inputs: box_mm.l', 'Units', 'state']);
     expect(read.ok && read.fields.customCells.map((c) => c.id)).toEqual([myCell.id]);
     expect(read.ok && read.fields.testedCells).toHaveLength(1);
   });

@@ -124,6 +124,15 @@ export function workspaceCounts(fields: Pick<PersistedFields, 'testedCells' | 'c
   ].join(', ');
 }
 
+/** A dropped value's path for the summary: "customCells[1]" reads "My cells, entry 2"; "spaceInput.box_mm.l" reads "Space inputs: box_mm.l". */
+export function droppedValueText(path: string): string {
+  const m = /^([A-Za-z]+)(?:\[(\d+)\])?(?:\.(.+))?$/.exec(path);
+  const label = m && (WORKSPACE_FIELD_LABELS as Record<string, string>)[m[1]!];
+  if (!m || !label) return path;
+  if (m[2] !== undefined) return `${label}, entry ${Number(m[2]) + 1}`;
+  return m[3] !== undefined ? `${label}: ${m[3]}` : label;
+}
+
 /** Reads a picked file's bytes; see `readWorkspaceText`. */
 export function readWorkspaceFile(bytes: Uint8Array, initial: PersistedFields): WorkspaceImport | WorkspaceRefusal {
   if (bytes.length > MAX_WORKSPACE_BYTES) return { ok: false, message: WORKSPACE_MESSAGES.tooLarge };
