@@ -69,8 +69,12 @@ function html(res: ServerResponse, status: number, body: string): void {
  * request's tag only fills a missing one: a template that carries its own `tag` keeps it.
  */
 export function redirectTarget(entry: CatalogEntry, tag: string | null, settings: ServiceSettings): string {
-  const template = settings.shopLinkTemplates[entry.slug] ?? settings.shopSearchTemplate;
-  const target = new URL(template.split('{q}').join(encodeURIComponent(entry.name)));
+  return fillTemplate(settings.shopLinkTemplates[entry.slug] ?? settings.shopSearchTemplate, entry.name, tag);
+}
+
+/** `template` with "{q}" taking the encoded text, and the request's tag when the template carries none. */
+function fillTemplate(template: string, text: string, tag: string | null): string {
+  const target = new URL(template.split('{q}').join(encodeURIComponent(text)));
   if (tag !== null && tag.trim() !== '' && !target.searchParams.has('tag')) target.searchParams.set('tag', tag.trim());
   return target.toString();
 }
@@ -80,14 +84,12 @@ const MAX_SEARCH_TEXT = 120;
 
 /**
  * Where /go/search?q=… leads: the configured shop search with the trimmed text, the partner tag
- * carried on; undefined for a blank or over-long text. Only the search template is ever used.
+ * filled in as on every link; undefined for a blank or over-long text. Only the search template is ever used.
  */
 export function searchRedirectTarget(q: string | null, tag: string | null, settings: ServiceSettings): string | undefined {
   const text = (q ?? '').trim();
   if (text === '' || text.length > MAX_SEARCH_TEXT) return undefined;
-  const target = new URL(settings.shopSearchTemplate.split('{q}').join(encodeURIComponent(text)));
-  if (tag !== null && tag.trim() !== '') target.searchParams.set('tag', tag.trim());
-  return target.toString();
+  return fillTemplate(settings.shopSearchTemplate, text, tag);
 }
 
 /** Positive whole quantity from a query value; anything else is undefined. */
