@@ -6,6 +6,8 @@ import type { GoalInput, SpaceInput } from '../src/core/engine/inputs';
 import { solveGoalFirst, solveSpaceFirst } from '../src/core/engine/solvers';
 import { clearPackingCache } from '../src/core/geometry';
 import { clearSolverCaches } from '../src/core/engine/solvers';
+import { CELLS } from '../src/core/catalog/cells';
+import { checkCustomCellDraft, draftFromCell } from '../src/core/catalog/customCells';
 
 const concave: SpaceInput = {
   ...DEFAULT_SPACE_INPUT,
@@ -54,3 +56,13 @@ for (const [name, input] of spaceCases) {
 for (const [name, input] of goalCases) {
   bench(`solveGoalFirst ${name}`, () => solveGoalFirst(input), { runs: runsFor(400) });
 }
+
+// Ten of the builder's own cells beside the catalog (copies of catalog rows under custom ids):
+// each one is a further candidate, so a solve costs about (14 + 10) / 14 of the catalog-only one.
+const myCells = CELLS.slice(0, 10).map((c, i) => {
+  const r = checkCustomCellDraft({ ...draftFromCell(c, 'metric'), name: `Bench cell ${i}` }, 'metric', []);
+  if (!r.ok) throw new Error('bench fixture');
+  return r.cell;
+});
+bench('solveSpaceFirst default box + 10 custom cells (repeat)', () => solveSpaceFirst(DEFAULT_SPACE_INPUT, myCells), { runs: runsFor(200) });
+bench('solveGoalFirst default goal + 10 custom cells', () => solveGoalFirst(DEFAULT_GOAL_INPUT, myCells), { runs: runsFor(400) });

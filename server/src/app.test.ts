@@ -44,6 +44,20 @@ describe('purchase-link redirects', () => {
     assert.equal(r.headers.get('location'), 'https://shop.test/item/280k?src=corvane&tag=a%26b');
   });
 
+  it('sends a shop search for a builder\'s own cell to the search template only', async () => {
+    const r = await get('/go/search?q=%20Shed%2021700%20%26%20co%20&tag=corvane-20');
+    assert.equal(r.status, 302);
+    const loc = new URL(r.headers.get('location') ?? '');
+    assert.equal(loc.origin + loc.pathname, 'https://www.ebay.com/sch/i.html');
+    assert.equal(loc.searchParams.get('_nkw'), 'Shed 21700 & co');
+    assert.equal(loc.searchParams.get('tag'), 'corvane-20');
+    for (const bad of ['/go/search', '/go/search?q=%20', `/go/search?q=${'x'.repeat(121)}`]) {
+      const b = await get(bad);
+      assert.equal(b.status, 400, bad);
+      assert.equal(b.headers.get('location'), null);
+    }
+  });
+
   for (const path of ['/go/unknown-thing', '/go/', '/go/%2F%2Fevil.example', '/go/cell-eve-lf280k/extra']) {
     it(`answers 404 without a redirect for ${path}`, async () => {
       const r = await get(path);

@@ -69,10 +69,27 @@ function html(res: ServerResponse, status: number, body: string): void {
  * request's tag only fills a missing one: a template that carries its own `tag` keeps it.
  */
 export function redirectTarget(entry: CatalogEntry, tag: string | null, settings: ServiceSettings): string {
-  const template = settings.shopLinkTemplates[entry.slug] ?? settings.shopSearchTemplate;
-  const target = new URL(template.split('{q}').join(encodeURIComponent(entry.name)));
+  return fillTemplate(settings.shopLinkTemplates[entry.slug] ?? settings.shopSearchTemplate, entry.name, tag);
+}
+
+/** `template` with "{q}" taking the encoded text, and the request's tag when the template carries none. */
+function fillTemplate(template: string, text: string, tag: string | null): string {
+  const target = new URL(template.split('{q}').join(encodeURIComponent(text)));
   if (tag !== null && tag.trim() !== '' && !target.searchParams.has('tag')) target.searchParams.set('tag', tag.trim());
   return target.toString();
+}
+
+/** Longest shop search a builder's own cell name may ask for, characters. */
+const MAX_SEARCH_TEXT = 120;
+
+/**
+ * Where /go/search?q=… leads: the configured shop search with the trimmed text, the partner tag
+ * filled in as on every link; undefined for a blank or over-long text. Only the search template is ever used.
+ */
+export function searchRedirectTarget(q: string | null, tag: string | null, settings: ServiceSettings): string | undefined {
+  const text = (q ?? '').trim();
+  if (text === '' || text.length > MAX_SEARCH_TEXT) return undefined;
+  return fillTemplate(settings.shopSearchTemplate, text, tag);
 }
 
 /** Positive whole quantity from a query value; anything else is undefined. */
@@ -285,6 +302,13 @@ export function createHandler(settings: ServiceSettings, presence: PresenceStore
 
     if (method !== 'GET' && method !== 'HEAD') { send(res, 405, 'method not allowed', 'text/plain'); return; }
 
+    if (path === '/go/search') {
+      const target = searchRedirectTarget(url.searchParams.get('q'), url.searchParams.get('tag'), settings);
+      if (!target) { html(res, 400, notFoundPage('A shop search needs a cell name of 1 to 120 characters.')); return; }
+      res.writeHead(302, { location: target, ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
     if (path.startsWith('/go/')) {
       const entry = entryBySlug(path.slice(4));
       if (!entry) { html(res, 404, notFoundPage(`No catalog item at ${path}`)); return; }

@@ -5,6 +5,7 @@ import { COLORS } from '../ui/theme';
 import { useRevealActiveItem } from '../ui/useRevealActiveItem';
 import { BrandMark } from './BrandMark';
 import { TABS } from './tabs';
+import { WorkspaceMenu } from './WorkspaceMenu';
 
 const UNIT_OPTIONS = [
   { id: 'us', label: 'US' },
@@ -47,6 +48,7 @@ export function TopNavBar() {
             );
           })}
         </View>
+        <WorkspaceMenu />
       </View>
       <ScrollView
         ref={row.ref}
@@ -84,8 +86,8 @@ export function TopNavBar() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: COLORS.surface, borderBottomColor: COLORS.border, borderBottomWidth: 1, paddingTop: 8 },
-  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
-  brand: { flexDirection: 'row', alignItems: 'center' },
+  brandRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   brandText: { marginLeft: 8 },
   title: { color: COLORS.text, fontSize: 15, fontWeight: '900', letterSpacing: 1.5 },
   subtitle: { color: COLORS.textDim, fontSize: 9, fontWeight: '700', letterSpacing: 1 },

@@ -106,7 +106,7 @@ export function partKey(field: string, rev: number, index: number): string {
 
 
 /** `text` cut into pieces of at most `MAX_STORED_VALUE_CHARS` (one empty piece for an empty text). */
-function cut(text: string): string[] {
+export function cut(text: string): string[] {
   const out: string[] = [];
   for (let i = 0; i < text.length; i += MAX_STORED_VALUE_CHARS) out.push(text.slice(i, i + MAX_STORED_VALUE_CHARS));
   return out.length > 0 ? out : [''];

@@ -14,6 +14,7 @@
  *   packs, no images, no meshes. How it is split over device keys is `documentStorage.ts`.
  */
 import { APPLICATIONS } from '../core/catalog/applications';
+import type { CellSpec } from '../core/catalog/types';
 import type { EnvironmentInput, GoalInput, SpaceBoxMm, SpaceInput, StlOptions } from '../core/engine/inputs';
 import { DEFAULT_ENVIRONMENT, DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../core/engine/inputs';
 import type { PackSolution } from '../core/engine/types';
@@ -23,6 +24,8 @@ import { MAX_TESTED_CELLS, isUsableTestedCell } from '../core/recovery/limits';
 import type { TestedCell } from '../core/recovery/types';
 import { DEFAULT_STORE_CONFIG } from '../core/shop/links';
 import type { StoreConfig } from '../core/shop/types';
+
+import { restoreCustomCells } from './customCellsField';
 
 /** Key of the persisted store document (its main part); the key itself names the format generation. */
 export const PERSIST_KEY = 'tandrel-offline-v2';
@@ -64,6 +67,7 @@ export const PERSISTED_KEYS = [
   'completedGuideSteps',
   'measuredBalancePins',
   'commissioningChecks',
+  'customCells',
 ] as const;
 
 /** Name of a persisted field. */
@@ -88,6 +92,7 @@ export interface PersistedFields {
   completedGuideSteps: Record<string, boolean>;
   measuredBalancePins: Record<string, string>;
   commissioningChecks: Record<string, boolean>;
+  customCells: CellSpec[];
 }
 
 /** What restoring found: the fields it could take, and the paths of the values it had to drop. */
@@ -366,6 +371,7 @@ export function restorePersistedFields(stored: unknown): RestoreResult {
   if (has('completedGuideSteps')) fields.completedGuideSteps = r.map(stored.completedGuideSteps, isBool, 'completedGuideSteps');
   if (has('measuredBalancePins')) fields.measuredBalancePins = r.map(stored.measuredBalancePins, isStr, 'measuredBalancePins');
   if (has('commissioningChecks')) fields.commissioningChecks = r.map(stored.commissioningChecks, isBool, 'commissioningChecks');
+  if (has('customCells')) fields.customCells = restoreCustomCells(stored.customCells, r.rejected);
   return { fields, rejected: r.rejected };
 }
 

@@ -12,6 +12,7 @@ import { persist } from 'zustand/middleware';
 import type { EnvironmentInput, GoalInput, SpaceInput, StlOptions, ColdLfpStrategy } from '../core/engine/inputs';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../core/engine/inputs';
 import type { PackSolution } from '../core/engine/types';
+import type { CellSpec } from '../core/catalog/types';
 import type { UnitSystem } from '../core/catalog/units';
 import type { PointMm } from '../core/geometry/types';
 import type { CalibrationRecord } from '../core/measure/types';
@@ -70,6 +71,12 @@ export interface TandrelActions {
   setMeasuredBalancePin: (key: string, value: string) => void;
   clearMeasuredBalancePins: () => void;
   toggleCommissioningCheck: (key: string) => void;
+  /** Adds the cell, or replaces the saved one with its id (planning then re-solves and re-selects). */
+  saveCustomCell: (cell: CellSpec) => void;
+  /** Removes the cell; a selected design made of it is cleared, so planning falls back to its first design. */
+  deleteCustomCell: (id: string) => void;
+  /** Puts restored fields in place at once (an imported workspace) and reopens planning with no selection. */
+  replacePersistedFields: (fields: Partial<PersistedFields>) => void;
 }
 
 /** The store: state and actions. */
@@ -103,6 +110,7 @@ export function initialTandrelState(): TandrelState {
     completedGuideSteps: {},
     measuredBalancePins: {},
     commissioningChecks: {},
+    customCells: [],
   };
 }
 
@@ -156,6 +164,18 @@ function actions(set: SetState): TandrelActions {
     clearMeasuredBalancePins: () => set({ measuredBalancePins: {} }),
     toggleCommissioningCheck: (key) =>
       set((s) => ({ commissioningChecks: { ...s.commissioningChecks, [key]: !s.commissioningChecks[key] } })),
+    saveCustomCell: (cell) =>
+      set((s) => {
+        const at = s.customCells.findIndex((c) => c.id === cell.id);
+        return { customCells: at >= 0 ? s.customCells.map((c, i) => (i === at ? cell : c)) : [...s.customCells, cell] };
+      }),
+    deleteCustomCell: (id) =>
+      set((s) => ({
+        customCells: s.customCells.filter((c) => c.id !== id),
+        ...(s.selectedSolution?.cell.id === id ? { selectedSolution: null, matchedPairing: null } : {}),
+      })),
+    // A new workspace reopens planning, which selects its design as at launch.
+    replacePersistedFields: (fields) => set({ ...fields, selectedSolution: null, matchedPairing: null, activeTab: 'planning' }),
   };
 }
 

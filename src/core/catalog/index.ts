@@ -5,3 +5,4 @@ export { BMS_UNITS } from './bmsUnits';
 export { APPLICATIONS } from './applications';
 export { MATERIALS } from './materials';
 export * from './lookups';
+export * from './customCells';

@@ -17,9 +17,9 @@ import type {
   PrismaticDims,
 } from './types';
 
-/** The catalog cell with exactly this id, or undefined. */
-export function getCellById(id: string): CellSpec | undefined {
-  return CELLS.find((c) => c.id === id);
+/** The catalog cell with exactly this id, else the custom cell with it, or undefined. */
+export function getCellById(id: string, customCells: readonly CellSpec[] = []): CellSpec | undefined {
+  return CELLS.find((c) => c.id === id) ?? customCells.find((c) => c.id === id);
 }
 
 /** The catalog BMS board with exactly this id, or undefined. */

@@ -8,7 +8,7 @@
  * numbers, outlines with bad points) into values the rules are defined for, so no shown figure
  * becomes NaN or infinite. An unknown application id is the one error, from the catalog lookup.
  */
-import { CELLS, getApplicationById } from '../catalog';
+import { cellsWithCustom, getApplicationById, isCustomCellId } from '../catalog';
 import type { ApplicationProfile, BmsSpec, CellSpec } from '../catalog/types';
 import {
   assignSeriesParallelPositions,
@@ -258,11 +258,11 @@ export function clearSolverCaches(): void {
 }
 
 /**
- * Space-first design: for each catalog cell, as many cells as fit in the enclosure form the
+ * Space-first design: for each catalog cell (then each custom cell given), as many cells as fit in the enclosure form the
  * largest whole number of strings at the target voltage; candidates are scored and ranked.
  * Throws "Unknown application profile: {id}" for an unknown profile.
  */
-export function solveSpaceFirst(spaceInput: SpaceInput): SpaceSolveResult {
+export function solveSpaceFirst(spaceInput: SpaceInput, customCells: readonly CellSpec[] = []): SpaceSolveResult {
   const profile = getApplicationById(spaceInput.application_id);
   const input = readSpaceInput(spaceInput);
   const target = input.target_voltage ?? profile.default_voltages[0] ?? 48;
@@ -287,14 +287,16 @@ export function solveSpaceFirst(spaceInput: SpaceInput): SpaceSolveResult {
   const spaceKey = `${outline.map((p) => `${p.x},${p.y}`).join(';')}|${height}|${isBox}|${input.packing_preference}|${zone ? `${zone.x},${zone.y},${zone.w},${zone.h}` : ''}`;
   const layouts = new SpaceLayouts(spaceKey);
   const candidates: PackSolution[] = [];
-  for (const cell of CELLS) {
+  for (const cell of cellsWithCustom(customCells)) {
     const S = computeSeriesCount(cell, target);
     const baseline = getBaselineEnvClearances(env, cell);
     if (isColdSkipped(cell, baseline, env)) continue;
     const sideClearance = Math.max(2, input.extra_padding_mm + baseline.extra_wall_clearance_xy_mm);
     const zClearance = Math.max(2, input.extra_padding_mm + baseline.extra_wall_clearance_z_mm);
     const baseGap = cell.format === 'cylindrical' ? 1.2 : 2;
-    const layoutKey = (gap: number): string => `${cell.id}|${sideClearance}|${zClearance}|${gap}`;
+    // A custom cell can be edited under the same id, so its size is part of the key.
+    const cellKey = isCustomCellId(cell.id) ? `${cell.id}:${JSON.stringify(cell.dimensions_mm)}:${cell.format}` : cell.id;
+    const layoutKey = (gap: number): string => `${cellKey}|${sideClearance}|${zClearance}|${gap}`;
     const pack = (gap: number): PackingResult =>
       layouts.pack(layoutKey(gap), () =>
         packCells({
@@ -539,12 +541,12 @@ function runtimeTradeoff(energy_wh: number, parts: number, input: GoalInput, pro
 }
 
 /**
- * Goal-first design: per catalog cell the pack that meets the energy, power and charging need
+ * Goal-first design: per catalog cell (then per custom cell given) the pack that meets the energy, power and charging need
  * ("exact"), and the largest that stays within the budget ("budget"); returns the best exact
  * design, the best within budget, the best lifetime value, all exact candidates and notes.
  * Throws "Unknown application profile: {id}" for an unknown profile.
  */
-export function solveGoalFirst(goalInput: GoalInput): GoalSolveResult {
+export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellSpec[] = []): GoalSolveResult {
   const profile = getApplicationById(goalInput.application_id);
   const input = readGoalInput(goalInput);
   const targets = goalTargets(input);
@@ -555,7 +557,7 @@ export function solveGoalFirst(goalInput: GoalInput): GoalSolveResult {
   // The budget list is ranked on drafts; only the ones the result shows get a layout and a bill.
   const withinBudget: GoalDraft[] = [];
   const finishers = new Map<string, () => PackSolution>();
-  for (const cell of CELLS) {
+  for (const cell of cellsWithCustom(customCells)) {
     const S = computeSeriesCount(cell, input.target_voltage);
     const plan = planGoalCell(cell, S, input, profile);
     // Without a board neither the exact nor any budget pack of this cell can be built.

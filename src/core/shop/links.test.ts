@@ -109,6 +109,14 @@ describe('resolvePurchaseUrl, custom-store mode', () => {
     );
   });
 
+  it('keeps the shop search of a builder\'s own cell, which the storefront has no page for', () => {
+    const mine = line({ id: 'bom_cells_custom_bench_280', affiliate_url: `${BASE}/go/search?q=Bench%20280` });
+    expect(resolvePurchaseUrl(mine, custom('shop.example.com'))).toEqual({
+      url: `${BASE}/go/search?q=Bench%20280`, buttonLabel: 'Search Shop ↗', providerLabel: 'Shop search',
+    });
+    expect(resolvePurchaseUrl(mine, affiliate()).url).toBe(`${BASE}/go/search?q=Bench%20280&tag=corvane-20`);
+  });
+
   it('names the store "Direct Store" when no name is set', () => {
     expect(resolvePurchaseUrl(line({}), custom('shop.example.com', '')).providerLabel).toBe('Direct Store');
   });

@@ -24,6 +24,8 @@ export const DEFAULT_STORE_CONFIG: Readonly<StoreConfig> = Object.freeze({
 });
 
 const DIRECT_STORE = 'Direct Store';
+/** Bill line ids of a builder's own cells ("bom_cells_" and the custom cell id). */
+const CUSTOM_CELL_LINE_PREFIX = 'bom_cells_custom_';
 
 /** The bill line fields a purchase link reads. */
 export type PurchasableItem = Pick<BomItem, 'id' | 'material_id' | 'quantity' | 'affiliate_url'>;
@@ -97,8 +99,13 @@ const storeName = (config: StoreConfig): string => config.custom_store_name || D
 /**
  * Link, button text and provider text of one bill line: the user's storefront product page in
  * custom-store mode, else the catalog link with the trimmed partner tag (none when it is blank).
+ * A builder's own cell has no storefront page: in custom-store mode its line links to its shop search.
  */
 export function resolvePurchaseUrl(item: PurchasableItem, storeConfig: StoreConfig): PurchaseLink {
+  // A storefront has no product page for a builder's own cell: its line keeps the service's shop search.
+  if (isCustomStore(storeConfig) && item.id.startsWith(CUSTOM_CELL_LINE_PREFIX)) {
+    return { url: item.affiliate_url, buttonLabel: 'Search Shop ↗', providerLabel: 'Shop search' };
+  }
   if (isCustomStore(storeConfig)) {
     const base = normalizeStorefrontBase(storeConfig.custom_store_base_url);
     return {

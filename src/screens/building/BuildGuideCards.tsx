@@ -6,11 +6,11 @@ import type { UnitSystem } from '../../core/catalog/units';
 import { guideStepKey, type StepMarks } from '../../core/guide/progress';
 import type { BalancePin, BuildGuideStep } from '../../core/guide/types';
 import type { PairingResult } from '../../core/recovery/types';
-import { fmtNum, toFixedRounded } from '../../core/round';
+import { fmtNum } from '../../core/round';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS, groupColor } from '../../ui/theme';
-import { setpointBadges, type SetpointsOutcome } from './buildGuideModel';
+import { pinVoltageText, setpointBadges, type SetpointsOutcome } from './buildGuideModel';
 
 /** A small outlined toggle at the right of a card title. */
 function SmallToggle({ label, onPress, accessibilityLabel }: { label: string; onPress: () => void; accessibilityLabel: string }) {
@@ -146,7 +146,7 @@ export function PinoutCard({ pins, series }: { pins: readonly BalancePin[]; seri
           {pins.map((p) => (
             <View key={p.pin} style={styles.pinCell}>
               <Text style={styles.pinName}>{p.pin}</Text>
-              <Text style={styles.pinValue}>{`${toFixedRounded(p.expected_v, 2)}V`}</Text>
+              <Text style={styles.pinValue}>{pinVoltageText(p)}</Text>
             </View>
           ))}
         </View>

@@ -21,6 +21,8 @@ import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { Segments } from '../../ui/Segments';
 import { COLORS } from '../../ui/theme';
 import { PinoutCard, SetpointsCard, SlotMapCard, StepsCard } from './BuildGuideCards';
+import { MyCellBadge } from '../../ui/MyCellBadge';
+import { useBuildSheetPrint } from './useBuildSheetPrint';
 import { buildHeaderTexts, progressLine, safeBmsSetpoints } from './buildGuideModel';
 import { NoDesignNotice } from './NoDesignNotice';
 
@@ -60,6 +62,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
   const progress = computeGuideProgress(solution.id, steps, marks);
   const locks = computeGuideLocks(solution.id, steps, marks);
   const header = buildHeaderTexts(solution);
+  const sheet = useBuildSheetPrint(solution);
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>
@@ -68,6 +71,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
       <Card style={styles.gap}>
         <Text style={textStyles.eyebrow}>{header.badge}</Text>
         <Text style={textStyles.title}>{header.title}</Text>
+        <MyCellBadge cellId={solution.cell.id} />
         <Text style={textStyles.body}>{header.subtitle}</Text>
         <View style={styles.headerButtons}>
           <Pressable accessibilityRole="button" onPress={() => setShow3d((v) => !v)} style={[styles.headerButton, show3d ? styles.headerButtonActive : null]}>
@@ -76,7 +80,22 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
           <Pressable accessibilityRole="button" onPress={resetGuideSteps} style={styles.headerButton}>
             <Text style={styles.headerButtonText}>Reset</Text>
           </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Build Sheet"
+            aria-disabled={sheet.busy}
+            disabled={sheet.busy}
+            onPress={sheet.print}
+            style={[styles.headerButton, sheet.busy ? styles.headerButtonActive : null]}
+          >
+            <Text style={styles.headerButtonText}>{sheet.busy ? 'Preparing…' : '🖨 Build Sheet'}</Text>
+          </Pressable>
         </View>
+        {sheet.status ? (
+          <Text style={[styles.sheetStatus, { color: sheet.status.ok ? COLORS.emerald : COLORS.crimson }]} accessibilityRole="alert">
+            {sheet.status.message}
+          </Text>
+        ) : null}
         <View
           style={styles.progressTrack}
           accessibilityRole="progressbar"
@@ -105,7 +124,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 12, paddingBottom: 42 },
   gap: { marginTop: 12 },
-  headerButtons: { flexDirection: 'row', marginTop: 12 },
+  headerButtons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  sheetStatus: { fontSize: 12, fontWeight: '700', marginTop: 8 },
   headerButton: {
     borderColor: COLORS.border,
     borderWidth: 1,
@@ -114,6 +134,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginRight: 8,
+    marginBottom: 6,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   headerButtonActive: { borderColor: COLORS.borderActive, backgroundColor: COLORS.amberSoft },
   headerButtonText: { color: COLORS.text, fontSize: 13, fontWeight: '800' },

@@ -7,8 +7,8 @@
 import { formatTempRange, type UnitSystem } from '../../core/catalog/units';
 import type { PackSolution } from '../../core/engine/types';
 import { computeBmsSetpoints } from '../../core/guide/setpoints';
-import type { BmsSetpoints } from '../../core/guide/types';
-import { fmtNum } from '../../core/round';
+import type { BalancePin, BmsSetpoints } from '../../core/guide/types';
+import { fmtNum, toFixedRounded } from '../../core/round';
 import { COLORS } from '../../ui/theme';
 
 /** The setpoints of a design, or the message to show when its chemistry has none. */
@@ -52,6 +52,11 @@ export function setpointBadges(sp: BmsSetpoints, units: UnitSystem): SetpointBad
     },
     { label: 'Charge Temp', value: formatTempRange(sp.charge_low_temp_c, sp.charge_high_temp_c, units), accent: COLORS.sky },
   ];
+}
+
+/** "51.20V": the ideal voltage of one balance pin, measured from B-, 2 decimals. */
+export function pinVoltageText(pin: Pick<BalancePin, 'expected_v'>): string {
+  return `${toFixedRounded(pin.expected_v, 2)}V`;
 }
 
 /** "{done} of {total} assembly steps verified ({percent}%)". */

@@ -15,6 +15,7 @@ import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { COLORS } from '../../ui/theme';
 import { SpaceMeasureModal } from '../measure/SpaceMeasureModal';
 import {
+  isStaleCustomDesign,
   nextSelection,
   solveGoalCandidates,
   solveSpaceCandidates,
@@ -32,6 +33,7 @@ export function PlanningScreen() {
   const spaceInput = useTandrelStore((s) => s.spaceInput);
   const goalInput = useTandrelStore((s) => s.goalInput);
   const units = useTandrelStore((s) => s.unitSystem);
+  const customCells = useTandrelStore((s) => s.customCells);
   const setSelectedSolution = useTandrelStore((s) => s.setSelectedSolution);
   const updateSpaceInput = useTandrelStore((s) => s.updateSpaceInput);
   const setWizardMode = useTandrelStore((s) => s.setWizardMode);
@@ -41,14 +43,16 @@ export function PlanningScreen() {
   const [fineTune, setFineTune] = useState(false);
 
   // Each list is keyed on its own input: a write to the other mode's input does not solve.
-  const spaceList = useMemo(() => (mode === 'space' ? solveSpaceCandidates(spaceInput) : null), [mode, spaceInput]);
-  const goalList = useMemo(() => (mode === 'space' ? null : solveGoalCandidates(goalInput)), [mode, goalInput]);
+  const spaceList = useMemo(() => (mode === 'space' ? solveSpaceCandidates(spaceInput, customCells) : null), [mode, spaceInput, customCells]);
+  const goalList = useMemo(() => (mode === 'space' ? null : solveGoalCandidates(goalInput, customCells)), [mode, goalInput, customCells]);
   const candidates = spaceList ?? goalList ?? NO_CANDIDATES;
 
   // Keep the selection valid before the frame is shown, once per rebuilt list.
   useLayoutEffect(() => {
-    const next = nextSelection(candidates, useTandrelStore.getState().selectedSolution);
+    const { selectedSolution, customCells: saved } = useTandrelStore.getState();
+    const next = nextSelection(candidates, selectedSolution);
     if (next !== undefined) setSelectedSolution(next);
+    else if (isStaleCustomDesign(selectedSolution, saved)) setSelectedSolution(null);
   }, [candidates, setSelectedSolution]);
 
   const pills = stepPillLabels({ mode, spaceInput, goalInput, units });

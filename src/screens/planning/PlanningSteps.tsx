@@ -7,28 +7,27 @@ import {
   displayToMm,
   formatTempRange,
   formatWeightKg,
-  gravimetricUnit,
   lengthUnit,
   mmToDisplay,
-  volumetricUnit,
-  whPerKgToDisplay,
-  whPerLToDisplay,
 } from '../../core/catalog/units';
 import type { PackSolution } from '../../core/engine/types';
 import { fmtNum, toFixedRounded } from '../../core/round';
 import { useTandrelStore } from '../../state/store';
 import { ActionButton, Card, Chip, ChoiceCard, FieldLabel, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
+import { MyCellBadge } from '../../ui/MyCellBadge';
 import { NumericInput } from '../../ui/NumericInput';
 import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { COLORS, severityColors } from '../../ui/theme';
 import { useRevealActiveItem } from '../../ui/useRevealActiveItem';
 import { EnvironmentPanel } from './EnvironmentPanel';
+import { MyCellsPanel } from './MyCellsPanel';
 import {
   CAPACITY_PRESETS,
   ENVIRONMENT_PRESETS,
   USE_CASE_ICONS,
   applicationFor,
+  designFigures,
   dollars,
   energyText,
   presetMatches,
@@ -297,6 +296,7 @@ function CandidateCard({ candidate, active, onPress }: { candidate: PlanningCand
     <ChoiceCard active={active} onPress={onPress} style={styles.candidate} testID={`candidate-${s.id}`}>
       {candidate.tag ? <Text style={styles.tag}>{candidate.tag}</Text> : null}
       <Text style={textStyles.strong} numberOfLines={1}>{s.cell.name}</Text>
+      <MyCellBadge cellId={s.cell.id} />
       <Text style={textStyles.small}>{`${s.series}S${s.parallel}P • ${s.cell.chemistry}`}</Text>
       <Text style={textStyles.small}>{`${energyText(s.energy_wh)} • ${formatWeightKg(s.weight_kg, units)} • $${dollars(s.total_cost_usd)}`}</Text>
     </ChoiceCard>
@@ -305,16 +305,7 @@ function CandidateCard({ candidate, active, onPress }: { candidate: PlanningCand
 
 function DesignBadges({ s }: { s: PackSolution }) {
   const units = useTandrelStore((st) => st.unitSystem);
-  const badges: [string, string][] = [
-    ['Voltage', `${fmtNum(s.nominal_v)}V`],
-    ['Energy', energyText(s.energy_wh)],
-    ['Cont / Peak', `${dollars(s.cont_w)}W / ${dollars(s.peak_w)}W`],
-    ['Weight', formatWeightKg(s.weight_kg, units)],
-    [gravimetricUnit(units), fmtNum(whPerKgToDisplay(s.wh_per_kg, units))],
-    [volumetricUnit(units), fmtNum(whPerLToDisplay(s.wh_per_l, units))],
-    ['$/Cycle-kWh', `$${toFixedRounded(s.cost_per_cycle_kwh, 3)}`],
-    ['BMS', `${s.bms.brand} ${fmtNum(s.bms.cont_a)}A`],
-  ];
+  const badges = designFigures(s, units);
   return (
     <View style={styles.badges}>
       {badges.map(([label, value]) => (
@@ -340,6 +331,7 @@ export function DesignsStep({ goTo, candidates }: { goTo: GoToStep; candidates: 
           {`Your compartment dimensions may be too small for ${fmtNum(v)}V. Tap Step 2 above to adjust dimensions or target voltage.`}
         </Text>
         <ActionButton label="← Adjust Space or Voltage" onPress={() => goTo(2)} />
+        <MyCellsPanel candidates={candidates} />
       </View>
     );
   }
@@ -354,6 +346,7 @@ export function DesignsStep({ goTo, candidates }: { goTo: GoToStep; candidates: 
         <Text style={[textStyles.title, styles.flex]} testID="design-title">{`${s.series}S${s.parallel}P ${s.cell.name}`}</Text>
         <Text style={styles.price}>{`~$${dollars(s.total_cost_usd)}`}</Text>
       </View>
+      <MyCellBadge cellId={s.cell.id} />
       <Pack3DWebGLViewer solution={s} height={300} />
       <FieldLabel>{`Tap a Cell to Update 3D Pack & Case (${candidates.length} compatible options)`}</FieldLabel>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
@@ -361,6 +354,7 @@ export function DesignsStep({ goTo, candidates }: { goTo: GoToStep; candidates: 
           <CandidateCard key={c.solution.id} candidate={c} active={c.solution.id === s.id} onPress={() => setSelectedSolution(c.solution)} />
         ))}
       </ScrollView>
+      <MyCellsPanel candidates={candidates} />
       <DesignBadges s={s} />
       {t ? (
         <Text style={[styles.coverage, { color: t.within_budget ? COLORS.emerald : COLORS.amber }]}>

@@ -7,8 +7,18 @@
  * the freshly computed record of a design that is kept.
  */
 import { APPLICATIONS } from '../../core/catalog/applications';
-import type { ApplicationProfile } from '../../core/catalog/types';
-import { formatBoxDims, formatTemp, type UnitSystem } from '../../core/catalog/units';
+import { isCustomCellId } from '../../core/catalog/customCells';
+import type { ApplicationProfile, CellSpec } from '../../core/catalog/types';
+import {
+  formatBoxDims,
+  formatTemp,
+  formatWeightKg,
+  gravimetricUnit,
+  volumetricUnit,
+  whPerKgToDisplay,
+  whPerLToDisplay,
+  type UnitSystem,
+} from '../../core/catalog/units';
 import type { EnvironmentInput, GoalInput, Moisture, SpaceInput, Vibration } from '../../core/engine/inputs';
 import { solveGoalFirst, solveSpaceFirst } from '../../core/engine/solvers';
 import type { GoalSolveResult, PackSolution, SpaceSolveResult } from '../../core/engine/types';
@@ -124,18 +134,18 @@ export function goalCandidates(result: GoalSolveResult): PlanningCandidate[] {
 }
 
 /** Space-first designs of the input, tagged; a solver failure (unknown use case) gives an empty list. */
-export function solveSpaceCandidates(spaceInput: SpaceInput): PlanningCandidate[] {
+export function solveSpaceCandidates(spaceInput: SpaceInput, customCells: readonly CellSpec[] = []): PlanningCandidate[] {
   try {
-    return spaceCandidates(solveSpaceFirst(spaceInput));
+    return spaceCandidates(solveSpaceFirst(spaceInput, customCells));
   } catch {
     return [];
   }
 }
 
 /** Goal-first designs of the input, tagged; a solver failure gives an empty list. */
-export function solveGoalCandidates(goalInput: GoalInput): PlanningCandidate[] {
+export function solveGoalCandidates(goalInput: GoalInput, customCells: readonly CellSpec[] = []): PlanningCandidate[] {
   try {
-    return goalCandidates(solveGoalFirst(goalInput));
+    return goalCandidates(solveGoalFirst(goalInput, customCells));
   } catch {
     return [];
   }
@@ -153,6 +163,16 @@ export function nextSelection(list: readonly PlanningCandidate[], selected: Pack
     if (same) return same.solution;
   }
   return first.solution;
+}
+
+/**
+ * True when `selected` is made of a custom cell that is no longer saved with the same figures
+ * (deleted or edited): its numbers are stale and it must not stay selected.
+ */
+export function isStaleCustomDesign(selected: PackSolution | null, customCells: readonly CellSpec[]): boolean {
+  if (!selected || !isCustomCellId(selected.cell.id)) return false;
+  const saved = customCells.find((c) => c.id === selected.cell.id);
+  return !saved || JSON.stringify(saved) !== JSON.stringify(selected.cell);
 }
 
 /** Target voltage shown and compared: the space input's (or the profile's first) in space mode, the goal input's otherwise. */
@@ -176,6 +196,20 @@ export function spaceSummary(spaceInput: SpaceInput, units: UnitSystem): string 
 export function energyText(energyWh: number): string {
   if (energyWh >= 1000) return `${toFixedRounded(energyWh / 1000, 2)} kWh`;
   return `${fmtNum(round(energyWh, 0))} Wh`;
+}
+
+/** The figure tiles of a design, label and value, in display order (weight and densities in the user's units). */
+export function designFigures(s: PackSolution, units: UnitSystem): [string, string][] {
+  return [
+    ['Voltage', `${fmtNum(s.nominal_v)}V`],
+    ['Energy', energyText(s.energy_wh)],
+    ['Cont / Peak', `${dollars(s.cont_w)}W / ${dollars(s.peak_w)}W`],
+    ['Weight', formatWeightKg(s.weight_kg, units)],
+    [gravimetricUnit(units), fmtNum(whPerKgToDisplay(s.wh_per_kg, units))],
+    [volumetricUnit(units), fmtNum(whPerLToDisplay(s.wh_per_l, units))],
+    ['$/Cycle-kWh', `$${toFixedRounded(s.cost_per_cycle_kwh, 3)}`],
+    ['BMS', `${s.bms.brand} ${fmtNum(s.bms.cont_a)}A`],
+  ];
 }
 
 /** Whole dollars of a cost, as shown after "$". */

@@ -11,6 +11,7 @@ import { openExternalLink } from '../../platform/linking';
 import { useTandrelStore } from '../../state/store';
 import { ActionButton, Card, Chip, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
+import { MyCellBadge } from '../../ui/MyCellBadge';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { COLORS } from '../../ui/theme';
 import {
@@ -131,6 +132,7 @@ function BomLineCard({ item, storeConfig }: { item: BomItem; storeConfig: StoreC
       <Card>
         <Text style={[styles.category, item.optional_tool ? styles.categoryTool : null]}>{lineCategoryText(item)}</Text>
         <Text style={textStyles.strong}>{item.name}</Text>
+        {item.category === 'cells' ? <MyCellBadge cellId={item.id.slice('bom_cells_'.length)} /> : null}
         <Text style={textStyles.small}>{item.spec}</Text>
         <View style={styles.lineFoot}>
           <View style={styles.lineFigures}>
