@@ -6,7 +6,7 @@ import type { PackSolution } from '../engine/types';
 import { generatePackStls } from './generatePackStls';
 import { boxLedge, bmsTrayDepth, lipThickness, LID_LIP_HEIGHT_MM, MIN_CHANNEL_WALL_MM, MIN_CHANNEL_WIDTH_MM, roundOpeningDiameter, wireChannelDepth } from './parts';
 import { validateBinaryStlManifold } from './stlBinary';
-import { crossSection, distanceToLoop, loopSize, readStl, stlBounds, writeStl } from './stlTestKit';
+import { crossSection, distanceToLoop, inPack, loopSize, readStl, stlBounds, writeStl } from './stlTestKit';
 
 function pick(list: PackSolution[], id: string): PackSolution {
   const s = list.find((x) => x.id === id);
@@ -42,7 +42,7 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
   const round = isCylindricalDims(design.cell.dimensions_mm);
 
   /** Holes of a holder at height z: the inner loops of its cross-section. */
-  const holesAt = (tileId: string, z: number) => crossSection(whole.stl_buffers[tileId]!, z).filter((l) => l.area < 0);
+  const holesAt = (tileId: string, z: number) => crossSection(inPack(whole, tileId), z).filter((l) => l.area < 0);
 
   it('has one pocket per cell, centred on its placement within 0.01 mm, the cell grown by the tolerance', () => {
     const holes = holesAt('holder_bottom', lip + 0.5);
@@ -78,7 +78,7 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
   });
 
   it('turns the top holder over for printing: its pockets are the bottom ones mirrored in y', () => {
-    const b = stlBounds(whole.stl_buffers.holder_top!);
+    const b = stlBounds(inPack(whole, 'holder_top'));
     const axis = b.minY + b.maxY;
     const holes = holesAt('holder_top', lip + 0.5);
     expect(holes).toHaveLength(cells.length);
@@ -87,7 +87,7 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
 
   it('encloses the analytic volume of each whole part within 1 %', () => {
     // Without channels the holder is a rectangle less its pockets and lip openings.
-    const hb = generatePackStls(design, { ...WHOLE, include_wire_channels: false }).stl_buffers.holder_bottom!;
+    const hb = inPack(generatePackStls(design, { ...WHOLE, include_wire_channels: false }), 'holder_bottom');
     const b = stlBounds(hb);
     let pockets = 0;
     for (const p of cells) {
@@ -120,7 +120,7 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
   });
 
   it('cuts balance-lead channels into both long rims, at least 1.5 mm wide and 1.2 mm clear of every pocket', () => {
-    const hb = whole.stl_buffers.holder_bottom!;
+    const hb = inPack(whole, 'holder_bottom');
     const outer = (z: number) => crossSection(hb, z).filter((l) => l.area > 0);
     const body = outer(lip + 0.5);
     const top = outer(H - 0.2);
@@ -195,7 +195,7 @@ describe('generatePackStls', () => {
     const loose = generatePackStls(ROUND, { ...WHOLE, include_bms_enclosure: false, tolerance_mm: 0.4 });
     expect(loose.tiles.map((x) => x.tile_id)).toEqual(['holder_bottom', 'holder_top', 'case_body', 'case_lid']);
     const p = layer0(ROUND)[0]!;
-    const hole = crossSection(loose.stl_buffers.holder_bottom!, 2).find((h) => h.area < 0 && Math.hypot(h.centroid[0] - p.x, h.centroid[1] - p.y) < 0.01)!;
+    const hole = crossSection(inPack(loose, 'holder_bottom'), 2).find((h) => h.area < 0 && Math.hypot(h.centroid[0] - p.x, h.centroid[1] - p.y) < 0.01)!;
     expect(2 * distanceToLoop(hole, p.x, p.y)).toBeCloseTo(p.dims_mm.l + 0.8, 2);
   });
 

@@ -16,6 +16,7 @@
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { round } from '../round';
+import { placeOnBed } from './bedPlacement';
 import { splitForBed } from './bedSplit';
 import { meshLayeredSolid } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlate, buildLid, type PartSolid } from './parts';
@@ -52,10 +53,12 @@ export function generatePackStls(solution: PackSolution, stlOptions: StlOptions)
   const tiles: HolderTile[] = [];
   const stl_buffers: Record<string, Uint8Array> = {};
   let is_manifold = true;
-  const add = (tileId: string, coords: Float32Array, dovetails: boolean): void => {
+  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean): void => {
+    // Files sit on the bed from the origin; the tile keeps the move back to its pack position.
+    const { coords, placement } = placeOnBed(packCoords, turned);
     const bytes = writeBinaryStl(coords, tileId);
     const b = footprint(coords);
-    tiles.push({ tile_id: tileId, width_mm: b.w, height_mm: b.h, triangle_count: coords.length / 9, has_dovetail_joints: dovetails });
+    tiles.push({ tile_id: tileId, width_mm: b.w, height_mm: b.h, triangle_count: coords.length / 9, has_dovetail_joints: dovetails, placement });
     stl_buffers[tileId] = bytes;
     if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
   };
@@ -69,9 +72,9 @@ export function generatePackStls(solution: PackSolution, stlOptions: StlOptions)
     tile,
     coords: meshLayeredSolid(tile),
   }));
-  for (const { tile, coords } of bottomTiles) add(tile.tile_id, coords, tile.has_dovetail_joints);
+  for (const { tile, coords } of bottomTiles) add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned);
   for (const { tile, coords } of bottomTiles) {
-    add(tile.tile_id.replace(/^holder_bottom/, 'holder_top'), mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints);
+    add(tile.tile_id.replace(/^holder_bottom/, 'holder_top'), mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned);
   }
 
   const others: PartSolid[] = [];
@@ -79,7 +82,7 @@ export function generatePackStls(solution: PackSolution, stlOptions: StlOptions)
   others.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
   for (const part of others) {
     for (const tile of splitForBed(part, bed[0], bed[1], stlOptions.tolerance_mm)) {
-      add(tile.tile_id, meshLayeredSolid(tile), tile.has_dovetail_joints);
+      add(tile.tile_id, meshLayeredSolid(tile), tile.has_dovetail_joints, tile.turned);
     }
   }
   return { tiles, stl_buffers, is_manifold };

@@ -153,3 +153,16 @@ export function boxTriangles(a: number, b: number, c: number, opts: { ox?: numbe
   }
   return new Float32Array(out);
 }
+
+/** The file of one tile moved back to where the part sits in the pack (files are written starting at the origin). */
+export function inPack(set: { tiles: readonly { tile_id: string; placement?: { dx: number; dy: number; dz: number; turned: boolean } }[]; stl_buffers: Record<string, Uint8Array> }, tileId: string): Uint8Array {
+  const bytes = set.stl_buffers[tileId];
+  const p = set.tiles.find((t) => t.tile_id === tileId)?.placement;
+  if (!bytes || !p) throw new Error(`no placed tile ${tileId}`);
+  const move = ([x, y, z]: [number, number, number]): [number, number, number] => {
+    const px = x + p.dx;
+    const py = y + p.dy;
+    return p.turned ? [py, -px, z + p.dz] : [px, py, z + p.dz];
+  };
+  return writeStl(readStl(bytes).map((t) => ({ n: t.n, v: [move(t.v[0]), move(t.v[1]), move(t.v[2])] })));
+}

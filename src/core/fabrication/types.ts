@@ -3,6 +3,7 @@
  * print quotes, the result of exporting one STL file, and the 3D view's scene payload.
  * Lengths are millimetres, volumes mm³ or cm³ as named, money US dollars.
  */
+import type { BedPlacement } from './bedPlacement';
 import type { CellFormat, Chemistry, HeatsinkSide } from '../catalog/types';
 
 /** One printable part (or one bed-sized piece of it): its name, footprint and mesh size. */
@@ -15,6 +16,8 @@ export interface HolderTile {
   triangle_count: number;
   /** True when this piece was cut from a larger part and carries dovetail joints to its neighbours. */
   has_dovetail_joints: boolean;
+  /** How the file, which starts at (0, 0, 0) on the bed, goes back to where the part sits in the pack. */
+  placement?: BedPlacement;
 }
 
 /** The printable holders, frames, BMS tray, case and lid of one design. */

@@ -1,0 +1,48 @@
+/**
+ * Putting a finished mesh on the print bed: its lowest point at z = 0 and its footprint in the
+ * first quadrant starting at (0, 0), so that every slicer, also one that keeps file coordinates,
+ * finds it on the bed.
+ *
+ * Invariants:
+ * - A pure translation: triangles keep their order, winding and shape, so a closed outward mesh
+ *   stays one. The same float32 corner always moves to the same float32 corner, so shared edges
+ *   stay shared bit for bit.
+ * - The lowest corner of each axis lands exactly on 0 (a float minus itself).
+ * - `placement` says how to put the file back where the part sits in the pack: add it (the
+ *   tile's own frame; a turned tile is then turned back a quarter, (x, y) → (y, −x)).
+ */
+
+/** Translation that puts a file back in pack position, mm, and whether the tile was turned to fit the bed. */
+export interface BedPlacement {
+  dx: number;
+  dy: number;
+  dz: number;
+  turned: boolean;
+}
+
+/** The corners of `coords` (nine float32 per triangle, mm) moved to start at (0, 0, 0), and the move back; an empty mesh stays put. */
+export function placeOnBed(coords: Float32Array, turned = false): { coords: Float32Array; placement: BedPlacement } {
+  if (coords.length === 0) return { coords, placement: { dx: 0, dy: 0, dz: 0, turned } };
+  const min = [Infinity, Infinity, Infinity];
+  for (let i = 0; i < coords.length; i++) {
+    const v = coords[i]!;
+    const k = i % 3;
+    if (v < min[k]!) min[k] = v;
+  }
+  const out = new Float32Array(coords.length);
+  for (let i = 0; i < coords.length; i++) out[i] = coords[i]! - min[i % 3]!;
+  return { coords: out, placement: { dx: min[0]!, dy: min[1]!, dz: min[2]!, turned } };
+}
+
+/** The corners of a placed mesh moved back to their pack position (the inverse of `placeOnBed`, turning included). */
+export function backToPack(coords: Float32Array, placement: BedPlacement): Float32Array {
+  const out = new Float32Array(coords.length);
+  for (let i = 0; i < coords.length; i += 3) {
+    const x = coords[i]! + placement.dx;
+    const y = coords[i + 1]! + placement.dy;
+    out[i] = placement.turned ? y : x;
+    out[i + 1] = placement.turned ? -x : y;
+    out[i + 2] = coords[i + 2]! + placement.dz;
+  }
+  return out;
+}
