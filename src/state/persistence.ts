@@ -363,6 +363,7 @@ export function restorePersistedFields(stored: unknown): RestoreResult {
       wall_thickness_mm: isLengthMm,
       print_bed_x_mm: isLengthMm,
       print_bed_y_mm: isLengthMm,
+      print_bed_z_mm: isLengthMm,
       include_bms_enclosure: isBool,
       include_wire_channels: isBool,
     }, 'stlOptions');

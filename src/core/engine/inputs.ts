@@ -68,6 +68,8 @@ export interface StlOptions {
   wall_thickness_mm: number;
   print_bed_x_mm: number;
   print_bed_y_mm: number;
+  /** Tallest part the printer makes, mm (documents from before the setting restore the default). */
+  print_bed_z_mm: number;
   include_bms_enclosure: boolean;
   include_wire_channels: boolean;
 }
@@ -129,6 +131,7 @@ export const DEFAULT_STL_OPTIONS: StlOptions = Object.freeze({
   wall_thickness_mm: 2.4,
   print_bed_x_mm: 220,
   print_bed_y_mm: 220,
+  print_bed_z_mm: 250,
   include_bms_enclosure: true,
   include_wire_channels: true,
 });

@@ -46,3 +46,18 @@ export function backToPack(coords: Float32Array, placement: BedPlacement): Float
   }
   return out;
 }
+
+/**
+ * Refuses parts taller than the printer makes, naming the part and the setting. A case is not cut
+ * into stacked sections: a glued seam around a battery case is where it cracks and lets water in.
+ */
+export function checkPrintHeight(parts: readonly { name: string; levels: readonly number[] }[], printHeightMm: number): void {
+  for (const p of parts) {
+    const top = p.levels[p.levels.length - 1] ?? 0;
+    if (top > printHeightMm + 1e-9) {
+      throw new Error(
+        `${p.name} is ${Math.ceil(top * 10) / 10} mm tall, more than the print height print_bed_z_mm of ${printHeightMm} mm: choose a taller print height or a pack with shorter cells`,
+      );
+    }
+  }
+}

@@ -172,8 +172,9 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
 describe('generatePackStls', () => {
   const set = generatePackStls(ROUND, DEFAULT_STL_OPTIONS);
 
-  it('names the parts in a stable order: holders, BMS tray, case, lid, split parts row by row', () => {
+  it('names the parts in a stable order: fit test, holders, BMS tray, case, lid, split parts row by row', () => {
     expect(set.tiles.map((x) => x.tile_id)).toEqual([
+      'fit_test',
       'holder_bottom_r1c1',
       'holder_bottom_r1c2',
       'holder_top_r1c1',
@@ -193,7 +194,7 @@ describe('generatePackStls', () => {
 
   it('leaves the BMS tray out on request and follows the tolerance', () => {
     const loose = generatePackStls(ROUND, { ...WHOLE, include_bms_enclosure: false, tolerance_mm: 0.4 });
-    expect(loose.tiles.map((x) => x.tile_id)).toEqual(['holder_bottom', 'holder_top', 'case_body', 'case_lid']);
+    expect(loose.tiles.map((x) => x.tile_id)).toEqual(['fit_test', 'holder_bottom', 'holder_top', 'case_body', 'case_lid']);
     const p = layer0(ROUND)[0]!;
     const hole = crossSection(inPack(loose, 'holder_bottom'), 2).find((h) => h.area < 0 && Math.hypot(h.centroid[0] - p.x, h.centroid[1] - p.y) < 0.01)!;
     expect(2 * distanceToLoop(hole, p.x, p.y)).toBeCloseTo(p.dims_mm.l + 0.8, 2);
@@ -240,6 +241,7 @@ describe('generatePackStls', () => {
           wall_thickness_mm: fc.double({ min: 0.8, max: 6, noNaN: true }),
           print_bed_x_mm: fc.integer({ min: 60, max: 400 }),
           print_bed_y_mm: fc.integer({ min: 60, max: 400 }),
+          print_bed_z_mm: fc.constant(400),
           include_bms_enclosure: fc.boolean(),
           include_wire_channels: fc.boolean(),
         }),

@@ -16,8 +16,9 @@
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { round } from '../round';
-import { placeOnBed } from './bedPlacement';
+import { checkPrintHeight, placeOnBed } from './bedPlacement';
 import { splitForBed } from './bedSplit';
+import { FIT_TEST_ID, fitTestForBed } from './fitTest';
 import { meshLayeredSolid } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlate, buildLid, type PartSolid } from './parts';
 import { boundsOf, SCALE } from './polygons';
@@ -38,6 +39,7 @@ function checkOptions(o: StlOptions): void {
   if (num('wall_thickness_mm', o.wall_thickness_mm) < 0.8 || o.wall_thickness_mm > 30) bad('wall_thickness_mm', 'must be 0.8 to 30 mm');
   if (num('print_bed_x_mm', o.print_bed_x_mm) < 60 || o.print_bed_x_mm > 5000) bad('print_bed_x_mm', 'must be 60 to 5000 mm');
   if (num('print_bed_y_mm', o.print_bed_y_mm) < 60 || o.print_bed_y_mm > 5000) bad('print_bed_y_mm', 'must be 60 to 5000 mm');
+  if (num('print_bed_z_mm', o.print_bed_z_mm) < 20 || o.print_bed_z_mm > 5000) bad('print_bed_z_mm', 'must be 20 to 5000 mm');
 }
 
 /**
@@ -80,10 +82,17 @@ export function generatePackStls(solution: PackSolution, stlOptions: StlOptions)
   const others: PartSolid[] = [];
   if (stlOptions.include_bms_enclosure) others.push(buildBmsTray(solution, stlOptions));
   others.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
+  checkPrintHeight([bottom, ...others], stlOptions.print_bed_z_mm);
   for (const part of others) {
     for (const tile of splitForBed(part, bed[0], bed[1], stlOptions.tolerance_mm)) {
       add(tile.tile_id, meshLayeredSolid(tile), tile.has_dovetail_joints, tile.turned);
     }
+  }
+  // The fit-test piece is printed before everything else, so it heads the list.
+  const fitTest = fitTestForBed(solution, stlOptions, tiles.some((t) => t.has_dovetail_joints));
+  if (fitTest) {
+    add(FIT_TEST_ID, fitTest, false, false);
+    tiles.unshift(tiles.pop()!);
   }
   return { tiles, stl_buffers, is_manifold };
 }

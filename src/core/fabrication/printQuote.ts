@@ -107,6 +107,18 @@ const FILAMENT_SHARE = 0.58;
 const CM3_PER_HOUR = 14;
 
 /**
+ * Filament (whole grams) and printing time (minutes, not rounded) of one file of `volumeMm3` at
+ * home, by the quote's own rates but without its per-job minimum; 0 for no or negative volume.
+ */
+export function filamentEstimate(volumeMm3: number, material: PrintMaterial): { grams: number; minutes: number } {
+  const cm3 = Number.isFinite(volumeMm3) && volumeMm3 > 0 ? volumeMm3 / 1000 : 0;
+  return {
+    grams: round(cm3 * FILAMENT_SHARE * material.density_g_per_cm3, 0),
+    minutes: ((cm3 * FILAMENT_SHARE) / CM3_PER_HOUR) * 60,
+  };
+}
+
+/**
  * The quote for a holder set in one material: printed cm³ (at least 1.0), filament grams, cost
  * and hours at home (at least 0.8 h), and one line per print service, the user's store first when
  * `storeConfig` is in custom-store mode. Throws "Unknown print material: {id}" for another id.

@@ -1,0 +1,210 @@
+/**
+ * The fit-test piece: a small print that tries the design's cell in a pocket at each tolerance
+ * preset, and a dovetail pair at the set's joint clearance, before hundreds of hours of printing.
+ *
+ * Invariants:
+ * - Pockets are made exactly as the holders make them: round cells a circumscribed polygon of
+ *   the cell diameter plus twice the tolerance (its narrowest width), box cells a rectangle of the
+ *   cell's footprint plus twice the tolerance across.
+ * - Pocket k (tolerance 0.2, 0.3, 0.4 mm) carries 2, 3 and 4 notches: the tolerance in tenths.
+ * - The dovetail pair is cut by the same bed split as the real tiles, with the same clearance, and
+ *   printed a few millimetres apart so that it never fuses.
+ * - The whole piece fits the smallest bed preset (180 × 180 mm) and stays thin: by the quote's
+ *   rate it prints in well under half an hour for the catalogue's cells.
+ */
+import type { Paths64 } from 'clipper2-ts';
+import { isCylindricalDims } from '../catalog/lookups';
+import type { StlOptions } from '../engine/inputs';
+import type { PackSolution } from '../engine/types';
+import { splitForBed } from './bedSplit';
+import { meshLayeredSolid, type SolidAtom } from './layeredMesh';
+import type { PartSolid } from './parts';
+import { boundsOf, circleSegments, circumscribedPath, difference, rectPath, translate, u, union } from './polygons';
+
+/** Tile id of the fit-test piece, first in the set. */
+export const FIT_TEST_ID = 'fit_test';
+
+/** Tolerances tried by the fit test, mm per side, in print order. */
+export const FIT_TEST_TOLERANCES: readonly number[] = [0.2, 0.3, 0.4];
+/** Height of the fit test's pocket walls, mm; its lip under a round pocket. */
+export const FIT_TEST_HEIGHT_MM = 4;
+const LIP_MM = 1.2;
+const WALL_MM = 2.4;
+/** Ledge under a round pocket that keeps the cell from dropping through, mm. */
+const LEDGE_MM = 1.6;
+const NOTCH_W_MM = 1;
+const NOTCH_DEPTH_MM = 1.2;
+/** Room the piece must leave inside the smallest bed, mm. */
+const MAX_SPAN_MM = 170;
+const GAP_MM = 4;
+
+/** Notches marking a tolerance: its tenths of a millimetre. */
+export function notchCount(toleranceMm: number): number {
+  return Math.round(toleranceMm * 10);
+}
+
+/** A rectangle along direction (dx, dy) (a unit vector): from `a0` to `a1` along it and `c0` to `c1` across, around (cx, cy) in units. */
+function orientedRect(cx: number, cy: number, dx: number, dy: number, a0: number, a1: number, c0: number, c1: number): Paths64[number] {
+  const pt = (a: number, c: number) => ({ x: Math.round(cx + a * dx - c * dy), y: Math.round(cy + a * dy + c * dx) });
+  return [pt(a0, c0), pt(a1, c0), pt(a1, c1), pt(a0, c1)];
+}
+
+/** A tab with `n` notches cut into its end, pointing along (dx, dy) from (cx, cy), starting `from` units out. */
+function notchedTab(cx: number, cy: number, dx: number, dy: number, from: number, n: number): { tab: Paths64[number]; notches: Paths64 } {
+  const pitch = u(2 * NOTCH_W_MM);
+  const half = Math.round((n * pitch + u(NOTCH_W_MM)) / 2);
+  const end = from + u(NOTCH_DEPTH_MM + 2.2);
+  const notches: Paths64 = [];
+  for (let k = 0; k < n; k++) {
+    const c0 = -half + u(NOTCH_W_MM) + k * pitch;
+    notches.push(orientedRect(cx, cy, dx, dy, end - u(NOTCH_DEPTH_MM), end + u(1), c0, c0 + u(NOTCH_W_MM)));
+  }
+  return { tab: orientedRect(cx, cy, dx, dy, from - u(1.5), end, -half, half), notches };
+}
+
+/** Round pockets in a row, or in a triangle when a row would not fit the smallest bed. */
+function roundPockets(d: number): PartSolid {
+  const rOuter = d / 2 + 0.4 + WALL_MM;
+  const pitch = d + 0.8 + WALL_MM;
+  const row = 2 * rOuter + 2 * pitch + 2 * (NOTCH_DEPTH_MM + 2.2) <= MAX_SPAN_MM;
+  const centres = row
+    ? [[0, 0], [pitch, 0], [2 * pitch, 0]]
+    : [[0, 0], [pitch, 0], [pitch / 2, (pitch * Math.sqrt(3)) / 2]];
+  const mid = [centres.reduce((s, c) => s + c[0]!, 0) / 3, centres.reduce((s, c) => s + c[1]!, 0) / 3];
+  const rings: Paths64 = [];
+  const pockets: Paths64 = [];
+  const openings: Paths64 = [];
+  const notches: Paths64 = [];
+  FIT_TEST_TOLERANCES.forEach((t, i) => {
+    const [x, y] = centres[i]!.map(u) as [number, number];
+    rings.push(circumscribedPath(x, y, u(rOuter), circleSegments(2 * rOuter)));
+    pockets.push(circumscribedPath(x, y, u(d / 2 + t), circleSegments(d + 2 * t)));
+    const od = d + 2 * t - 2 * LEDGE_MM;
+    if (od > 1) openings.push(circumscribedPath(x, y, u(od / 2), circleSegments(od)));
+    // Tabs point away from the middle of the group (straight to the front in a row).
+    let dx = row ? 0 : centres[i]![0]! - mid[0]!;
+    let dy = row ? -1 : centres[i]![1]! - mid[1]!;
+    const len = Math.hypot(dx, dy);
+    dx /= len;
+    dy /= len;
+    const tab = notchedTab(x, y, dx, dy, u(rOuter), notchCount(t));
+    rings.push(tab.tab);
+    notches.push(...tab.notches);
+  });
+  const outline = difference(union(rings), notches);
+  return {
+    name: 'fit_test',
+    levels: [0, LIP_MM, FIT_TEST_HEIGHT_MM],
+    atoms: [
+      { paths: difference(outline, pockets), mask: 0b11 },
+      { paths: difference(pockets, openings), mask: 0b01 },
+    ],
+  };
+}
+
+/**
+ * Box cells: a U-shaped frame per tolerance, across the cell's narrower side (its width plus twice
+ * the tolerance) with short legs along the other; a corner frame when even that side is too wide.
+ */
+function boxFrames(l: number, w: number): PartSolid {
+  const span = Math.min(l, w);
+  const along = Math.max(l, w);
+  const wall = WALL_MM + 0.6;
+  const legs = Math.min(20, along / 2);
+  const atoms: SolidAtom[] = [];
+  let y = 0;
+  for (const t of FIT_TEST_TOLERANCES) {
+    const inner = span + 2 * t;
+    const u0 = u(wall);
+    let frame: Paths64;
+    if (inner + 2 * wall <= MAX_SPAN_MM) {
+      // Back wall at y = 0..wall, pocket above it, open at the far end of the legs.
+      const outer = rectPath(0, 0, u(inner + 2 * wall), u(wall + legs));
+      const pocket = rectPath(u0, u0, u0 + u(inner), u(wall + legs + 1));
+      frame = difference([outer], [pocket]);
+    } else {
+      const c = 30;
+      frame = difference([rectPath(0, 0, u(c + wall), u(c + wall))], [rectPath(u0, u0, u(c + wall + 1), u(c + wall + 1))]);
+    }
+    const n = notchCount(t);
+    const notches: Paths64 = [];
+    for (let k = 0; k < n; k++) {
+      const x0 = u(wall + 2 + 2 * NOTCH_W_MM * k);
+      notches.push(rectPath(x0, -u(1), x0 + u(NOTCH_W_MM), u(NOTCH_DEPTH_MM)));
+    }
+    const placed = translate(difference(frame, notches), 0, u(y));
+    atoms.push({ paths: placed, mask: 0b1 });
+    y += wall + legs + GAP_MM;
+  }
+  return { name: 'fit_test', levels: [0, FIT_TEST_HEIGHT_MM], atoms: [{ paths: atoms.flatMap((a) => a.paths), mask: 0b1 }] };
+}
+
+/** A short bar split by the bed split into two tiles joined by one dovetail at `clearanceMm`. */
+function dovetailPair(clearanceMm: number): PartSolid[] {
+  const bar: PartSolid = { name: 'fit_joint', levels: [0, 2.4], atoms: [{ paths: [rectPath(0, 0, u(50), u(30))], mask: 1 }] };
+  return splitForBed(bar, 40, 45, clearanceMm).map((tile) => ({ name: tile.tile_id, levels: tile.levels, atoms: tile.atoms }));
+}
+
+/** Mesh corners of `solid` shifted by (dx, dy) mm. */
+function meshShifted(solid: PartSolid, dx: number, dy: number): Float32Array {
+  const m = meshLayeredSolid(solid);
+  for (let i = 0; i < m.length; i += 3) {
+    m[i] = m[i]! + dx;
+    m[i + 1] = m[i + 1]! + dy;
+  }
+  return m;
+}
+
+/**
+ * The fit-test piece for a bed of `bedX` × `bedY` mm: with the dovetail pair when asked and it
+ * fits, else the pockets alone, else null (a bed smaller than the pockets gets no fit test).
+ */
+export function fitTestForBed(solution: PackSolution, options: StlOptions, withDovetails: boolean): Float32Array | null {
+  for (const dovetails of withDovetails ? [true, false] : [false]) {
+    const mesh = buildFitTest(solution, options, dovetails);
+    let w = 0;
+    let h = 0;
+    for (let i = 0; i < mesh.length; i += 3) {
+      w = Math.max(w, mesh[i]!);
+      h = Math.max(h, mesh[i + 1]!);
+    }
+    if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return mesh;
+  }
+  return null;
+}
+
+/**
+ * The fit-test piece of the design as triangles (nine float32 per triangle, mm), starting at
+ * (0, 0, 0): the pockets, and beside them the dovetail pair when `withDovetails`. Fails on a
+ * design without cells.
+ */
+export function buildFitTest(solution: PackSolution, options: StlOptions, withDovetails: boolean): Float32Array {
+  const dims = solution.cell.dimensions_mm;
+  const first = solution.packing.positions[0];
+  const pockets = isCylindricalDims(dims)
+    ? roundPockets(first && first.dims_mm.l > 0 ? first.dims_mm.l : dims.diameter)
+    : boxFrames(first ? first.dims_mm.l : dims.l, first ? first.dims_mm.w : dims.w);
+  const b = boundsOf(pockets.atoms.flatMap((a) => a.paths));
+  const parts: Float32Array[] = [meshShifted(pockets, -b.minX / 1000, -b.minY / 1000)];
+  if (withDovetails) {
+    const pair = dovetailPair(options.tolerance_mm);
+    // Beside the pockets if that keeps the piece inside the smallest bed, else in front of them.
+    const w = (b.maxX - b.minX) / 1000;
+    const h = (b.maxY - b.minY) / 1000;
+    const besides = w + GAP_MM + 60 <= MAX_SPAN_MM;
+    let x = besides ? w + GAP_MM : 0;
+    const y = besides ? 0 : h + GAP_MM;
+    for (const half of pair) {
+      const hb = boundsOf(half.atoms.flatMap((a) => a.paths));
+      parts.push(meshShifted(half, x - hb.minX / 1000, y - hb.minY / 1000));
+      x += (hb.maxX - hb.minX) / 1000 + GAP_MM;
+    }
+  }
+  const out = new Float32Array(parts.reduce((s, p) => s + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

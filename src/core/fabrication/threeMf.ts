@@ -1,0 +1,313 @@
+/**
+ * 3MF files for slicers: the printable parts arranged on print beds, one file per bed, and a
+ * structural checker of 3MF bytes that the tests and the export call.
+ *
+ * Invariants:
+ * - The core 3MF layout that every slicer opens: `[Content_Types].xml`, `_rels/.rels` with the
+ *   StartPart relationship to exactly `/3D/3dmodel.model`, unit millimetre, one named `<object>`
+ *   per tile (its name the tile id, no components) and one build `<item>` each.
+ * - Each object is the tile's STL mesh with its vertices shared by their float32 bits, so it is
+ *   closed and outward exactly when the STL file is; items only translate it.
+ * - Items lie in the positive octant inside the bed (a margin from every edge) and their
+ *   footprints keep a gap from each other; beds are filled shelf by shelf in tile order.
+ * - The checker never throws: anything it cannot read is an issue in its report.
+ */
+import { strFromU8, unzipSync } from 'fflate';
+import { fmtNum } from '../round';
+import { zipEntries, type ZipEntry } from './zipArchive';
+
+/** Gap between neighbouring parts on a bed and from the bed's edges, mm. */
+export const BED_GAP_MM = 4;
+
+const MODEL_PATH = '3D/3dmodel.model';
+const CORE_NS = 'http://schemas.microsoft.com/3dmanufacturing/core/2015/02';
+const MODEL_REL = 'http://schemas.microsoft.com/3dmanufacturing/2013/01/3dmodel';
+const MODEL_TYPE = 'application/vnd.ms-package.3dmanufacturing-3dmodel+xml';
+const RELS_TYPE = 'application/vnd.openxmlformats-package.relationships+xml';
+
+const CONTENT_TYPES =
+  '<?xml version="1.0" encoding="UTF-8"?>\n' +
+  '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">\n' +
+  ` <Default Extension="rels" ContentType="${RELS_TYPE}"/>\n` +
+  ` <Default Extension="model" ContentType="${MODEL_TYPE}"/>\n` +
+  '</Types>\n';
+
+const RELS =
+  '<?xml version="1.0" encoding="UTF-8"?>\n' +
+  '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">\n' +
+  ` <Relationship Target="/${MODEL_PATH}" Id="rel0" Type="${MODEL_REL}"/>\n` +
+  '</Relationships>\n';
+
+/** A tile as an indexed mesh: shared vertices (mm) and triangles of vertex indices. */
+export interface IndexedMesh {
+  vertices: Float32Array;
+  triangles: Uint32Array;
+  /** Extent of the vertices, mm. */
+  max: [number, number, number];
+  min: [number, number, number];
+}
+
+/** The indexed mesh of binary STL bytes (vertices shared when their float32 bits are equal); empty for bytes that are no complete STL. */
+export function indexStl(bytes: Uint8Array): IndexedMesh {
+  const empty: IndexedMesh = { vertices: new Float32Array(0), triangles: new Uint32Array(0), min: [0, 0, 0], max: [0, 0, 0] };
+  if (bytes.length < 84) return empty;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const count = view.getUint32(80, true);
+  if (bytes.length < 84 + 50 * count) return empty;
+  const index = new Map<string, number>();
+  const verts: number[] = [];
+  const tris = new Uint32Array(count * 3);
+  const min: [number, number, number] = [Infinity, Infinity, Infinity];
+  const max: [number, number, number] = [-Infinity, -Infinity, -Infinity];
+  for (let t = 0; t < count; t++) {
+    for (let k = 0; k < 3; k++) {
+      const o = 84 + 50 * t + 12 + 12 * k;
+      const key = `${view.getUint32(o, true)},${view.getUint32(o + 4, true)},${view.getUint32(o + 8, true)}`;
+      let at = index.get(key);
+      if (at === undefined) {
+        at = verts.length / 3;
+        index.set(key, at);
+        for (let c = 0; c < 3; c++) {
+          const v = view.getFloat32(o + 4 * c, true);
+          verts.push(v);
+          if (v < min[c]!) min[c] = v;
+          if (v > max[c]!) max[c] = v;
+        }
+      }
+      tris[3 * t + k] = at;
+    }
+  }
+  return { vertices: new Float32Array(verts), triangles: tris, min, max };
+}
+
+/** One part placed on a bed: its tile id, its mesh, and the translation of its item, mm. */
+export interface BedItem {
+  tileId: string;
+  mesh: IndexedMesh;
+  x: number;
+  y: number;
+}
+
+/**
+ * The tiles (ids with their STL bytes, in order) laid out on beds of `bedX` × `bedY` mm, shelf by
+ * shelf, with `BED_GAP_MM` between parts and from the edges. Throws naming a tile that fits no
+ * bed on its own.
+ */
+export function arrangeOnBeds(files: readonly { tileId: string; bytes: Uint8Array }[], bedX: number, bedY: number): BedItem[][] {
+  const beds: BedItem[][] = [];
+  let bed: BedItem[] = [];
+  let x = BED_GAP_MM;
+  let y = BED_GAP_MM;
+  let shelf = 0;
+  for (const f of files) {
+    const mesh = indexStl(f.bytes);
+    const w = mesh.max[0] - mesh.min[0];
+    const h = mesh.max[1] - mesh.min[1];
+    if (w > bedX - 2 * BED_GAP_MM || h > bedY - 2 * BED_GAP_MM) {
+      // A tile that fills the bed all but the margin still fits when it goes on a bed alone.
+      if (w > bedX || h > bedY) throw new Error(`${f.tileId} (${fmtNum(Math.round(w))}×${fmtNum(Math.round(h))} mm) does not fit the ${fmtNum(bedX)}×${fmtNum(bedY)} mm print bed`);
+      if (bed.length > 0) beds.push(bed);
+      beds.push([{ tileId: f.tileId, mesh, x: Math.max(0, (bedX - w) / 2) - mesh.min[0], y: Math.max(0, (bedY - h) / 2) - mesh.min[1] }]);
+      bed = [];
+      x = BED_GAP_MM;
+      y = BED_GAP_MM;
+      shelf = 0;
+      continue;
+    }
+    if (x + w > bedX - BED_GAP_MM) {
+      x = BED_GAP_MM;
+      y += shelf + BED_GAP_MM;
+      shelf = 0;
+    }
+    if (y + h > bedY - BED_GAP_MM) {
+      beds.push(bed);
+      bed = [];
+      x = BED_GAP_MM;
+      y = BED_GAP_MM;
+      shelf = 0;
+    }
+    bed.push({ tileId: f.tileId, mesh, x: x - mesh.min[0], y: y - mesh.min[1] });
+    x += w + BED_GAP_MM;
+    shelf = Math.max(shelf, h);
+  }
+  if (bed.length > 0) beds.push(bed);
+  return beds;
+}
+
+const num = (v: number): string => {
+  const r = Math.round(v * 1e5) / 1e5;
+  return Object.is(r, -0) ? '0' : String(r);
+};
+
+const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The XML of the model of one bed. */
+function modelXml(items: readonly BedItem[], title: string): string {
+  const out: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n',
+    `<model unit="millimeter" xml:lang="en-US" xmlns="${CORE_NS}">\n`,
+    ` <metadata name="Title">${xmlText(title)}</metadata>\n`,
+    ' <resources>\n',
+  ];
+  items.forEach((it, i) => {
+    out.push(`  <object id="${i + 1}" name="${xmlText(it.tileId)}" type="model">\n   <mesh>\n    <vertices>\n`);
+    const v = it.mesh.vertices;
+    for (let k = 0; k < v.length; k += 3) out.push(`     <vertex x="${num(v[k]!)}" y="${num(v[k + 1]!)}" z="${num(v[k + 2]!)}"/>\n`);
+    out.push('    </vertices>\n    <triangles>\n');
+    const t = it.mesh.triangles;
+    for (let k = 0; k < t.length; k += 3) out.push(`     <triangle v1="${t[k]}" v2="${t[k + 1]}" v3="${t[k + 2]}"/>\n`);
+    out.push('    </triangles>\n   </mesh>\n  </object>\n');
+  });
+  out.push(' </resources>\n <build>\n');
+  items.forEach((it, i) => out.push(`  <item objectid="${i + 1}" transform="1 0 0 0 1 0 0 0 1 ${num(it.x)} ${num(it.y)} 0"/>\n`));
+  out.push(' </build>\n</model>\n');
+  return out.join('');
+}
+
+/** The entries of the 3MF file of one bed. */
+export function threeMfEntries(items: readonly BedItem[], title: string): ZipEntry[] {
+  return [
+    { name: '[Content_Types].xml', data: CONTENT_TYPES },
+    { name: '_rels/.rels', data: RELS },
+    { name: MODEL_PATH, data: modelXml(items, title) },
+  ];
+}
+
+/** The bytes of the 3MF file of one bed. */
+export function writeThreeMf(items: readonly BedItem[], title: string): Uint8Array {
+  return zipEntries(threeMfEntries(items, title));
+}
+
+/** Verdict of `checkThreeMf`. */
+export interface ThreeMfReport {
+  ok: boolean;
+  /** Object names in file order. */
+  objects: string[];
+  /** What failed, first problems first; empty when `ok`. */
+  issues: string[];
+}
+
+const attr = (tag: string, name: string): string | undefined => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+
+/**
+ * Checks 3MF bytes as the slicers need them: the three entries, the content types, the StartPart
+ * relationship, unit millimetre, one object per item with at least 4 triangles that form a closed,
+ * consistently wound mesh, and every item inside the `bedX` × `bedY` bed with z from 0, no two
+ * footprints overlapping.
+ */
+export function checkThreeMf(bytes: Uint8Array, bedX: number, bedY: number): ThreeMfReport {
+  const issues: string[] = [];
+  const objects: string[] = [];
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes);
+  } catch (e) {
+    return { ok: false, objects, issues: [`not a zip archive: ${e instanceof Error ? e.message : String(e)}`] };
+  }
+  const text = (name: string): string | null => {
+    const f = files[name];
+    return f ? strFromU8(f) : null;
+  };
+  const types = text('[Content_Types].xml');
+  if (types === null) issues.push('missing [Content_Types].xml');
+  else {
+    if (!/<Default\s[^>]*Extension="rels"[^>]*ContentType="application\/vnd\.openxmlformats-package\.relationships\+xml"/.test(types)) issues.push('content types: no type for .rels');
+    if (!/<Default\s[^>]*Extension="model"[^>]*ContentType="application\/vnd\.ms-package\.3dmanufacturing-3dmodel\+xml"/.test(types)) issues.push('content types: no type for .model');
+  }
+  const rels = text('_rels/.rels');
+  if (rels === null) issues.push('missing _rels/.rels');
+  else {
+    const rel = [...rels.matchAll(/<Relationship\s[^>]*>/g)].map((m) => m[0]).find((r) => attr(r, 'Type') === MODEL_REL);
+    if (!rel) issues.push('no StartPart relationship to the 3D model');
+    else if (attr(rel, 'Target') !== `/${MODEL_PATH}`) issues.push(`StartPart relationship targets ${attr(rel, 'Target') ?? 'nothing'}, not /${MODEL_PATH}`);
+  }
+  const model = text(MODEL_PATH);
+  if (model === null) {
+    issues.push(`missing ${MODEL_PATH}`);
+    return { ok: false, objects, issues };
+  }
+  const head = /<model\s[^>]*>/.exec(model)?.[0] ?? '';
+  if (attr(head, 'unit') !== 'millimeter') issues.push(`model unit is ${attr(head, 'unit') ?? 'unset'}, not millimeter`);
+  if (attr(head, 'xmlns') !== CORE_NS) issues.push('model lacks the 3MF core namespace');
+  if (/<components>/.test(model)) issues.push('model uses components');
+
+  const extents = new Map<string, { min: number[]; max: number[] }>();
+  for (const m of model.matchAll(/<object\s([^>]*)>([\s\S]*?)<\/object>/g)) {
+    const tag = ` ${m[1]!}`;
+    const id = attr(tag, 'id') ?? '';
+    const name = attr(tag, 'name') ?? '';
+    objects.push(name);
+    if (name === '') issues.push(`object ${id} has no name`);
+    const verts = [...m[2]!.matchAll(/<vertex\s([^>]*)\/>/g)].map((v) => ['x', 'y', 'z'].map((a) => Number(attr(` ${v[1]!}`, a))));
+    const tris = [...m[2]!.matchAll(/<triangle\s([^>]*)\/>/g)].map((v) => ['v1', 'v2', 'v3'].map((a) => Number(attr(` ${v[1]!}`, a))));
+    const problem = meshProblem(verts, tris);
+    if (problem) issues.push(`${name || id}: ${problem}`);
+    const min = [Infinity, Infinity, Infinity];
+    const max = [-Infinity, -Infinity, -Infinity];
+    for (const v of verts) for (let c = 0; c < 3; c++) {
+      min[c] = Math.min(min[c]!, v[c]!);
+      max[c] = Math.max(max[c]!, v[c]!);
+    }
+    if (extents.has(id)) issues.push(`object id ${id} repeats`);
+    extents.set(id, { min, max });
+  }
+  if (objects.length === 0) issues.push('model has no objects');
+
+  const boxes: { name: string; x0: number; y0: number; x1: number; y1: number }[] = [];
+  const used = new Set<string>();
+  for (const m of model.matchAll(/<item\s([^>]*)\/>/g)) {
+    const tag = ` ${m[1]!}`;
+    const id = attr(tag, 'objectid') ?? '';
+    const ext = extents.get(id);
+    if (!ext) {
+      issues.push(`item refers to missing object ${id}`);
+      continue;
+    }
+    if (used.has(id)) issues.push(`object ${id} has more than one item`);
+    used.add(id);
+    const t = (attr(tag, 'transform') ?? '1 0 0 0 1 0 0 0 1 0 0 0').trim().split(/\s+/).map(Number);
+    if (t.length !== 12 || t.some((v) => !Number.isFinite(v)) || [1, 0, 0, 0, 1, 0, 0, 0, 1].some((v, i) => t[i] !== v)) {
+      issues.push(`item of object ${id} does more than translate`);
+      continue;
+    }
+    const name = objects[[...extents.keys()].indexOf(id)] ?? id;
+    const x0 = ext.min[0]! + t[9]!;
+    const y0 = ext.min[1]! + t[10]!;
+    const z0 = ext.min[2]! + t[11]!;
+    const x1 = ext.max[0]! + t[9]!;
+    const y1 = ext.max[1]! + t[10]!;
+    if (x0 < -1e-3 || y0 < -1e-3 || x1 > bedX + 1e-3 || y1 > bedY + 1e-3) issues.push(`${name} lies outside the ${fmtNum(bedX)}×${fmtNum(bedY)} mm bed`);
+    if (Math.abs(z0) > 1e-3) issues.push(`${name} does not sit on the bed (lowest z ${fmtNum(z0)} mm)`);
+    for (const b of boxes) {
+      if (x0 < b.x1 && b.x0 < x1 && y0 < b.y1 && b.y0 < y1) issues.push(`${name} overlaps ${b.name}`);
+    }
+    boxes.push({ name, x0, y0, x1, y1 });
+  }
+  for (const id of extents.keys()) if (!used.has(id)) issues.push(`object ${id} has no build item`);
+  return { ok: issues.length === 0, objects, issues };
+}
+
+/** Why an indexed mesh is no closed, consistently wound solid of at least 4 triangles; null when it is one. */
+function meshProblem(verts: readonly number[][], tris: readonly number[][]): string | null {
+  if (tris.length < 4) return `${tris.length} triangles (a solid needs at least 4)`;
+  if (verts.some((v) => v.some((c) => !Number.isFinite(c)))) return 'a vertex coordinate is not a number';
+  const edges = new Map<string, number>();
+  for (const t of tris) {
+    if (t.some((i) => !Number.isInteger(i) || i < 0 || i >= verts.length)) return 'a triangle refers to a missing vertex';
+    if (t[0] === t[1] || t[1] === t[2] || t[0] === t[2]) return 'a triangle repeats a vertex';
+    for (let k = 0; k < 3; k++) {
+      const key = `${t[k]},${t[(k + 1) % 3]}`;
+      edges.set(key, (edges.get(key) ?? 0) + 1);
+    }
+  }
+  for (const [key, n] of edges) {
+    const [a, b] = key.split(',');
+    if (n !== 1 || edges.get(`${b},${a}`) !== 1) return `edge ${a}–${b} is not shared by exactly two consistently wound triangles`;
+  }
+  let volume = 0;
+  for (const t of tris) {
+    const [a, b, c] = [verts[t[0]!]!, verts[t[1]!]!, verts[t[2]!]!];
+    volume += (a[0]! * (b[1]! * c[2]! - b[2]! * c[1]!) - a[1]! * (b[0]! * c[2]! - b[2]! * c[0]!) + a[2]! * (b[0]! * c[1]! - b[1]! * c[0]!)) / 6;
+  }
+  return volume > 0 ? null : 'the triangles face inwards (negative volume)';
+}
