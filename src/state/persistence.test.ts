@@ -137,6 +137,8 @@ describe('restoring a stored document', () => {
     expect(s.goalInput.environment.vibration).toBe('stationary');
     expect(s.stlOptions.holder_height_mm).toBe(18);
     expect(s.stlOptions.print_bed_x_mm).toBe(220);
+    // A document from before the print-height setting gets the default height.
+    expect(s.stlOptions.print_bed_z_mm).toBe(250);
 
     const versioned = deviceWith(JSON.stringify({ state: { unitSystem: 'us' }, version: 7 }));
     expect((await storeOver(versioned.storage)).getState().unitSystem).toBe('us');

@@ -1,0 +1,66 @@
+import { strFromU8, strToU8, unzipSync } from 'fflate';
+import { placeOnBed } from './bedPlacement';
+import { writeBinaryStl } from './stlBinary';
+import { boxTriangles } from './stlTestKit';
+import { arrangeOnBeds, checkThreeMf, writeThreeMf } from './threeMf';
+import { zipEntries } from './zipArchive';
+
+const box = (a: number, b: number, c: number, opts: { insideOut?: boolean } = {}): Uint8Array =>
+  writeBinaryStl(placeOnBed(boxTriangles(a, b, c, opts)).coords, 'box');
+
+/** Two small parts on one 100 × 100 mm bed: the fixture every broken variant starts from. */
+const GOOD = writeThreeMf(arrangeOnBeds([{ tileId: 'a', bytes: box(30, 20, 5) }, { tileId: 'b', bytes: box(40, 20, 5) }], 100, 100)[0]!, 'test');
+const entries = unzipSync(GOOD);
+const model = strFromU8(entries['3D/3dmodel.model']!);
+
+/** GOOD with one entry replaced (or removed when `text` is null). */
+function variant(name: string, text: string | null): Uint8Array {
+  const out = Object.entries(entries)
+    .filter(([n]) => n !== name || text !== null)
+    .map(([n, data]) => ({ name: n, data: n === name && text !== null ? strToU8(text) : data }));
+  return zipEntries(out);
+}
+
+describe('checkThreeMf', () => {
+  it('accepts the writer’s file: named objects, one item each, inside the bed', () => {
+    expect(checkThreeMf(GOOD, 100, 100)).toEqual({ ok: true, objects: ['a', 'b'], issues: [] });
+  });
+
+  it.each([
+    ['no relationship entry', variant('_rels/.rels', null), 'missing _rels/.rels'],
+    ['a relationship to another model name', variant('_rels/.rels', strFromU8(entries['_rels/.rels']!).replace('/3D/3dmodel.model', '/3D/model.model')), 'not /3D/3dmodel.model'],
+    ['no content type for the model', variant('[Content_Types].xml', strFromU8(entries['[Content_Types].xml']!).replace('Extension="model"', 'Extension="xml"')), 'no type for .model'],
+    ['inches', variant('3D/3dmodel.model', model.replace('unit="millimeter"', 'unit="inch"')), 'not millimeter'],
+    ['an item pushed off the bed', variant('3D/3dmodel.model', model.replace(/(<item objectid="2" transform="(?:\S+ ){9})\S+/, '$190')), 'b lies outside'],
+    ['an item lifted off the bed', variant('3D/3dmodel.model', model.replace(/(<item objectid="1" transform="[^"]*) 0"/, '$1 2"')), 'does not sit on the bed'],
+    ['two items on one spot', variant('3D/3dmodel.model', model.replace(/(<item objectid="2" transform="(?:\S+ ){9})\S+ \S+/, '$14 4')), 'b overlaps a'],
+    ['an open mesh', variant('3D/3dmodel.model', model.replace(/<triangle [^>]*\/>\n/, '')), 'not shared by exactly two'],
+    ['an object without an item', variant('3D/3dmodel.model', model.replace(/<item objectid="2"[^>]*\/>\n/, '')), 'object 2 has no build item'],
+    ['not a zip', new Uint8Array([1, 2, 3]), 'not a zip archive'],
+  ])('rejects %s', (_label, bytes, issue) => {
+    const report = checkThreeMf(bytes, 100, 100);
+    expect(report.ok).toBe(false);
+    expect(report.issues.join('\n')).toContain(issue);
+  });
+
+  it('rejects a mesh turned inside out', () => {
+    const inside = writeThreeMf(arrangeOnBeds([{ tileId: 'x', bytes: box(10, 10, 10, { insideOut: true }) }], 100, 100)[0]!, 't');
+    expect(checkThreeMf(inside, 100, 100).issues).toEqual(['x: the triangles face inwards (negative volume)']);
+  });
+});
+
+describe('arrangeOnBeds', () => {
+  it('opens a new bed when a part no longer fits and gives a bed-filling part a bed of its own', () => {
+    const beds = arrangeOnBeds(
+      [40, 40, 40, 98, 20].map((w, i) => ({ tileId: `t${i}`, bytes: box(w, w === 98 ? 98 : 60, 3) })),
+      100,
+      100,
+    );
+    expect(beds.map((b) => b.map((i) => i.tileId))).toEqual([['t0', 't1'], ['t2'], ['t3'], ['t4']]);
+    for (const bed of beds) expect(checkThreeMf(writeThreeMf(bed, 't'), 100, 100).issues).toEqual([]);
+  });
+
+  it('names a part larger than the bed', () => {
+    expect(() => arrangeOnBeds([{ tileId: 'case_body', bytes: box(120, 20, 3) }], 100, 100)).toThrow('case_body (120×20 mm) does not fit the 100×100 mm print bed');
+  });
+});
