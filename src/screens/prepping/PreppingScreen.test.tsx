@@ -7,6 +7,8 @@ import { solveGoalFirst } from '../../core/engine/solvers';
 import * as fabrication from '../../core/fabrication';
 import { openExternalLink } from '../../platform/linking';
 import { exportBinaryStlFile } from '../../platform/stlExport';
+import { exportFile } from '../../platform/fileExport';
+import { unzipSync } from 'fflate';
 import { initialTandrelState, useTandrelStore } from '../../state/store';
 import { PreppingScreen } from './PreppingScreen';
 import { stlFileName } from './preppingModel';
@@ -22,6 +24,7 @@ jest.mock('../../core/fabrication', () => {
 });
 jest.mock('../../platform/linking', () => ({ openExternalLink: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('../../platform/stlExport', () => ({ exportBinaryStlFile: jest.fn() }));
+jest.mock('../../platform/fileExport', () => ({ exportFile: jest.fn() }));
 const mockViewerProps: unknown[] = [];
 jest.mock('../../ui/pack3d/Pack3DWebGLViewer', () => ({
   Pack3DWebGLViewer: (p: unknown) => {
@@ -34,6 +37,7 @@ const generate = jest.mocked(fabrication.generatePackStls);
 const quote = jest.mocked(fabrication.estimate3DPrintQuote);
 const openLink = jest.mocked(openExternalLink);
 const exportStl = jest.mocked(exportBinaryStlFile);
+const exportAny = jest.mocked(exportFile);
 
 // The worked 16S1P LF280K design: ten part lines (1401.2 USD) and five tools (1630.2 USD).
 const design: PackSolution = (() => {
@@ -62,6 +66,7 @@ beforeEach(() => {
   generate.mockImplementation(actual.generatePackStls);
   mockViewerProps.length = 0;
   exportStl.mockImplementation(async (name) => ({ ok: true, message: `Shared ${name}` }));
+  exportAny.mockImplementation(async (name) => ({ ok: true, message: `Shared ${name}` }));
 });
 
 describe('PreppingScreen without a design', () => {
@@ -279,5 +284,69 @@ describe('PreppingScreen safety flow', () => {
     download(firstTile);
     expect(screen.queryByText('High-Energy Battery Engineering Disclaimer')).toBeNull();
     expect(await screen.findByText('Disk full')).toBeTruthy();
+  });
+});
+
+describe('PreppingScreen whole-set downloads', () => {
+  const acknowledge = () => {
+    for (const statement of SAFETY_STATEMENTS) fireEvent.press(text(statement));
+    fireEvent.press(confirmButton());
+  };
+
+  it('lists the fit test first with its own print time, and a tile plan of the split parts', async () => {
+    render(<PreppingScreen />);
+    await openPrint3d();
+    const rows = screen.getAllByTestId(/^tile-/).filter((r) => r.props.testID !== 'tile-plan');
+    expect(rows[0]!.props.testID).toBe('tile-fit_test');
+    expect(within(rows[0]!).getByText(/^Print this first — \d+ min$/)).toBeTruthy();
+    // Holders 2 × 3, case and lid 2 × 4: one grid each, drawn rear row first.
+    const plan = within(screen.getByTestId('tile-plan'));
+    expect(plan.getByText('Bottom cell holder — 2 × 3')).toBeTruthy();
+    expect(plan.getByText('Case — 2 × 4')).toBeTruthy();
+    expect(plan.getAllByText('r1c1')).toHaveLength(4);
+  });
+
+  it('writes the zip only after the safety acknowledgement: every tile byte for byte, and the README', async () => {
+    render(<PreppingScreen />);
+    await openPrint3d();
+    fireEvent.press(text('⬇ Download All (.zip)'));
+    expect(text('High-Energy Battery Engineering Disclaimer')).toBeTruthy();
+    expect(exportAny).not.toHaveBeenCalled();
+    acknowledge();
+    expect(await screen.findByText('Shared corvane_16s1p_parts.zip')).toBeTruthy();
+    expect(exportAny).toHaveBeenCalledTimes(1);
+    const [name, bytes, mime] = exportAny.mock.calls[0]!;
+    expect([name, mime]).toEqual(['corvane_16s1p_parts.zip', 'application/zip']);
+    const files = unzipSync(bytes);
+    expect(Object.keys(files)).toEqual([...realSet.tiles.map((t) => stlFileName(design, t.tile_id)), 'README.txt']);
+    for (const t of realSet.tiles) expect(Buffer.compare(files[stlFileName(design, t.tile_id)]!, realSet.stl_buffers[t.tile_id]!)).toBe(0);
+  });
+
+  it('writes 3MF beds the checker accepts, at once when acknowledged', async () => {
+    useTandrelStore.setState({ safetyAcknowledged: true });
+    render(<PreppingScreen />);
+    await openPrint3d();
+    fireEvent.press(text('⬇ Download for Slicer (.3mf)'));
+    await waitFor(() => expect(exportAny).toHaveBeenCalledTimes(1));
+    const [name, bytes] = exportAny.mock.calls[0]!;
+    const beds = name.endsWith('.3mf') ? { [name]: bytes } : unzipSync(bytes);
+    const objects = Object.values(beds).flatMap((b) => {
+      const report = actual.checkThreeMf(b, 220, 220);
+      expect(report.issues).toEqual([]);
+      return report.objects;
+    });
+    expect(objects.sort()).toEqual(realSet.tiles.map((t) => t.tile_id).sort());
+  });
+
+  it('names the cause in the status banner and offers no download when the print height is too low for the case', async () => {
+    useTandrelStore.setState({ stlOptions: { ...initialTandrelState().stlOptions, print_bed_z_mm: 180 } });
+    render(<PreppingScreen />);
+    await openPrint3d();
+    expect(within(screen.getByTestId('holder-cause')).getByText(/^No printable parts: case_body is [\d.]+ mm tall, more than the print height print_bed_z_mm of 180 mm/)).toBeTruthy();
+    expect(screen.queryByText('⬇ Download All (.zip)')).toBeNull();
+    expect(screen.queryByText('⬇ Download for Slicer (.3mf)')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Print height 300 mm'));
+    await waitFor(() => expect(screen.queryByTestId('holder-cause')).toBeNull());
+    expect(await screen.findByText('⬇ Download All (.zip)')).toBeTruthy();
   });
 });

@@ -79,7 +79,7 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
     setView(v);
   };
 
-  const { holderSet, state: holderState } = useHolderSet(solution, stlOptions, printViewSeen);
+  const { holderSet, state: holderState, cause: holderCause } = useHolderSet(solution, stlOptions, printViewSeen);
   const quoteConfig = useQuoteStoreConfig(storeConfig);
   const quote = useMemo(() => safePrintQuote(holderSet, printMaterialId, quoteConfig), [holderSet, printMaterialId, quoteConfig]);
   const download = useStlDownload(solution, holderSet);
@@ -99,6 +99,9 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
               quote={quote}
               status={download.status}
               onDownload={download.requestDownload}
+              holderCause={holderCause ?? null}
+              requestGuarded={download.requestGuarded}
+              report={download.report}
             />
           )}
         </View>

@@ -6,12 +6,15 @@
  * The holder set and the quote come in from the screen, which computes them once per change of
  * their inputs; this view only draws them.
  */
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { formatLength } from '../../core/catalog/units';
 
 import type { UnitSystem } from '../../core/catalog/units';
 import type { StlOptions } from '../../core/engine/inputs';
 import type { PackSolution } from '../../core/engine/types';
-import { PRINT_MATERIALS, type HolderStlSet, type PrintMaterialId, type PrintQuote, type StlExportResult } from '../../core/fabrication';
+import { FIT_TEST_ID, PRINT_MATERIALS, type HolderStlSet, type PrintMaterialId, type PrintQuote, type StlExportResult } from '../../core/fabrication';
 import { openExternalLink } from '../../platform/linking';
 import { useTandrelStore } from '../../state/store';
 import type { PrintFulfillmentMode } from '../../state/types';
@@ -21,7 +24,9 @@ import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { COLORS } from '../../ui/theme';
 import {
   BED_PRESETS,
+  HEIGHT_PRESETS,
   TOLERANCE_PRESETS,
+  fitTestNote,
   bedChipLabel,
   isBedActive,
   isToleranceActive,
@@ -37,6 +42,8 @@ import {
 } from './preppingModel';
 import { Segments } from '../../ui/Segments';
 import { MAX_PRINTABLE_CELLS, type HolderSetState } from './useHolderSet';
+import { BundleDownloads } from './BundleDownloads';
+import { TilePlanView } from './TilePlanView';
 
 /** Properties of the 3D case and holders view. */
 export interface Print3dViewProps {
@@ -46,6 +53,11 @@ export interface Print3dViewProps {
   quote: PrintQuote | null;
   status: StlExportResult | null;
   onDownload: (tileId: string) => void;
+  /** Why no parts could be made, shown in the status banner. */
+  holderCause?: string | null;
+  /** The safety-guarded export of the whole set and the banner it reports to (the zip and 3MF buttons). */
+  requestGuarded?: (action: () => void) => void;
+  report?: (result: StlExportResult) => void;
 }
 
 const FULFILMENT: readonly { value: PrintFulfillmentMode; label: string }[] = [
@@ -56,7 +68,7 @@ const FULFILMENT: readonly { value: PrintFulfillmentMode; label: string }[] = [
 const MATERIAL_IDS = Object.keys(PRINT_MATERIALS) as PrintMaterialId[];
 
 /** The 3D pack, the printable files and the print estimates of the design. */
-export function Print3dView({ solution, holderSet, holderState = 'ready', quote, status, onDownload }: Print3dViewProps) {
+export function Print3dView({ solution, holderSet, holderState = 'ready', quote, status, onDownload, holderCause, requestGuarded, report }: Print3dViewProps) {
   const stlOptions = useTandrelStore((s) => s.stlOptions);
   const mode = useTandrelStore((s) => s.printFulfillmentMode);
   const units = useTandrelStore((s) => s.unitSystem);
@@ -81,6 +93,12 @@ export function Print3dView({ solution, holderSet, holderState = 'ready', quote,
             ? 'Generating printable holders and case…'
             : `Printable holders are generated for packs of up to ${MAX_PRINTABLE_CELLS} cells; this design has ${solution.cell_count}.`}
         </Text>
+      ) : null}
+
+      {holderState === 'failed' && holderCause ? (
+        <View style={[styles.status, styles.statusBad]} accessibilityRole="alert" testID="holder-cause">
+          <Text style={[styles.statusText, { color: COLORS.crimson }]}>{`No printable parts: ${holderCause}`}</Text>
+        </View>
       ) : null}
 
       {holderSet && quote ? (
@@ -109,13 +127,18 @@ export function Print3dView({ solution, holderSet, holderState = 'ready', quote,
       {mode === 'third_party' ? (
         <PrintServicePanel quote={quote} units={units} />
       ) : (
-        <LocalPrintPanel stlOptions={stlOptions} holderSet={holderSet} quote={quote} units={units} onDownload={onDownload} />
+        <LocalPrintPanel stlOptions={stlOptions} holderSet={holderSet} quote={quote} units={units} onDownload={onDownload}>
+          {holderSet && requestGuarded && report ? (
+            <BundleDownloads solution={solution} holderSet={holderSet} stlOptions={stlOptions} requestGuarded={requestGuarded} report={report} />
+          ) : null}
+        </LocalPrintPanel>
       )}
     </View>
   );
 }
 
-function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload }: {
+function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, children }: {
+  children?: ReactNode;
   stlOptions: StlOptions;
   holderSet: HolderStlSet | null;
   quote: PrintQuote | null;
@@ -123,6 +146,8 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload }: {
   onDownload: (tileId: string) => void;
 }) {
   const updateStlOptions = useTandrelStore((s) => s.updateStlOptions);
+  const printMaterialId = useTandrelStore((s) => s.printMaterialId);
+  const fitNote = useMemo(() => (holderSet ? fitTestNote(holderSet, printMaterialId) : null), [holderSet, printMaterialId]);
   return (
     <View>
       <FieldLabel>Filament Tolerance & Bed Size</FieldLabel>
@@ -146,13 +171,26 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload }: {
           />
         ))}
       </View>
+      <View style={styles.chips}>
+        {HEIGHT_PRESETS.map((z) => (
+          <Chip
+            key={z}
+            label={`Height ${formatLength(z, units, 1)}`}
+            accessibilityLabel={`Print height ${formatLength(z, units, 1)}`}
+            active={stlOptions.print_bed_z_mm === z}
+            onPress={() => updateStlOptions({ print_bed_z_mm: z })}
+          />
+        ))}
+      </View>
       {quote ? <Text style={styles.summary}>{localPrintSummary(quote, units)}</Text> : null}
+      {children}
       {holderSet
         ? holderSet.tiles.map((tile) => (
             <View key={tile.tile_id} style={styles.row} testID={`tile-${tile.tile_id}`}>
               <View style={styles.rowText}>
                 <Text style={styles.rowTitle}>{`${tile.tile_id}.stl`}</Text>
                 <Text style={textStyles.small}>{tileDetail(tile, units)}</Text>
+                {tile.tile_id === FIT_TEST_ID && fitNote ? <Text style={styles.fitNote}>{fitNote}</Text> : null}
               </View>
               <Chip
                 label="Download .STL"
@@ -163,6 +201,7 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload }: {
             </View>
           ))
         : null}
+      {holderSet ? <TilePlanView tiles={holderSet.tiles} /> : null}
     </View>
   );
 }
@@ -236,6 +275,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginRight: 8 },
   rowTitle: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
+  fitNote: { color: COLORS.amber, fontSize: 12, fontWeight: '700', marginTop: 2 },
   rowButton: { marginRight: 0, marginBottom: 0 },
   provider: { marginTop: 8 },
   providerFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },

@@ -10,7 +10,7 @@ import type { UnitSystem } from '../../core/catalog/units';
 import { formatRectDims, formatTemp, formatTolerance, formatVolumeCm3, formatWeightG } from '../../core/catalog/units';
 import type { StlOptions } from '../../core/engine/inputs';
 import type { Bom, BomItem, PackSolution } from '../../core/engine/types';
-import { estimate3DPrintQuote, generatePackStls, PRINT_MATERIALS } from '../../core/fabrication';
+import { estimate3DPrintQuote, filamentEstimate, FIT_TEST_ID, formatPrintTime, generatePackStls, PRINT_MATERIALS, tileFileName, validateBinaryStlManifold } from '../../core/fabrication';
 import type { HolderStlSet, HolderTile, PrintMaterial, PrintMaterialId, PrintQuote, ProviderQuote } from '../../core/fabrication';
 import { fmtNum, toFixedRounded } from '../../core/round';
 import { WEB_SERVICE_BASE_URL } from '../../core/config';
@@ -115,12 +115,28 @@ export function lineQuantityText(item: Pick<BomItem, 'quantity' | 'unit'>): stri
  * failure only means there are no printable parts to offer).
  */
 export function safeHolderSet(solution: PackSolution | null, options: StlOptions): HolderStlSet | null {
-  if (!solution) return null;
+  return holderSetOrCause(solution, options).set;
+}
+
+/** The holder set, or null with the generator's reason (for the status banner); no reason without a design. */
+export function holderSetOrCause(solution: PackSolution | null, options: StlOptions): { set: HolderStlSet | null; cause: string | null } {
+  if (!solution) return { set: null, cause: null };
   try {
-    return generatePackStls(solution, options);
-  } catch {
-    return null;
+    return { set: generatePackStls(solution, options), cause: null };
+  } catch (error) {
+    return { set: null, cause: error instanceof Error && error.message ? error.message : 'the generator failed' };
   }
+}
+
+/** Print-height presets, mm: the heights of the printers behind the bed presets. */
+export const HEIGHT_PRESETS: readonly number[] = Object.freeze([180, 250, 256, 300]);
+
+/** "Print this first — 20 min": the fit test's own time by the quote's rate; null without a fit test. */
+export function fitTestNote(set: HolderStlSet, materialId: string): string | null {
+  const bytes = set.stl_buffers[FIT_TEST_ID];
+  if (!bytes) return null;
+  const { minutes } = filamentEstimate(validateBinaryStlManifold(bytes).volumeMm3, printMaterialFor(materialId));
+  return `Print this first — ${formatPrintTime(minutes)}`;
 }
 
 /** True when `id` names one of the print materials. */
@@ -184,7 +200,7 @@ export function tileDetail(tile: HolderTile, units: UnitSystem): string {
 
 /** "corvane_16s1p_holder_bottom_r1c1.stl": the exported name of one tile of the design. */
 export function stlFileName(solution: Pick<PackSolution, 'series' | 'parallel'>, tileId: string): string {
-  return `corvane_${solution.series}s${solution.parallel}p_${tileId}.stl`;
+  return tileFileName(solution, tileId);
 }
 
 /** "PETG (75°C)": a material chip. */

@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import type { PackSolution } from '../../core/engine/types';
 import type { StlOptions } from '../../core/engine/inputs';
 import type { HolderStlSet } from '../../core/fabrication';
-import { safeHolderSet } from './preppingModel';
+import { holderSetOrCause } from './preppingModel';
 
 /** Largest design (cells) for which printable holders are generated. */
 export const MAX_PRINTABLE_CELLS = 1000;
@@ -24,10 +24,12 @@ interface Made {
   solution: PackSolution;
   options: StlOptions;
   set: HolderStlSet | null;
+  /** Why the generator refused, for the status banner. */
+  cause: string | null;
 }
 
 /** The set for `solution` and `options` once `wanted` (null until it is made), and its state. */
-export function useHolderSet(solution: PackSolution, options: StlOptions, wanted: boolean): { holderSet: HolderStlSet | null; state: HolderSetState } {
+export function useHolderSet(solution: PackSolution, options: StlOptions, wanted: boolean): { holderSet: HolderStlSet | null; state: HolderSetState; cause?: string | null } {
   const [made, setMade] = useState<Made | null>(null);
   const tooLarge = !(solution.cell_count <= MAX_PRINTABLE_CELLS);
   const current = made && made.solution === solution && made.options === options ? made : null;
@@ -36,11 +38,11 @@ export function useHolderSet(solution: PackSolution, options: StlOptions, wanted
   useEffect(() => {
     if (!needed) return undefined;
     // A frame's delay lets "Generating…" reach the screen before the thread is busy.
-    const timer = setTimeout(() => setMade({ solution, options, set: safeHolderSet(solution, options) }), 32);
+    const timer = setTimeout(() => setMade({ solution, options, ...holderSetOrCause(solution, options) }), 32);
     return () => clearTimeout(timer);
   }, [needed, solution, options]);
 
   if (tooLarge) return { holderSet: null, state: 'too_large' };
-  if (current) return { holderSet: current.set, state: current.set ? 'ready' : 'failed' };
+  if (current) return { holderSet: current.set, state: current.set ? 'ready' : 'failed', cause: current.cause };
   return { holderSet: null, state: wanted ? 'generating' : 'idle' };
 }

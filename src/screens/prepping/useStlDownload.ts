@@ -20,6 +20,10 @@ import { stlFileName } from './preppingModel';
 export interface StlDownloadFlow {
   /** Asks for the tile: runs at once when acknowledged, else opens the safety dialog. */
   requestDownload: (tileId: string) => void;
+  /** Any other export behind the same acknowledgement (the zip, the 3MF files). */
+  requestGuarded: (action: () => void) => void;
+  /** Shows the result of such an export as the status (ignored once the screen is gone). */
+  report: (result: StlExportResult) => void;
   dialogOpen: boolean;
   confirmSafety: () => void;
   cancelSafety: () => void;
@@ -32,7 +36,7 @@ export function useStlDownload(solution: PackSolution, holderSet: HolderStlSet |
   const setSafetyAcknowledged = useTandrelStore((s) => s.setSafetyAcknowledged);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [status, setStatus] = useState<StlExportResult | null>(null);
-  const pending = useRef<string | null>(null);
+  const pending = useRef<(() => void) | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -54,30 +58,33 @@ export function useStlDownload(solution: PackSolution, holderSet: HolderStlSet |
     [solution, holderSet],
   );
 
-  const requestDownload = useCallback(
-    (tileId: string) => {
-      if (useTandrelStore.getState().safetyAcknowledged) {
-        runExport(tileId);
-        return;
-      }
-      pending.current = tileId;
-      setDialogOpen(true);
-    },
-    [runExport],
-  );
+  const requestGuarded = useCallback((action: () => void) => {
+    if (useTandrelStore.getState().safetyAcknowledged) {
+      action();
+      return;
+    }
+    pending.current = action;
+    setDialogOpen(true);
+  }, []);
+
+  const requestDownload = useCallback((tileId: string) => requestGuarded(() => runExport(tileId)), [requestGuarded, runExport]);
+
+  const report = useCallback((result: StlExportResult) => {
+    if (mounted.current) setStatus(result);
+  }, []);
 
   const confirmSafety = useCallback(() => {
     setSafetyAcknowledged(true);
     setDialogOpen(false);
-    const tileId = pending.current;
+    const action = pending.current;
     pending.current = null;
-    if (tileId !== null) runExport(tileId);
-  }, [runExport, setSafetyAcknowledged]);
+    if (action !== null) action();
+  }, [setSafetyAcknowledged]);
 
   const cancelSafety = useCallback(() => {
     setDialogOpen(false);
     pending.current = null;
   }, []);
 
-  return { requestDownload, dialogOpen, confirmSafety, cancelSafety, status };
+  return { requestDownload, requestGuarded, report, dialogOpen, confirmSafety, cancelSafety, status };
 }
