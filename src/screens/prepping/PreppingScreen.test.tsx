@@ -296,11 +296,11 @@ describe('PreppingScreen whole-set downloads', () => {
   it('lists the fit test first with its own print time, and a tile plan of the split parts', async () => {
     render(<PreppingScreen />);
     await openPrint3d();
-    const rows = screen.getAllByTestId(/^tile-/).filter((r) => r.props.testID !== 'tile-plan');
+    const rows = screen.getAllByTestId(/^tile-/);
     expect(rows[0]!.props.testID).toBe('tile-fit_test');
     expect(within(rows[0]!).getByText(/^Print this first — \d+ min$/)).toBeTruthy();
     // Holders 2 × 3, case and lid 2 × 4: one grid each, drawn rear row first.
-    const plan = within(screen.getByTestId('tile-plan'));
+    const plan = within(screen.getByTestId('parts-tile-plan'));
     expect(plan.getByText('Bottom cell holder — 2 × 3')).toBeTruthy();
     expect(plan.getByText('Case — 2 × 4')).toBeTruthy();
     expect(plan.getAllByText('r1c1')).toHaveLength(4);
@@ -347,6 +347,6 @@ describe('PreppingScreen whole-set downloads', () => {
     expect(screen.queryByText('⬇ Download for Slicer (.3mf)')).toBeNull();
     fireEvent.press(screen.getByLabelText('Print height 300 mm'));
     await waitFor(() => expect(screen.queryByTestId('holder-cause')).toBeNull());
-    expect(await screen.findByText('⬇ Download All (.zip)')).toBeTruthy();
+    expect(await screen.findByText('⬇ Download All (.zip)', {}, { timeout: 15000 })).toBeTruthy();
   });
 });

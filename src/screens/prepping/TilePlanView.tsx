@@ -13,7 +13,7 @@ export function TilePlanView({ tiles }: { tiles: readonly HolderTile[] }) {
   const plans = tilePlan(tiles).filter((p) => p.rows * p.columns > 1);
   if (plans.length === 0) return null;
   return (
-    <View style={styles.root} testID="tile-plan">
+    <View style={styles.root} testID="parts-tile-plan">
       <FieldLabel>Where Each Tile Goes</FieldLabel>
       <Text style={textStyles.small}>Seen from above: row 1 at the front, column 1 on the left. Dovetails join each tile to its neighbours.</Text>
       {plans.map((plan) => (
