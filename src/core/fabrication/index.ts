@@ -8,5 +8,5 @@ export { FIT_TEST_ID, FIT_TEST_TOLERANCES } from './fitTest';
 export * from './printBundle';
 export { checkThreeMf } from './threeMf';
 export { gridLabel, tilePlan, type PartTilePlan } from './tilePlan';
-export { runSteps } from './zipArchive';
+export { runSteps, type StepProgress } from './zipArchive';
 export { filamentEstimate } from './printQuote';

@@ -20,7 +20,7 @@ import { validateBinaryStlManifold } from './stlBinary';
 import { arrangeOnBeds, threeMfEntries, type BedItem } from './threeMf';
 import { gridLabel, tilePlan } from './tilePlan';
 import type { HolderStlSet, HolderTile, PrintMaterialId } from './types';
-import { zipInSteps, type ZipEntry } from './zipArchive';
+import { runSteps, zipInSteps, type StepProgress, type ZipEntry } from './zipArchive';
 
 
 type Design = Pick<PackSolution, 'id' | 'series' | 'parallel' | 'cell_count' | 'nominal_v'> & { cell: Pick<PackSolution['cell'], 'name'> };
@@ -132,7 +132,7 @@ export function stlZipFileName(solution: Pick<PackSolution, 'series' | 'parallel
 }
 
 /** The zip of every STL file of the set (in tile order) and README.txt, written a file per step. */
-export function stlZipInSteps(solution: Design, set: HolderStlSet, options: StlOptions, materialId: PrintMaterialId, mtime?: number): Generator<number, Uint8Array, void> {
+export function stlZipInSteps(solution: Design, set: HolderStlSet, options: StlOptions, materialId: PrintMaterialId, mtime?: number): Generator<StepProgress, Uint8Array, void> {
   const entries: ZipEntry[] = [];
   for (const tile of set.tiles) {
     const bytes = set.stl_buffers[tile.tile_id];
@@ -157,26 +157,26 @@ export function threeMfFileName(solution: Pick<PackSolution, 'series' | 'paralle
 
 /**
  * The slicer files of the set on the bed of `options`: one .3mf, or a zip of one .3mf per bed.
- * Yields between beds; throws naming a tile that fits no bed.
+ * Yields after each bed (beds done of all); throws naming a tile that fits no bed.
  */
-export function* slicerDownloadInSteps(solution: Design, set: HolderStlSet, options: StlOptions, mtime?: number): Generator<number, SlicerDownload, void> {
+export function* slicerDownloadInSteps(solution: Design, set: HolderStlSet, options: StlOptions, mtime?: number): Generator<StepProgress, SlicerDownload, void> {
   const files = set.tiles.flatMap((t) => {
     const bytes = set.stl_buffers[t.tile_id];
     return bytes ? [{ tileId: t.tile_id, bytes }] : [];
   });
   const beds: BedItem[][] = arrangeOnBeds(files, options.print_bed_x_mm, options.print_bed_y_mm);
-  yield 0;
+  yield { done: 0, total: beds.length };
   const title = `${solution.series}S${solution.parallel}P ${solution.cell.name}`;
   const threeMfs: ZipEntry[] = [];
   for (let i = 0; i < beds.length; i++) {
     const bedTitle = beds.length === 1 ? title : `${title}, bed ${i + 1} of ${beds.length}`;
-    const bytes: Uint8Array = yield* zipInSteps(threeMfEntries(beds[i]!, bedTitle), mtime);
-    threeMfs.push({ name: threeMfFileName(solution, i + 1, beds.length), data: bytes });
-    yield i + 1;
+    const bytes = runSteps(zipInSteps(threeMfEntries(beds[i]!, bedTitle), mtime));
+    threeMfs.push({ name: threeMfFileName(solution, i + 1, beds.length), data: bytes, store: true });
+    yield { done: i + 1, total: beds.length };
   }
   if (threeMfs.length === 1) return { fileName: threeMfs[0]!.name, mimeType: THREE_MF_MIME, bytes: threeMfs[0]!.data as Uint8Array, beds: 1 };
   // The 3MF files are zips already: store them as they are.
-  const bytes: Uint8Array = yield* zipInSteps(threeMfs, mtime);
+  const bytes = runSteps(zipInSteps(threeMfs, mtime));
   return { fileName: `${designFileBase(solution)}_3mf_beds.zip`, mimeType: ZIP_MIME, bytes, beds: beds.length };
 }
 

@@ -54,30 +54,50 @@ export function indexStl(bytes: Uint8Array): IndexedMesh {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = view.getUint32(80, true);
   if (bytes.length < 84 + 50 * count) return empty;
-  const index = new Map<string, number>();
-  const verts: number[] = [];
+  // Open-addressing table of vertex bit patterns: a string-keyed map costs several times more.
+  let cap = 16;
+  while (cap < count * 3) cap *= 2;
+  cap *= 2;
+  const table = new Int32Array(cap).fill(-1);
+  const bits = new Uint32Array(count * 9);
   const tris = new Uint32Array(count * 3);
-  const min: [number, number, number] = [Infinity, Infinity, Infinity];
-  const max: [number, number, number] = [-Infinity, -Infinity, -Infinity];
+  let n = 0;
   for (let t = 0; t < count; t++) {
     for (let k = 0; k < 3; k++) {
       const o = 84 + 50 * t + 12 + 12 * k;
-      const key = `${view.getUint32(o, true)},${view.getUint32(o + 4, true)},${view.getUint32(o + 8, true)}`;
-      let at = index.get(key);
-      if (at === undefined) {
-        at = verts.length / 3;
-        index.set(key, at);
-        for (let c = 0; c < 3; c++) {
-          const v = view.getFloat32(o + 4 * c, true);
-          verts.push(v);
-          if (v < min[c]!) min[c] = v;
-          if (v > max[c]!) max[c] = v;
+      const a = view.getUint32(o, true);
+      const b = view.getUint32(o + 4, true);
+      const c = view.getUint32(o + 8, true);
+      let h = (Math.imul(a, 73856093) ^ Math.imul(b, 19349663) ^ Math.imul(c, 83492791)) & (cap - 1);
+      for (;;) {
+        const at = table[h]!;
+        if (at < 0) {
+          table[h] = n;
+          bits[3 * n] = a;
+          bits[3 * n + 1] = b;
+          bits[3 * n + 2] = c;
+          tris[3 * t + k] = n++;
+          break;
         }
+        if (bits[3 * at] === a && bits[3 * at + 1] === b && bits[3 * at + 2] === c) {
+          tris[3 * t + k] = at;
+          break;
+        }
+        h = (h + 1) & (cap - 1);
       }
-      tris[3 * t + k] = at;
     }
   }
-  return { vertices: new Float32Array(verts), triangles: tris, min, max };
+  // The same bits read as float32 are the vertex coordinates (typed arrays share the platform's byte order).
+  const vertices = new Float32Array(bits.buffer, 0, 3 * n).slice();
+  const min: [number, number, number] = [Infinity, Infinity, Infinity];
+  const max: [number, number, number] = [-Infinity, -Infinity, -Infinity];
+  for (let i = 0; i < vertices.length; i++) {
+    const v = vertices[i]!;
+    const c = i % 3;
+    if (v < min[c]!) min[c] = v;
+    if (v > max[c]!) max[c] = v;
+  }
+  return { vertices, triangles: tris, min, max };
 }
 
 /** One part placed on a bed: its tile id, its mesh, and the translation of its item, mm. */
@@ -150,13 +170,14 @@ function modelXml(items: readonly BedItem[], title: string): string {
     ' <resources>\n',
   ];
   items.forEach((it, i) => {
-    out.push(`  <object id="${i + 1}" name="${xmlText(it.tileId)}" type="model">\n   <mesh>\n    <vertices>\n`);
+    // One line per vertex and triangle, unindented: the model is megabytes, every byte is deflated.
+    out.push(`  <object id="${i + 1}" name="${xmlText(it.tileId)}" type="model">\n<mesh>\n<vertices>\n`);
     const v = it.mesh.vertices;
-    for (let k = 0; k < v.length; k += 3) out.push(`     <vertex x="${num(v[k]!)}" y="${num(v[k + 1]!)}" z="${num(v[k + 2]!)}"/>\n`);
-    out.push('    </vertices>\n    <triangles>\n');
+    for (let k = 0; k < v.length; k += 3) out.push(`<vertex x="${num(v[k]!)}" y="${num(v[k + 1]!)}" z="${num(v[k + 2]!)}"/>\n`);
+    out.push('</vertices>\n<triangles>\n');
     const t = it.mesh.triangles;
-    for (let k = 0; k < t.length; k += 3) out.push(`     <triangle v1="${t[k]}" v2="${t[k + 1]}" v3="${t[k + 2]}"/>\n`);
-    out.push('    </triangles>\n   </mesh>\n  </object>\n');
+    for (let k = 0; k < t.length; k += 3) out.push(`<triangle v1="${t[k]}" v2="${t[k + 1]}" v3="${t[k + 2]}"/>\n`);
+    out.push('</triangles>\n</mesh>\n  </object>\n');
   });
   out.push(' </resources>\n <build>\n');
   items.forEach((it, i) => out.push(`  <item objectid="${i + 1}" transform="1 0 0 0 1 0 0 0 1 ${num(it.x)} ${num(it.y)} 0"/>\n`));

@@ -18,8 +18,8 @@ describe('zip archives', () => {
 
   it('yields once per file and gives the archive only at the end', () => {
     const steps = zipInSteps(entries);
-    expect(steps.next()).toEqual({ done: false, value: 1 });
-    expect(steps.next()).toEqual({ done: false, value: 2 });
+    expect(steps.next()).toEqual({ done: false, value: { done: 1, total: 2 } });
+    expect(steps.next()).toEqual({ done: false, value: { done: 2, total: 2 } });
     const last = steps.next();
     expect(last.done).toBe(true);
     expect(Object.keys(unzipSync(last.value as Uint8Array))).toHaveLength(2);

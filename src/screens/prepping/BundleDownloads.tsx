@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { StlOptions } from '../../core/engine/inputs';
 import type { PackSolution } from '../../core/engine/types';
-import { slicerDownloadInSteps, stlZipFileName, stlZipInSteps, ZIP_MIME, type HolderStlSet, type StlExportResult } from '../../core/fabrication';
+import { slicerDownloadInSteps, stlZipFileName, stlZipInSteps, ZIP_MIME, type HolderStlSet, type StepProgress, type StlExportResult } from '../../core/fabrication';
 import { exportFile } from '../../platform/fileExport';
 import { useTandrelStore } from '../../state/store';
 import { ActionButton } from '../../ui/controls';
@@ -32,15 +32,17 @@ export interface BundleDownloadsProps {
 /** The zip and 3MF download buttons of a holder set. */
 export function BundleDownloads({ solution, holderSet, stlOptions, requestGuarded, report }: BundleDownloadsProps) {
   const [busy, setBusy] = useState<Kind | null>(null);
+  const [progress, setProgress] = useState<StepProgress | null>(null);
 
   const run = useCallback(
     (kind: Kind) => {
       setBusy(kind);
+      setProgress(null);
       const materialId = printMaterialFor(useTandrelStore.getState().printMaterialId).id;
       const made =
         kind === 'zip'
-          ? runInSlices(stlZipInSteps(solution, holderSet, stlOptions, materialId, Date.now())).then((bytes) => ({ fileName: stlZipFileName(solution), mimeType: ZIP_MIME, bytes }))
-          : runInSlices(slicerDownloadInSteps(solution, holderSet, stlOptions, Date.now()));
+          ? runInSlices(stlZipInSteps(solution, holderSet, stlOptions, materialId, Date.now()), setProgress).then((bytes) => ({ fileName: stlZipFileName(solution), mimeType: ZIP_MIME, bytes }))
+          : runInSlices(slicerDownloadInSteps(solution, holderSet, stlOptions, Date.now()), setProgress);
       void made
         .then(
           (file) => exportFile(file.fileName, file.bytes, file.mimeType),
@@ -60,13 +62,13 @@ export function BundleDownloads({ solution, holderSet, stlOptions, requestGuarde
   return (
     <View style={styles.row}>
       <ActionButton
-        label={busy === 'zip' ? 'Packing the zip…' : '⬇ Download All (.zip)'}
+        label={busy === 'zip' ? `Packing the zip…${progressText(progress, 'files')}` : '⬇ Download All (.zip)'}
         disabled={busy !== null}
         onPress={() => requestGuarded(() => run('zip'))}
         style={styles.button}
       />
       <ActionButton
-        label={busy === '3mf' ? 'Arranging the beds…' : '⬇ Download for Slicer (.3mf)'}
+        label={busy === '3mf' ? `Arranging the beds…${progressText(progress, 'beds')}` : '⬇ Download for Slicer (.3mf)'}
         tone="secondary"
         disabled={busy !== null}
         onPress={() => requestGuarded(() => run('3mf'))}
@@ -74,6 +76,11 @@ export function BundleDownloads({ solution, holderSet, stlOptions, requestGuarde
       />
     </View>
   );
+}
+
+/** " 12 of 91 files" while a job runs; empty before its first step. */
+function progressText(p: StepProgress | null, what: string): string {
+  return p && p.total > 0 ? ` ${p.done} of ${p.total} ${what}` : '';
 }
 
 const styles = StyleSheet.create({
