@@ -1,6 +1,6 @@
 /**
  * 3MF files for slicers: the printable parts arranged on print beds, one file per bed, and a
- * structural checker of 3MF bytes that the tests and the export call.
+ * structural checker of 3MF bytes that the tests and the slicer check call.
  *
  * Invariants:
  * - The core 3MF layout that every slicer opens: `[Content_Types].xml`, `_rels/.rels` with the
