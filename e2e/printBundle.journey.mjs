@@ -58,6 +58,7 @@ export default async function ({ base, newPage }) {
   const firstText = await first.textContent();
   assert(/fit_test\.stl/.test(firstText) && /Print this first — \d+ min/.test(firstText), `fit-test row: ${firstText}`);
   await text('Where Each Tile Goes').waitFor();
+  await first.scrollIntoViewIfNeeded();
   await shot(page, 'bundle-1-fit-test-first');
 
   // The zip waits for the acknowledgement, then arrives complete.
@@ -86,4 +87,6 @@ export default async function ({ base, newPage }) {
   assert(verdict.objectsOk, 'every tile is on exactly one bed');
   await page.getByText(`${slicer.suggestedFilename()}`, { exact: false }).first().waitFor();
   await shot(page, 'bundle-3-3mf');
+  await text('Where Each Tile Goes').scrollIntoViewIfNeeded();
+  await shot(page, 'bundle-4-tile-plan');
 }

@@ -133,6 +133,7 @@ export function Print3dView({ solution, holderSet, holderState = 'ready', quote,
           ) : null}
         </LocalPrintPanel>
       )}
+      {holderSet ? <TilePlanView tiles={holderSet.tiles} /> : null}
     </View>
   );
 }
@@ -201,7 +202,6 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
             </View>
           ))
         : null}
-      {holderSet ? <TilePlanView tiles={holderSet.tiles} /> : null}
     </View>
   );
 }
