@@ -16,6 +16,7 @@ import type { Paths64 } from 'clipper2-ts';
 import { isCylindricalDims } from '../catalog/lookups';
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
+import { fmtNum } from '../round';
 import { splitForBed } from './bedSplit';
 import { meshLayeredSolid, type SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
@@ -41,6 +42,12 @@ const GAP_MM = 4;
 /** Notches marking a tolerance: its tenths of a millimetre. */
 export function notchCount(toleranceMm: number): number {
   return Math.round(toleranceMm * 10);
+}
+
+/** "+0.2, +0.3 and +0.4 mm, marked by 2, 3 and 4 notches": how the pockets are told apart. */
+export function fitTestMarks(): string {
+  const list = (xs: string[]): string => `${xs.slice(0, -1).join(', ')} and ${xs[xs.length - 1]}`;
+  return `${list(FIT_TEST_TOLERANCES.map((t) => `+${fmtNum(t)}`))} mm, marked by ${list(FIT_TEST_TOLERANCES.map((t) => String(notchCount(t))))} notches`;
 }
 
 /** A rectangle along direction (dx, dy) (a unit vector): from `a0` to `a1` along it and `c0` to `c1` across, around (cx, cy) in units. */

@@ -4,7 +4,7 @@ export { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 export { estimate3DPrintQuote, PRINT_MATERIALS, THIRD_PARTY_PRINT_PROVIDERS } from './printQuote';
 export * from './scene';
 export * from './scenePage';
-export { FIT_TEST_ID, FIT_TEST_TOLERANCES } from './fitTest';
+export { FIT_TEST_ID, FIT_TEST_TOLERANCES, fitTestMarks } from './fitTest';
 export * from './printBundle';
 export { checkThreeMf } from './threeMf';
 export { gridLabel, tilePlan, type PartTilePlan } from './tilePlan';

@@ -14,7 +14,7 @@
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum, round } from '../round';
-import { FIT_TEST_ID } from './fitTest';
+import { FIT_TEST_ID, fitTestMarks } from './fitTest';
 import { filamentEstimate, PRINT_MATERIALS } from './printQuote';
 import { validateBinaryStlManifold } from './stlBinary';
 import { arrangeOnBeds, threeMfEntries, type BedItem } from './threeMf';
@@ -79,8 +79,8 @@ export function printReadme(solution: Design, set: HolderStlSet, options: StlOpt
   lines.push(`Print bed: ${fmtNum(options.print_bed_x_mm)} × ${fmtNum(options.print_bed_y_mm)} mm, ${fmtNum(options.print_bed_z_mm)} mm print height.`);
   lines.push('Every file sits on the bed: its lowest point at z = 0 and its footprint in the first quadrant, starting at (0, 0).');
   if (set.stl_buffers[FIT_TEST_ID]) {
-    lines.push(`Print ${tileFileName(solution, FIT_TEST_ID)} first: its pockets are the cell plus +0.2, +0.3 and +0.4 mm,`);
-    lines.push('marked by 2, 3 and 4 notches. Push a cell into each and choose the tolerance of the one that holds it snugly.');
+    lines.push(`Print ${tileFileName(solution, FIT_TEST_ID)} first: its pockets are the cell plus ${fitTestMarks()}.`);
+    lines.push('Push a cell into each and choose the tolerance of the one that holds it snugly.');
   }
   lines.push('');
   lines.push('FILES');

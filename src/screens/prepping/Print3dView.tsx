@@ -24,6 +24,7 @@ import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { COLORS } from '../../ui/theme';
 import {
   BED_PRESETS,
+  FIT_TEST_LEGEND,
   HEIGHT_PRESETS,
   TOLERANCE_PRESETS,
   fitTestNote,
@@ -191,7 +192,12 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
               <View style={styles.rowText}>
                 <Text style={styles.rowTitle}>{`${tile.tile_id}.stl`}</Text>
                 <Text style={textStyles.small}>{tileDetail(tile, units)}</Text>
-                {tile.tile_id === FIT_TEST_ID && fitNote ? <Text style={styles.fitNote}>{fitNote}</Text> : null}
+                {tile.tile_id === FIT_TEST_ID && fitNote ? (
+                  <>
+                    <Text style={styles.fitNote}>{fitNote}</Text>
+                    <Text style={textStyles.small}>{FIT_TEST_LEGEND}</Text>
+                  </>
+                ) : null}
               </View>
               <Chip
                 label="Download .STL"

@@ -10,7 +10,7 @@ import type { UnitSystem } from '../../core/catalog/units';
 import { formatRectDims, formatTemp, formatTolerance, formatVolumeCm3, formatWeightG } from '../../core/catalog/units';
 import type { StlOptions } from '../../core/engine/inputs';
 import type { Bom, BomItem, PackSolution } from '../../core/engine/types';
-import { estimate3DPrintQuote, filamentEstimate, FIT_TEST_ID, formatPrintTime, generatePackStls, PRINT_MATERIALS, tileFileName, validateBinaryStlManifold } from '../../core/fabrication';
+import { estimate3DPrintQuote, filamentEstimate, FIT_TEST_ID, fitTestMarks, formatPrintTime, generatePackStls, PRINT_MATERIALS, tileFileName, validateBinaryStlManifold } from '../../core/fabrication';
 import type { HolderStlSet, HolderTile, PrintMaterial, PrintMaterialId, PrintQuote, ProviderQuote } from '../../core/fabrication';
 import { fmtNum, toFixedRounded } from '../../core/round';
 import { WEB_SERVICE_BASE_URL } from '../../core/config';
@@ -130,6 +130,9 @@ export function holderSetOrCause(solution: PackSolution | null, options: StlOpti
 
 /** Print-height presets, mm: the heights of the printers behind the bed presets. */
 export const HEIGHT_PRESETS: readonly number[] = Object.freeze([180, 250, 256, 300]);
+
+/** How to read the fit-test piece: which pocket has which tolerance. */
+export const FIT_TEST_LEGEND = `Pockets at ${fitTestMarks()}: keep the tolerance of the one that holds the cell snugly.`;
 
 /** "Print this first — 20 min": the fit test's own time by the quote's rate; null without a fit test. */
 export function fitTestNote(set: HolderStlSet, materialId: string): string | null {
