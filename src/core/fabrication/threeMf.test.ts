@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { strFromU8, strToU8, unzipSync } from 'fflate';
 import { placeOnBed } from './bedPlacement';
 import { writeBinaryStl } from './stlBinary';
@@ -58,6 +59,23 @@ describe('arrangeOnBeds', () => {
     );
     expect(beds.map((b) => b.map((i) => i.tileId))).toEqual([['t0', 't1'], ['t2'], ['t3'], ['t4']]);
     for (const bed of beds) expect(checkThreeMf(writeThreeMf(bed, 't'), 100, 100).issues).toEqual([]);
+  });
+
+  it('lays any parts that fit the bed without overlap and inside it, every part once', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.integer({ min: 2, max: 119 }), fc.integer({ min: 2, max: 89 })), { minLength: 1, maxLength: 12 }), (sizes) => {
+        const files = sizes.map(([w, h], i) => ({ tileId: `p${i}`, bytes: box(w, h, 2) }));
+        const beds = arrangeOnBeds(files, 120, 90);
+        const names: string[] = [];
+        for (const bed of beds) {
+          const report = checkThreeMf(writeThreeMf(bed, 't'), 120, 90);
+          if (!report.ok || bed.length === 0) return false;
+          names.push(...report.objects);
+        }
+        return names.join() === files.map((f) => f.tileId).join();
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it('names a part larger than the bed', () => {

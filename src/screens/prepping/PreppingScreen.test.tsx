@@ -338,6 +338,22 @@ describe('PreppingScreen whole-set downloads', () => {
     expect(objects.sort()).toEqual(realSet.tiles.map((t) => t.tile_id).sort());
   });
 
+  it('offers nothing half-written: a set that cannot be laid on the bed names its cause and exports no file', async () => {
+    // A file larger than the bed (only a broken generator would make one) stops the 3MF writer.
+    const big = actual.writeBinaryStl(new Float32Array([0, 0, 0, 300, 0, 0, 0, 300, 0, 0, 0, 0, 0, 300, 0, 300, 0, 0, 0, 0, 0, 0, 0, 5, 300, 0, 0, 0, 0, 5]), 'big');
+    generate.mockImplementation(() => ({
+      tiles: [{ tile_id: 'big', width_mm: 300, height_mm: 300, triangle_count: 4, has_dovetail_joints: false }],
+      stl_buffers: { big },
+      is_manifold: false,
+    }));
+    useTandrelStore.setState({ safetyAcknowledged: true });
+    render(<PreppingScreen />);
+    await openPrint3d();
+    fireEvent.press(text('⬇ Download for Slicer (.3mf)'));
+    expect(await screen.findByText('Could not write the 3MF file: big (300×300 mm) does not fit the 220×220 mm print bed')).toBeTruthy();
+    expect(exportAny).not.toHaveBeenCalled();
+  });
+
   it('names the cause in the status banner and offers no download when the print height is too low for the case', async () => {
     useTandrelStore.setState({ stlOptions: { ...initialTandrelState().stlOptions, print_bed_z_mm: 180 } });
     render(<PreppingScreen />);
