@@ -4,14 +4,16 @@
  *
  * Invariants:
  * - Pure and deterministic: the same design and options give byte-identical files.
- * - Tiles come in a fixed order: bottom holder, top holder, BMS tray, case, lid; split parts
- *   row by row ("holder_bottom_r1c2" is row 1, column 2, counted from the smallest x and y of
- *   the pack). A top-holder tile is the mirror image of the bottom tile of the same row and
+ * - Tiles come in a fixed order: the fit-test piece (when the bed takes it), bottom holder, top
+ *   holder, BMS tray, case, lid; split parts row by row ("holder_bottom_r1c2" is row 1, column 2,
+ *   counted from the smallest x and y of the pack). A top-holder tile is the mirror image of the bottom tile of the same row and
  *   column and sits right above it in the pack.
+ * - Every file starts at (0, 0, 0) on the bed; `placement` on its tile moves it back into the pack.
  * - `is_manifold` is the verdict of the independent checker on every file, not a promise of the
  *   generator.
  * - Settings outside what a printer can make (no bed, a wall thinner than a nozzle, holders too
- *   thin for their lip) fail with a message naming the setting; the caller shows no parts then.
+ *   thin for their lip, a part taller than the print height) fail with a message naming the
+ *   setting; the caller shows no parts then.
  */
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
@@ -65,9 +67,14 @@ export function generatePackStls(solution: PackSolution, stlOptions: StlOptions)
     if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
   };
 
+  const bottom = buildHolderPlate(solution, stlOptions);
+  const others: PartSolid[] = [];
+  if (stlOptions.include_bms_enclosure) others.push(buildBmsTray(solution, stlOptions));
+  others.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
+  // Refused before any meshing: a part the printer cannot make stops the set at once.
+  checkPrintHeight([bottom, ...others], stlOptions.print_bed_z_mm);
   // The top holder is the bottom one turned over: each of its tiles is the mirror image of the
   // bottom tile of the same name, so both are meshed once.
-  const bottom = buildHolderPlate(solution, stlOptions);
   const bb = boundsOf(bottom.atoms.flatMap((a) => a.paths));
   const axis = (bb.minY + bb.maxY) / SCALE;
   const bottomTiles = splitForBed(bottom, bed[0], bed[1], stlOptions.tolerance_mm).map((tile) => ({
@@ -79,10 +86,6 @@ export function generatePackStls(solution: PackSolution, stlOptions: StlOptions)
     add(tile.tile_id.replace(/^holder_bottom/, 'holder_top'), mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned);
   }
 
-  const others: PartSolid[] = [];
-  if (stlOptions.include_bms_enclosure) others.push(buildBmsTray(solution, stlOptions));
-  others.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
-  checkPrintHeight([bottom, ...others], stlOptions.print_bed_z_mm);
   for (const part of others) {
     for (const tile of splitForBed(part, bed[0], bed[1], stlOptions.tolerance_mm)) {
       add(tile.tile_id, meshLayeredSolid(tile), tile.has_dovetail_joints, tile.turned);
