@@ -1,6 +1,6 @@
-// Holder STL generator: the printable parts of three real designs (13S4P round cells from the
-// space-first default, 16S1P prismatic cells from the goal-first default, a pouch pack) and of a
-// 600-cell pack, with the default print settings; plus the manifold check the quote runs.
+// Holder STL generator: the printable parts of four real designs (13S4P round cells from the
+// space-first default, the launch design the goal-first solve opens with, 16S1P prismatic cells
+// from the goal-first default, a pouch pack) and of a 600-cell pack, with the default print settings; plus the manifold check the quote runs.
 import { computeCompactBoxForPack } from '../src/core/geometry/packing';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../src/core/engine/inputs';
 import { solveGoalFirst, solveSpaceFirst } from '../src/core/engine/solvers';
@@ -16,7 +16,9 @@ function pick(list: PackSolution[], id: string): PackSolution {
 }
 
 const round = pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p');
-const prismatic = pick(solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates, 'goal_eve_lf280k_16s1p_exact');
+const goal = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates;
+const launch = pick(goal, 'goal_yinlong_lto_66160_22s7p_exact');
+const prismatic = pick(goal, 'goal_eve_lf280k_16s1p_exact');
 const pouch = pick(
   solveSpaceFirst({ ...DEFAULT_SPACE_INPUT, application_id: 'fpv_uav', target_voltage: 22.2 }).solutions,
   'space_tattu_lipo_4500_6s2p',
@@ -33,6 +35,7 @@ const big: PackSolution = {
 
 for (const [label, design, runs] of [
   ['13S4P molicel_p45b (space-first default)', round, 30],
+  ['22S7P yinlong_lto_66160 (launch design)', launch, 5],
   ['16S1P eve_lf280k (goal-first default)', prismatic, 30],
   ['6S2P tattu_lipo_4500 pouch', pouch, 30],
   ['20S30P molicel_p45b, 600 cells', big, 5],

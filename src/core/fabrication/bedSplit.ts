@@ -20,7 +20,8 @@
 import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
-import { areaOf, boundsOf, difference, intersect, intersectRect, rectPath, rotate90, SCALE, u, union } from './polygons';
+import { finish, type Stepwise } from './stepwise';
+import { areaOf, boundsOf, difference, intersect, intersectRectOf, rectPath, ringBounds, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -87,14 +88,59 @@ function boundaryExtremes(atoms: readonly SolidAtom[], axis: Axis): Float64Array
   return Float64Array.from(out).sort();
 }
 
-/** Every vertex coordinate (units) along the axis, sorted. */
-function allCoordinates(atoms: readonly SolidAtom[], axis: Axis): Float64Array {
-  let n = 0;
-  for (const a of atoms) for (const ring of a.paths) n += ring.length;
-  const out = new Float64Array(n);
-  let k = 0;
-  for (const a of atoms) for (const ring of a.paths) for (const q of ring) out[k++] = axis === 'x' ? q.x : q.y;
-  return out.sort();
+/**
+ * Every vertex coordinate (units) along one axis, in buckets of MIN_FEATURE, for asking whether
+ * any lies closer than MIN_FEATURE to a cut line (a sort of every coordinate is slow on a phone).
+ */
+class CoordinateIndex {
+  private readonly min: number;
+  private readonly start: Int32Array;
+  private readonly values: Float64Array;
+
+  constructor(atoms: readonly SolidAtom[], axis: Axis) {
+    let n = 0;
+    let min = Infinity;
+    let max = -Infinity;
+    for (const a of atoms) {
+      for (const ring of a.paths) {
+        n += ring.length;
+        for (const q of ring) {
+          const c = axis === 'x' ? q.x : q.y;
+          if (c < min) min = c;
+          if (c > max) max = c;
+        }
+      }
+    }
+    this.min = n > 0 ? min : 0;
+    const buckets = n > 0 ? Math.floor((max - min) / MIN_FEATURE) + 1 : 0;
+    const start = new Int32Array(buckets + 1);
+    const values = new Float64Array(n);
+    const bucket = (c: number): number => Math.floor((c - this.min) / MIN_FEATURE);
+    for (const a of atoms) for (const ring of a.paths) for (const q of ring) start[bucket(axis === 'x' ? q.x : q.y) + 1]!++;
+    for (let b = 0; b < buckets; b++) start[b + 1]! += start[b]!;
+    const fill = start.slice(0, buckets);
+    for (const a of atoms) {
+      for (const ring of a.paths) {
+        for (const q of ring) {
+          const c = axis === 'x' ? q.x : q.y;
+          values[fill[bucket(c)]!++] = c;
+        }
+      }
+    }
+    this.start = start;
+    this.values = values;
+  }
+
+  /** True when some coordinate lies closer than MIN_FEATURE to c. */
+  grazes(c: number): boolean {
+    const last = this.start.length - 2;
+    const b0 = Math.max(0, Math.floor((c - this.min) / MIN_FEATURE) - 1);
+    const b1 = Math.min(last, Math.floor((c - this.min) / MIN_FEATURE) + 1);
+    for (let b = b0; b <= b1; b++) {
+      for (let i = this.start[b]!, end = this.start[b + 1]!; i < end; i++) if (Math.abs(this.values[i]! - c) < MIN_FEATURE) return true;
+    }
+    return false;
+  }
 }
 
 /** Distance (units) from c to the nearest of the sorted coordinates. */
@@ -117,7 +163,7 @@ function nearest(sorted: ArrayLike<number>, c: number): number {
  * boundaries parallel to them, then c is nearest the ideal. The search grid is offset from whole
  * tenths of a millimetre so that a tile edge never lands exactly on a rounded pocket edge.
  */
-function chooseSeam(extremes: ArrayLike<number>, coords: ArrayLike<number>, ideal: number, window: number, half: number): number {
+function chooseSeam(extremes: ArrayLike<number>, coords: CoordinateIndex, ideal: number, window: number, half: number): number {
   const step = u(0.1);
   const cap = u(SEAM_SCORE_CAP);
   const start = Math.round(ideal) + u(0.0137);
@@ -128,7 +174,7 @@ function chooseSeam(extremes: ArrayLike<number>, coords: ArrayLike<number>, idea
   for (let k = -n; k <= n; k++) {
     const c = start + k * step;
     // A tile edge passing a hair's breadth from a vertex would leave a sliver too thin to mesh.
-    const grazes = nearest(coords, c - half) < MIN_FEATURE || nearest(coords, c + half) < MIN_FEATURE;
+    const grazes = coords.grazes(c - half) || coords.grazes(c + half);
     const score = grazes ? -0.75 : Math.min(cap, nearest(extremes, c - half), nearest(extremes, c + half));
     const off = Math.abs(k);
     if (score > bestScore + 0.5 || (Math.abs(score - bestScore) <= 0.5 && off < bestOff)) {
@@ -177,20 +223,30 @@ function dovetailPath(tab: Tab, grow: number, across0: number): Path64 {
   return tab.axis === 'x' ? path : path.reverse();
 }
 
-/** Union of the atoms that are material in layer k, inside a rectangle (units). */
-function solidInRect(atoms: readonly SolidAtom[], k: number, r: Path64): Paths64 {
+/** An atom with the bounds of its rings, for the many cuts of one split. */
+interface IndexedAtom {
+  rings: RingsWithBounds;
+  mask: number;
+}
+
+function indexAtoms(atoms: readonly SolidAtom[]): IndexedAtom[] {
+  return atoms.map((a) => ({ rings: ringBounds(a.paths), mask: a.mask }));
+}
+
+/** The atoms that are material in layer k, inside a rectangle (units): rings read with the non-zero rule. */
+function solidInRect(atoms: readonly IndexedAtom[], k: number, r: Path64): Paths64 {
   const b = boundsOf([r]);
   const parts: Paths64 = [];
   for (const a of atoms) {
     if ((a.mask & (1 << k)) === 0) continue;
-    parts.push(...intersectRect(a.paths, b.minX, b.minY, b.maxX, b.maxY));
+    parts.push(...intersectRectOf(a.rings, b.minX, b.minY, b.maxX, b.maxY));
   }
-  return union(parts);
+  return parts;
 }
 
 /** Intervals along the seam (units) where a zone of the given across-extent is all material in layer k. */
 function freeIntervals(
-  atoms: readonly SolidAtom[],
+  atoms: readonly IndexedAtom[],
   k: number,
   axis: Axis,
   across0: number,
@@ -220,10 +276,11 @@ function freeIntervals(
 /**
  * Dovetails along one seam segment [along0, along1] (units) at c: about one per 45 mm, the
  * largest size that fits first, where the most layers are material, spread apart, and nudged off
- * any vertex or edge they would graze.
+ * any vertex or edge they would graze. Runs as a generator that pauses after each boolean and
+ * each tab tried, so that a screen can answer between the pieces.
  */
-function placeTabs(
-  atoms: readonly SolidAtom[],
+function* placeTabs(
+  atoms: readonly IndexedAtom[],
   layerCount: number,
   axis: Axis,
   c: number,
@@ -231,7 +288,7 @@ function placeTabs(
   halfKerf: number,
   along0: number,
   along1: number,
-): Tab[] {
+): Stepwise<Tab[]> {
   const lo = along0 + u(TAB_END_CLEARANCE);
   const hi = along1 - u(TAB_END_CLEARANCE);
   if (hi <= lo) return [];
@@ -243,7 +300,11 @@ function placeTabs(
     const half = u(tip / 2 + kerf / 2 + TAB_MARGIN);
     const across0 = c - u(TAB_ANCHOR);
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
-    const free = Array.from({ length: layerCount }, (_, k) => freeIntervals(atoms, k, axis, across0, across1, lo, hi));
+    const free: [number, number][][] = [];
+    for (let k = 0; k < layerCount; k++) {
+      free.push(freeIntervals(atoms, k, axis, across0, across1, lo, hi));
+      yield;
+    }
     const candidates: { at: number; layers: number }[] = [];
     for (let at = lo + half; at <= hi - half; at += u(0.5)) {
       let layers = 0;
@@ -281,6 +342,7 @@ function placeTabs(
           return keepsClear([dovetailPath(tab, -halfKerf, c - halfKerf), dovetailPath(tab, halfKerf, c - u(1))], atoms);
         });
       candidates.splice(candidates.indexOf(chosen), 1);
+      yield;
       if (at === undefined) continue;
       placed.push({ at, half, size });
     }
@@ -299,14 +361,16 @@ function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: nu
 }
 
 /** True when no vertex of either set of rings lies within MIN_FEATURE of an edge of the other. */
-function keepsClear(cuts: Paths64, atoms: readonly SolidAtom[]): boolean {
+function keepsClear(cuts: Paths64, atoms: readonly IndexedAtom[]): boolean {
   const cb = boundsOf(cuts);
   const pad = MIN_FEATURE;
   const near: Path64[] = [];
   for (const a of atoms) {
-    for (const ring of a.paths) {
-      const rb = boundsOf([ring]);
-      if (rb.maxX >= cb.minX - pad && rb.minX <= cb.maxX + pad && rb.maxY >= cb.minY - pad && rb.minY <= cb.maxY + pad) near.push(ring);
+    const { paths, bounds } = a.rings;
+    for (let k = 0; k < paths.length; k++) {
+      const o = 4 * k;
+      // (An empty ring has no points and is never near.)
+      if (bounds[o + 2]! >= cb.minX - pad && bounds[o]! <= cb.maxX + pad && bounds[o + 3]! >= cb.minY - pad && bounds[o + 1]! <= cb.maxY + pad) near.push(paths[k]!);
     }
   }
   const min2 = MIN_FEATURE * MIN_FEATURE;
@@ -338,15 +402,33 @@ interface AxisPlan {
   seams: number[];
 }
 
-function planAxis(extremes: ArrayLike<number>, coords: ArrayLike<number>, min: number, max: number, count: number, limitMm: number, half: number): AxisPlan | undefined {
+/** The seam search window (units) for `count` tiles along an axis, or undefined when they cannot fit. */
+function axisWindow(min: number, max: number, count: number, limitMm: number): number | undefined {
   const len = (max - min) / SCALE;
-  if (count === 1) return len <= limitMm - BED_MARGIN + 1e-9 ? { count, seams: [] } : undefined;
+  if (count === 1) return len <= limitMm - BED_MARGIN + 1e-9 ? 0 : undefined;
   const per = len / count;
   const window = (limitMm - BED_MARGIN - MAX_TAB_DEPTH - per) / 2;
   if (window < 0) return undefined;
+  return u(Math.max(SEAM_NUDGE, Math.min(window, per / 3)));
+}
+
+function planAxis(extremes: ArrayLike<number>, coords: CoordinateIndex, min: number, max: number, count: number, window: number, half: number): AxisPlan {
   const seams: number[] = [];
-  for (let i = 1; i < count; i++) seams.push(chooseSeam(extremes, coords, min + (i * (max - min)) / count, u(Math.max(SEAM_NUDGE, Math.min(window, per / 3))), half));
+  for (let i = 1; i < count; i++) seams.push(chooseSeam(extremes, coords, min + (i * (max - min)) / count, window, half));
   return { count, seams };
+}
+
+/** A part being cut for the bed: the grid, and each grid cell's tile made when asked for. */
+export interface BedSplit {
+  /** Grid cells, row by row; each makes at most one tile. */
+  cells: number;
+  /**
+   * Takes one short piece of placing the dovetails that grid cell k needs (the slow part of a
+   * tile; each seam segment is placed once); true when none is left to place for that cell.
+   */
+  prepare(k: number): boolean;
+  /** The tile of grid cell k, or null when the part does not reach that cell. */
+  tile(k: number): TileSolid | null;
 }
 
 /**
@@ -355,73 +437,147 @@ function planAxis(extremes: ArrayLike<number>, coords: ArrayLike<number>, min: n
  * out). Fails when no grid of at most 400 tiles fits.
  */
 export function splitForBed(part: PartSolid, bedXmm: number, bedYmm: number, clearanceMm: number): TileSolid[] {
+  const split = planBedSplit(part, bedXmm, bedYmm, clearanceMm);
+  const tiles: TileSolid[] = [];
+  for (let k = 0; k < split.cells; k++) {
+    const tile = split.tile(k);
+    if (tile) tiles.push(tile);
+  }
+  return tiles;
+}
+
+/**
+ * The grid `splitForBed` cuts the part into, with the tiles made one grid cell at a time (the
+ * same tiles, in the same order). Fails when no grid of at most 400 tiles fits.
+ */
+export function planBedSplit(part: PartSolid, bedXmm: number, bedYmm: number, clearanceMm: number): BedSplit {
+  return finish(planBedSplitSteps(part, bedXmm, bedYmm, clearanceMm));
+}
+
+/** `planBedSplit`, pausing between its stages. */
+export function* planBedSplitSteps(part: PartSolid, bedXmm: number, bedYmm: number, clearanceMm: number): Stepwise<BedSplit> {
   const all = part.atoms.flatMap((a) => a.paths);
   const b = boundsOf(all);
   const w = (b.maxX - b.minX) / SCALE;
   const h = (b.maxY - b.minY) / SCALE;
-  if (fitsBed(w, h, bedXmm, bedYmm)) {
-    return [{ tile_id: part.name, levels: part.levels, atoms: part.atoms, has_dovetail_joints: false, turned: false }];
-  }
-  if (fitsBed(h, w, bedXmm, bedYmm)) {
-    return [{ tile_id: part.name, levels: part.levels, atoms: turn(part.atoms), has_dovetail_joints: false, turned: true }];
-  }
+  const whole = (turned: boolean): BedSplit => ({
+    cells: 1,
+    prepare: () => true,
+    tile: () => ({ tile_id: part.name, levels: part.levels, atoms: turned ? turn(part.atoms) : part.atoms, has_dovetail_joints: false, turned }),
+  });
+  if (fitsBed(w, h, bedXmm, bedYmm)) return whole(false);
+  if (fitsBed(h, w, bedXmm, bedYmm)) return whole(true);
   const kerf = Math.min(1, Math.max(0.1, clearanceMm));
   const half = Math.round(u(kerf) / 2);
-  const ex = boundaryExtremes(part.atoms, 'x');
-  const ey = boundaryExtremes(part.atoms, 'y');
-  const cx = allCoordinates(part.atoms, 'x');
-  const cy = allCoordinates(part.atoms, 'y');
-  let plan: { px: AxisPlan; py: AxisPlan; turned: boolean } | undefined;
-  for (let total = 2; total <= MAX_TILES && !plan; total++) {
-    for (let nx = 1; nx <= total && !plan; nx++) {
+  // Whether a grid fits depends on its size alone; seams are placed only for the one chosen.
+  let fit: { nx: number; ny: number; wx: number; wy: number; turned: boolean } | undefined;
+  for (let total = 2; total <= MAX_TILES && !fit; total++) {
+    for (let nx = 1; nx <= total && !fit; nx++) {
       if (total % nx !== 0) continue;
       const ny = total / nx;
       for (const turned of [false, true]) {
-        const limX = turned ? bedYmm : bedXmm;
-        const limY = turned ? bedXmm : bedYmm;
-        const px = planAxis(ex, cx, b.minX, b.maxX, nx, limX, half);
-        const py = planAxis(ey, cy, b.minY, b.maxY, ny, limY, half);
-        if (px && py) {
-          plan = { px, py, turned };
+        const wx = axisWindow(b.minX, b.maxX, nx, turned ? bedYmm : bedXmm);
+        const wy = axisWindow(b.minY, b.maxY, ny, turned ? bedXmm : bedYmm);
+        if (wx !== undefined && wy !== undefined) {
+          fit = { nx, ny, wx, wy, turned };
           break;
         }
       }
     }
   }
-  if (!plan) {
+  if (!fit) {
     throw new Error(`Print bed ${bedXmm}×${bedYmm} mm is too small to split ${part.name} into at most ${MAX_TILES} pieces`);
   }
-  const { px, py, turned } = plan;
+  yield;
+  const cx = new CoordinateIndex(part.atoms, 'x');
+  yield;
+  const cy = new CoordinateIndex(part.atoms, 'y');
+  yield;
+  const px = planAxis(boundaryExtremes(part.atoms, 'x'), cx, b.minX, b.maxX, fit.nx, fit.wx, half);
+  yield;
+  const py = planAxis(boundaryExtremes(part.atoms, 'y'), cy, b.minY, b.maxY, fit.ny, fit.wy, half);
+  yield;
+  const turned = fit.turned;
   const layerCount = part.levels.length - 1;
   const xs = [b.minX - u(1), ...px.seams, b.maxX + u(1)];
   const ys = [b.minY - u(1), ...py.seams, b.maxY + u(1)];
+  const indexed = indexAtoms(part.atoms);
 
-  // Tabs on every seam segment: vertical seams per row, horizontal seams per column.
-  const vTabs: Tab[][][] = px.seams.map((c) => ys.slice(1).map((_, j) => placeTabs(part.atoms, layerCount, 'x', c, kerf, half, ys[j]!, ys[j + 1]!)));
-  const hTabs: Tab[][][] = py.seams.map((c) => xs.slice(1).map((_, i) => placeTabs(part.atoms, layerCount, 'y', c, kerf, half, xs[i]!, xs[i + 1]!)));
+  // Tabs on every seam segment (vertical seams per row, horizontal seams per column), placed
+  // when the first tile beside them is made, or piece by piece through `prepare`.
+  /** A seam segment: vertical seam i in row j, or horizontal seam j in column i. */
+  type Segment = readonly ['v' | 'h', number, number];
+  const key = ([kind, a, b]: Segment): string => `${kind}${a},${b}`;
+  const tabs = new Map<string, Tab[]>();
+  const working = new Map<string, Stepwise<Tab[]>>();
+  const started = ([kind, a, b]: Segment): Stepwise<Tab[]> =>
+    kind === 'v'
+      ? placeTabs(indexed, layerCount, 'x', px.seams[a]!, kerf, half, ys[b]!, ys[b + 1]!)
+      : placeTabs(indexed, layerCount, 'y', py.seams[a]!, kerf, half, xs[b]!, xs[b + 1]!);
+  /** Runs the segment's placement one piece further (to the end when `all`); true once it is placed. */
+  const advance = (g: Segment, all: boolean): boolean => {
+    const k = key(g);
+    if (tabs.has(k)) return true;
+    const run = working.get(k) ?? started(g);
+    working.set(k, run);
+    for (;;) {
+      const r = run.next();
+      if (r.done) {
+        tabs.set(k, r.value);
+        working.delete(k);
+        return true;
+      }
+      if (!all) return false;
+    }
+  };
+  const tabsAt = (g: Segment): Tab[] => {
+    advance(g, true);
+    return tabs.get(key(g))!;
+  };
+  /** The seam segments around grid cell k: those its tabs cross, and those its sockets receive. */
+  const segmentsOf = (k: number): { out: Segment[]; into: Segment[] } => {
+    const i = k % px.count;
+    const j = Math.floor(k / px.count);
+    const out: Segment[] = [];
+    const into: Segment[] = [];
+    if (i < px.count - 1) out.push(['v', i, j]);
+    if (j < py.count - 1) out.push(['h', j, i]);
+    if (i > 0) into.push(['v', i - 1, j]);
+    if (j > 0) into.push(['h', j - 1, i]);
+    return { out, into };
+  };
+  const tabsOf = (k: number): { outTabs: Tab[]; inTabs: Tab[] } => {
+    const { out, into } = segmentsOf(k);
+    return { outTabs: out.flatMap(tabsAt), inTabs: into.flatMap(tabsAt) };
+  };
 
-  const tiles: TileSolid[] = [];
-  for (let j = 0; j < py.count; j++) {
-    for (let i = 0; i < px.count; i++) {
+  return {
+    cells: px.count * py.count,
+    prepare: (k) => {
+      const { out, into } = segmentsOf(k);
+      const pending = [...out, ...into].filter((g) => !tabs.has(key(g)));
+      return pending.length === 0 || (advance(pending[0]!, false) && pending.length === 1);
+    },
+    tile: (k) => {
+      const i = k % px.count;
+      const j = Math.floor(k / px.count);
       const x0 = xs[i]! + (i > 0 ? half : 0);
       const x1 = xs[i + 1]! - (i < px.count - 1 ? half : 0);
       const y0 = ys[j]! + (j > 0 ? half : 0);
       const y1 = ys[j + 1]! - (j < py.count - 1 ? half : 0);
-      const outTabs = [...(i < px.count - 1 ? vTabs[i]![j]! : []), ...(j < py.count - 1 ? hTabs[j]![i]! : [])];
-      const inTabs = [...(i > 0 ? vTabs[i - 1]![j]! : []), ...(j > 0 ? hTabs[j - 1]![i]! : [])];
-      const atoms = tileAtoms(part.atoms, x0, y0, x1, y1, i > 0 ? bandEdge(cx, x0) : x0, j > 0 ? bandEdge(cy, y0) : y0, outTabs, inTabs, half);
+      const { outTabs, inTabs } = tabsOf(k);
+      const atoms = tileAtoms(indexed, x0, y0, x1, y1, i > 0 ? bandEdge(cx, x0) : x0, j > 0 ? bandEdge(cy, y0) : y0, outTabs, inTabs, half);
       // A grid cell the part does not reach (a corner of a slanted outline) makes no file.
-      if (atoms.length === 0) continue;
-      tiles.push({
+      if (atoms.length === 0) return null;
+      return {
         tile_id: `${part.name}_r${j + 1}c${i + 1}`,
         levels: part.levels,
         atoms: turned ? turn(atoms) : atoms,
         has_dovetail_joints: outTabs.length + inTabs.length > 0,
         turned,
-      });
-    }
-  }
-  return tiles;
+      };
+    },
+  };
 }
 
 function turn(atoms: readonly SolidAtom[]): SolidAtom[] {
@@ -432,10 +588,10 @@ function turn(atoms: readonly SolidAtom[]): SolidAtom[] {
  * Inner edge (units) of the socket band that starts at `edge`: BAND in, moved on by up to 1 mm so
  * that it passes no vertex closer than MIN_FEATURE (the band edge is a cut line too).
  */
-function bandEdge(coords: ArrayLike<number>, edge: number): number {
+function bandEdge(coords: CoordinateIndex, edge: number): number {
   for (let k = 0; k <= 20; k++) {
     const e = edge + u(BAND + 0.05 * k) + 7;
-    if (nearest(coords, e) >= MIN_FEATURE) return e;
+    if (!coords.grazes(e)) return e;
   }
   return edge + u(BAND);
 }
@@ -445,7 +601,7 @@ function bandEdge(coords: ArrayLike<number>, edge: number): number {
  * out. The strips x0..ix0 and y0..iy0 along the receiving sides hold the sockets.
  */
 function tileAtoms(
-  atoms: readonly SolidAtom[],
+  atoms: readonly IndexedAtom[],
   x0: number,
   y0: number,
   x1: number,
@@ -470,13 +626,13 @@ function tileAtoms(
     if (paths.length > 0) result.push({ paths, mask });
   };
   for (const a of atoms) {
-    push(intersectRect(a.paths, ix0, iy0, x1, y1), a.mask);
+    push(intersectRectOf(a.rings, ix0, iy0, x1, y1), a.mask);
     for (const b of bands) {
       const [r0, r1, r2, r3] = b.rect;
-      const inBand = intersectRect(a.paths, r0, r1, r2, r3);
+      const inBand = intersectRectOf(a.rings, r0, r1, r2, r3);
       push(b.sockets.length > 0 ? difference(inBand, b.sockets) : inBand, a.mask);
     }
-    if (tabs.length > 0) push(intersect(intersectRect(a.paths, tb.minX, tb.minY, tb.maxX, tb.maxY), tabs), a.mask);
+    if (tabs.length > 0) push(intersect(intersectRectOf(a.rings, tb.minX, tb.minY, tb.maxX, tb.maxY), tabs), a.mask);
   }
   return result;
 }

@@ -3,7 +3,7 @@ import { isCylindricalDims } from '../catalog/lookups';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
 import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
 import type { PackSolution } from '../engine/types';
-import { generatePackStls } from './generatePackStls';
+import { generatePackStls, startPackStls } from './generatePackStls';
 import { boxLedge, bmsTrayDepth, lipThickness, LID_LIP_HEIGHT_MM, MIN_CHANNEL_WALL_MM, MIN_CHANNEL_WIDTH_MM, roundOpeningDiameter, wireChannelDepth } from './parts';
 import { validateBinaryStlManifold } from './stlBinary';
 import { crossSection, distanceToLoop, inPack, loopSize, readStl, stlBounds, writeStl } from './stlTestKit';
@@ -200,6 +200,15 @@ describe('generatePackStls', () => {
     expect(2 * distanceToLoop(hole, p.x, p.y)).toBeCloseTo(p.dims_mm.l + 0.8, 2);
   });
 
+  it('gives each top-holder file, checked as the mirror of its bottom file, the verdict a full check gives', () => {
+    const tops = set.tiles.filter((x) => x.tile_id.startsWith('holder_top'));
+    expect(tops.length).toBeGreaterThan(0);
+    for (const { tile_id } of tops) {
+      const bytes = set.stl_buffers[tile_id]!;
+      expect(validateBinaryStlManifold(bytes)).toEqual(validateBinaryStlManifold(bytes.slice()));
+    }
+  });
+
   it('reports a set with a broken file as not manifold through the checker', () => {
     const bytes = set.stl_buffers.holder_bottom_r1c1!;
     const tris = readStl(bytes);
@@ -259,5 +268,37 @@ describe('generatePackStls', () => {
       ),
       { numRuns: 20 },
     );
+  });
+});
+
+describe('startPackStls', () => {
+  it('makes the same set in steps of at most one file, counting the files of a split design', () => {
+    const full = generatePackStls(ROUND, DEFAULT_STL_OPTIONS);
+    // A clock that passes the budget at every step: each call runs exactly one step.
+    let clock = 0;
+    const job = startPackStls(ROUND, DEFAULT_STL_OPTIONS, () => (clock += 10));
+    const seen: { done: number; total: number }[] = [];
+    let p = job.progress();
+    expect(p).toEqual({ done: 0, total: 0, label: 'Laying out the parts', finished: false });
+    while (!p.finished) {
+      expect(job.result()).toBeNull();
+      p = job.step(5);
+      seen.push({ done: p.done, total: p.total });
+    }
+    expect(seen.length).toBeGreaterThan(3 * full.tiles.length);
+    // Once laid out, the total is the number of files; each step adds at most one.
+    const laidOut = seen.filter((x) => x.total > 0);
+    expect(new Set(laidOut.map((x) => x.total))).toEqual(new Set([full.tiles.length]));
+    for (let i = 1; i < seen.length; i++) expect(seen[i]!.done - seen[i - 1]!.done).toBeLessThanOrEqual(1);
+    const set = job.result()!;
+    expect(set.tiles).toEqual(full.tiles);
+    for (const t of full.tiles) expect(Buffer.compare(set.stl_buffers[t.tile_id]!, full.stl_buffers[t.tile_id]!)).toBe(0);
+  });
+
+  it('throws a failure from the step that meets it, and again on every later step', () => {
+    const job = startPackStls(ROUND, { ...DEFAULT_STL_OPTIONS, tolerance_mm: 1.5 });
+    expect(() => job.step(Infinity)).toThrow('leaves no wall between neighbouring cells');
+    expect(() => job.step(Infinity)).toThrow('leaves no wall between neighbouring cells');
+    expect(job.result()).toBeNull();
   });
 });

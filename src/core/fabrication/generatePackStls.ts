@@ -10,7 +10,8 @@
  *   column and sits right above it in the pack.
  * - Every file starts at (0, 0, 0) on the bed; `placement` on its tile moves it back into the pack.
  * - `is_manifold` is the verdict of the independent checker on every file, not a promise of the
- *   generator.
+ *   generator; a top-holder tile, the exact mirror image of a bottom one, takes the checks of that
+ *   file and its own measured volume (`mirrorVerdict`).
  * - Settings outside what a printer can make (no bed, a wall thinner than a nozzle, holders too
  *   thin for their lip, a part taller than the print height) fail with a message naming the
  *   setting; the caller shows no parts then.
@@ -19,12 +20,13 @@ import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { round } from '../round';
 import { checkPrintHeight, placeOnBed } from './bedPlacement';
-import { splitForBed } from './bedSplit';
+import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
 import { FIT_TEST_ID, fitTestForBed } from './fitTest';
-import { meshLayeredSolid } from './layeredMesh';
-import { buildBmsTray, buildCase, buildHolderPlate, buildLid, type PartSolid } from './parts';
+import { meshLayeredSolidSteps } from './layeredMesh';
+import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
+import { type Stepwise } from './stepwise';
 import { boundsOf, SCALE } from './polygons';
-import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
+import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 import type { HolderStlSet, HolderTile } from './types';
 
 /** Throws with the name of the first setting that no printer could make. */
@@ -52,52 +54,176 @@ function checkOptions(o: StlOptions): void {
  * when no grid of at most 400 tiles fits the bed.
  */
 export function generatePackStls(solution: PackSolution, stlOptions: StlOptions): HolderStlSet {
-  checkOptions(stlOptions);
+  const job = startPackStls(solution, stlOptions);
+  while (!job.step(Infinity).finished);
+  return job.result()!;
+}
+
+/** How far a `PackStlJob` has come: files written of the files planned, and what it does next. */
+export interface PackStlProgress {
+  /** Files written so far. */
+  done: number;
+  /** Files the set will hold, as far as known (the parts are laid out first; 0 until then). */
+  total: number;
+  /** What the next step makes ("holder_bottom_r2c3", "Laying out the parts"). */
+  label: string;
+  finished: boolean;
+}
+
+/**
+ * `generatePackStls` cut into small steps, so that a screen can answer between them: the same
+ * files in the same order, and the same errors, thrown by the step that meets them.
+ */
+export interface PackStlJob {
+  /**
+   * Runs steps until about `budgetMs` have passed (at least one step; a step takes a few
+   * milliseconds on a desktop, one tile's mesh at most) and tells how far the job has come.
+   */
+  step(budgetMs: number): PackStlProgress;
+  progress(): PackStlProgress;
+  /** The finished set; null until the last step has run. */
+  result(): HolderStlSet | null;
+}
+
+/** A job that makes the printable parts of the design step by step (nothing runs until `step`). */
+export function startPackStls(solution: PackSolution, stlOptions: StlOptions, now: () => number = Date.now): PackStlJob {
   const bed = [stlOptions.print_bed_x_mm, stlOptions.print_bed_y_mm] as const;
   const tiles: HolderTile[] = [];
   const stl_buffers: Record<string, Uint8Array> = {};
   let is_manifold = true;
-  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean): void => {
-    // Files sit on the bed from the origin; the tile keeps the move back to its pack position.
+  let total = 0;
+  let finished = false;
+  let label = 'Laying out the parts';
+  let failure: { error: unknown } | undefined;
+  /**
+   * Writes one file, moved onto the bed from the origin (the tile keeps the move back to its pack
+   * position); a mirror copy takes the checks of the file it mirrors (`mirrorOf`).
+   */
+  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirrorOf?: Uint8Array): void => {
     const { coords, placement } = placeOnBed(packCoords, turned);
     const bytes = writeBinaryStl(coords, tileId);
     const b = footprint(coords);
     tiles.push({ tile_id: tileId, width_mm: b.w, height_mm: b.h, triangle_count: coords.length / 9, has_dovetail_joints: dovetails, placement });
     stl_buffers[tileId] = bytes;
-    if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
+    if (mirrorOf) {
+      if (!mirrorVerdict(bytes, mirrorOf).isManifold) is_manifold = false;
+    } else if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
   };
 
-  const bottom = buildHolderPlate(solution, stlOptions);
-  const others: PartSolid[] = [];
-  if (stlOptions.include_bms_enclosure) others.push(buildBmsTray(solution, stlOptions));
-  others.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
-  // Refused before any meshing: a part the printer cannot make stops the set at once.
-  checkPrintHeight([bottom, ...others], stlOptions.print_bed_z_mm);
+  // Steps run in order; a step may queue the steps that follow from it.
+  const queue: (() => void)[] = [];
+  let head = 0;
+  const then = (...steps: (() => void)[]): void => void queue.splice(head, 0, ...steps);
+  /** A step that runs one piece of `work` and queues itself again until `work` is done. */
+  const stepwise = <T,>(work: Stepwise<T>, done: (value: T) => void): (() => void) => {
+    const run = (): void => {
+      const r = work.next();
+      if (r.done) done(r.value);
+      else then(run);
+    };
+    return run;
+  };
+  /** Steps that make grid cell k of a split part: its dovetails, its atoms, its mesh, its file. */
+  const cellSteps = (split: BedSplit, k: number, files: number, made: (tile: TileSolid, coords: Float32Array) => void): (() => void)[] => {
+    // One seam segment's dovetails per step.
+    const prepare = (): void => {
+      if (!split.prepare(k)) then(prepare);
+    };
+    const cut = (): void => {
+      const tile = split.tile(k);
+      if (!tile) {
+        total -= files;
+        return;
+      }
+      label = tile.tile_id;
+      then(stepwise(meshLayeredSolidSteps(tile), (coords) => then(() => made(tile, coords))));
+    };
+    return [prepare, cut];
+  };
+
+  queue.push(() => {
+    checkOptions(stlOptions);
+    then(stepwise(buildHolderPlateSteps(solution, stlOptions), laidOut));
+  });
   // The top holder is the bottom one turned over: each of its tiles is the mirror image of the
   // bottom tile of the same name, so both are meshed once.
-  const bb = boundsOf(bottom.atoms.flatMap((a) => a.paths));
-  const axis = (bb.minY + bb.maxY) / SCALE;
-  const bottomTiles = splitForBed(bottom, bed[0], bed[1], stlOptions.tolerance_mm).map((tile) => ({
-    tile,
-    coords: meshLayeredSolid(tile),
-  }));
-  for (const { tile, coords } of bottomTiles) add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned);
-  for (const { tile, coords } of bottomTiles) {
-    add(tile.tile_id.replace(/^holder_bottom/, 'holder_top'), mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned);
-  }
+  const laidOut = (bottom: PartSolid): void => {
+    const bb = boundsOf(bottom.atoms.flatMap((a) => a.paths));
+    const axis = (bb.minY + bb.maxY) / SCALE;
+    const parts: PartSolid[] = [bottom];
+    if (stlOptions.include_bms_enclosure) parts.push(buildBmsTray(solution, stlOptions));
+    parts.push(buildCase(solution, stlOptions), buildLid(solution, stlOptions));
+    // Refused before any meshing: a part the printer cannot make stops the set at once.
+    checkPrintHeight(parts, stlOptions.print_bed_z_mm);
+    // Each part is laid out on the bed in a step of its own; then every file is known.
+    const splits: BedSplit[] = [];
+    then(
+      ...parts.map((part) => stepwise(planBedSplitSteps(part, bed[0], bed[1], stlOptions.tolerance_mm), (split) => void splits.push(split))),
+      () => {
+        const [split, ...others] = splits as [BedSplit, ...BedSplit[]];
+        total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0);
+        const meshed: { tile: TileSolid; coords: Float32Array }[] = [];
+        const steps: (() => void)[] = [];
+        for (let k = 0; k < split.cells; k++) {
+          steps.push(
+            ...cellSteps(split, k, 2, (tile, coords) => {
+              meshed.push({ tile, coords });
+              add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned);
+            }),
+          );
+        }
+        steps.push(() => {
+          then(
+            ...meshed.map(({ tile, coords }) => () => {
+              const id = tile.tile_id.replace(/^holder_bottom/, 'holder_top');
+              label = id;
+              add(id, mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned, stl_buffers[tile.tile_id]);
+            }),
+          );
+        });
+        for (const other of others) {
+          for (let k = 0; k < other.cells; k++) steps.push(...cellSteps(other, k, 1, (tile, coords) => add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned)));
+        }
+        // The fit-test piece is printed before everything else, so it heads the list.
+        steps.push(() => {
+          label = FIT_TEST_ID;
+          const fitTest = fitTestForBed(solution, stlOptions, tiles.some((t) => t.has_dovetail_joints));
+          if (fitTest) {
+            total++;
+            add(FIT_TEST_ID, fitTest, false, false);
+            tiles.unshift(tiles.pop()!);
+          }
+        });
+        then(...steps);
+      },
+    );
+  };
 
-  for (const part of others) {
-    for (const tile of splitForBed(part, bed[0], bed[1], stlOptions.tolerance_mm)) {
-      add(tile.tile_id, meshLayeredSolid(tile), tile.has_dovetail_joints, tile.turned);
-    }
-  }
-  // The fit-test piece is printed before everything else, so it heads the list.
-  const fitTest = fitTestForBed(solution, stlOptions, tiles.some((t) => t.has_dovetail_joints));
-  if (fitTest) {
-    add(FIT_TEST_ID, fitTest, false, false);
-    tiles.unshift(tiles.pop()!);
-  }
-  return { tiles, stl_buffers, is_manifold };
+  const progress = (): PackStlProgress => ({ done: tiles.length, total, label, finished });
+  return {
+    step(budgetMs) {
+      if (failure) throw failure.error;
+      const start = now();
+      while (head < queue.length) {
+        const run = queue[head]!;
+        head++;
+        try {
+          run();
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+        if (now() - start >= budgetMs) break;
+      }
+      if (head >= queue.length) {
+        finished = true;
+        label = 'Done';
+      }
+      return progress();
+    },
+    progress,
+    result: () => (finished ? { tiles, stl_buffers, is_manifold } : null),
+  };
 }
 
 /** Width and height (mm, 1 decimal) of the triangles' x/y extent; 0 × 0 for none. */
@@ -127,16 +253,15 @@ function mirroredAcrossY(coords: Float32Array, axisMm: number, turned: boolean):
   const out = new Float32Array(coords.length);
   const k = turned ? 0 : 1;
   const shift = turned ? -axisMm : axisMm;
+  // Corner 0 stays first, corners 1 and 2 swap places.
   for (let t = 0; t < coords.length; t += 9) {
-    for (const [from, to] of [
-      [0, 0],
-      [3, 6],
-      [6, 3],
-    ] as const) {
-      for (let c = 0; c < 3; c++) {
-        const v = coords[t + from + c]!;
-        out[t + to + c] = c === k ? shift - v : v;
-      }
+    for (let c = 0; c < 3; c++) {
+      const a = coords[t + c]!;
+      const b = coords[t + 3 + c]!;
+      const d = coords[t + 6 + c]!;
+      out[t + c] = c === k ? shift - a : a;
+      out[t + 6 + c] = c === k ? shift - b : b;
+      out[t + 3 + c] = c === k ? shift - d : d;
     }
   }
   return out;

@@ -9,9 +9,10 @@ export class IntTripleMap {
   private c: Int32Array;
   private v: Int32Array;
   private mask: number;
-  private used = 0;
+  private used: number;
 
   constructor(expected = 64) {
+    this.used = 0;
     let size = 16;
     while (size < expected * 2) size *= 2;
     this.a = new Int32Array(size);

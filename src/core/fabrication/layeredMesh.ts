@@ -22,6 +22,7 @@ import earcut from 'earcut';
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { IntTripleMap } from './intTable';
 import { SCALE } from './polygons';
+import { finish, type Stepwise } from './stepwise';
 
 const INV_SCALE = 1 / SCALE;
 
@@ -47,9 +48,10 @@ const EDGE_CELL = 2048;
 /** Growable list of float32 triangle coordinates, nine per triangle. */
 class TriangleBuffer {
   data: Float32Array;
-  count = 0;
+  count: number;
   constructor(expected: number) {
     this.data = new Float32Array(9 * Math.max(64, expected));
+    this.count = 0;
   }
   push(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): void {
     let o = this.count * 9;
@@ -77,11 +79,20 @@ class TriangleBuffer {
 
 /** Vertex table with merging of near-equal points. */
 class VertexTable {
-  xs: number[] = [];
-  ys: number[] = [];
-  private exact = new IntTripleMap(4096);
-  private cellHead = new IntTripleMap(4096);
-  private next: number[] = [];
+  // (Fields are set in the constructor: initialisers compile to slow property definitions for Hermes.)
+  xs: number[];
+  ys: number[];
+  private exact: IntTripleMap;
+  private cellHead: IntTripleMap;
+  private next: number[];
+
+  constructor() {
+    this.xs = [];
+    this.ys = [];
+    this.exact = new IntTripleMap(4096);
+    this.cellHead = new IntTripleMap(4096);
+    this.next = [];
+  }
 
   id(x: number, y: number): number {
     const known = this.exact.get(x, y, 0);
@@ -218,26 +229,68 @@ function removeSpikes(ring: number[]): number[] {
 
 /** Spatial index of vertex ids for finding vertices that lie on edges. */
 class EdgeIndex {
-  private head = new IntTripleMap(1024);
+  // First vertex of each cell: a dense grid over the vertices' cells (a lookup is an index, not
+  // a hash; most parts span a few thousand cells), or a hash table for a part too large for one.
+  private grid: Int32Array | null;
+  private head: IntTripleMap | null;
+  private x0: number;
+  private y0: number;
+  private w: number;
+  private h: number;
   private next: Int32Array;
-  private found: number[] = [];
-  private foundT: number[] = [];
+  private found: number[];
+  private foundT: number[];
 
   constructor(private vt: VertexTable) {
+    this.found = [];
+    this.foundT = [];
     const n = vt.xs.length;
     this.next = new Int32Array(n);
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
     for (let v = 0; v < n; v++) {
       const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
       const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
-      this.next[v] = this.head.get(cx, cy, 0);
-      this.head.set(cx, cy, 0, v);
+      if (cx < x0) x0 = cx;
+      if (cx > x1) x1 = cx;
+      if (cy < y0) y0 = cy;
+      if (cy > y1) y1 = cy;
     }
+    this.x0 = n > 0 ? x0 : 0;
+    this.y0 = n > 0 ? y0 : 0;
+    this.w = n > 0 ? x1 - x0 + 1 : 0;
+    this.h = n > 0 ? y1 - y0 + 1 : 0;
+    const dense = this.w * this.h <= 4 * n + 65536;
+    this.grid = dense ? new Int32Array(this.w * this.h).fill(-1) : null;
+    this.head = dense ? null : new IntTripleMap(1024);
+    for (let v = 0; v < n; v++) {
+      const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
+      const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
+      if (this.grid) {
+        const c = (cy - this.y0) * this.w + (cx - this.x0);
+        this.next[v] = this.grid[c]!;
+        this.grid[c] = v;
+      } else {
+        this.next[v] = this.head!.get(cx, cy, 0);
+        this.head!.set(cx, cy, 0, v);
+      }
+    }
+  }
+
+  /** First vertex in cell (cx, cy), or -1. */
+  private first(cx: number, cy: number): number {
+    if (!this.grid) return this.head!.get(cx, cy, 0);
+    const i = cx - this.x0;
+    const j = cy - this.y0;
+    return i < 0 || j < 0 || i >= this.w || j >= this.h ? -1 : this.grid[j * this.w + i]!;
   }
 
   private scanCell(cx: number, cy: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
     const xs = this.vt.xs;
     const ys = this.vt.ys;
-    for (let v = this.head.get(cx, cy, 0); v !== -1; v = this.next[v]!) {
+    for (let v = this.first(cx, cy); v !== -1; v = this.next[v]!) {
       if (v === a || v === b) continue;
       const px = xs[v]! - ax;
       const py = ys[v]! - ay;
@@ -266,7 +319,9 @@ class EdgeIndex {
     const x1 = Math.floor((Math.max(ax, ax + dx) + ON_EDGE) / EDGE_CELL);
     const y0 = Math.floor((Math.min(ay, ay + dy) - ON_EDGE) / EDGE_CELL);
     const y1 = Math.floor((Math.max(ay, ay + dy) + ON_EDGE) / EDGE_CELL);
-    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 16) {
+    // The cells of the edge's bounds, unless walking along a long slanted edge visits fewer.
+    const walk = 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2);
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= Math.max(16, walk)) {
       for (let cx = x0; cx <= x1; cx++) {
         for (let cy = y0; cy <= y1; cy++) this.scanCell(cx, cy, a, b, ax, ay, dx, dy, len2);
       }
@@ -488,6 +543,11 @@ function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: 
 
 /** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
 export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
+  return finish(meshLayeredSolidSteps(solid));
+}
+
+/** `meshLayeredSolid`, pausing after each stage and each atom's walls and faces. */
+export function* meshLayeredSolidSteps(solid: LayeredSolid): Stepwise<Float32Array> {
   const levels = solid.levels;
   const layerCount = levels.length - 1;
   const full = layerCount >= 31 ? -1 : (1 << layerCount) - 1;
@@ -513,6 +573,7 @@ export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
     masks.push(mask);
   }
 
+  yield;
   const index = new EdgeIndex(vt);
   for (const polys of atomPolys) {
     splitRingsAtTJunctions(polys, index);
@@ -524,6 +585,7 @@ export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
     }
   }
 
+  yield;
   const owner = new IntTripleMap(vt.xs.length * 2);
   atomPolys.forEach((polys, a) => {
     for (const poly of polys) {
@@ -541,7 +603,9 @@ export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
   const X = (v: number): number => vt.xs[v]! * INV_SCALE;
   const Y = (v: number): number => vt.ys[v]! * INV_SCALE;
 
-  atomPolys.forEach((polys, a) => {
+  for (let a = 0; a < atomPolys.length; a++) {
+    yield;
+    const polys = atomPolys[a]!;
     const mask = masks[a]!;
     // Walls: material on this side, none across the edge.
     for (const poly of polys) {
@@ -585,6 +649,6 @@ export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
         }
       }
     }
-  });
+  }
   return out.result();
 }

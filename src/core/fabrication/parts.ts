@@ -17,12 +17,13 @@
  * - Atoms of one part are disjoint, and no two atoms that share an edge stop and start material
  *   at the same level in opposite ways (the mesher's one topological rule).
  */
-import type { Paths64 } from 'clipper2-ts';
+import type { Path64, Paths64, Point64 } from 'clipper2-ts';
 import { isCylindricalDims } from '../catalog/lookups';
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum, round } from '../round';
 import type { SolidAtom } from './layeredMesh';
+import { finish, type Stepwise } from './stepwise';
 import {
   boundsOf,
   circleSegments,
@@ -117,6 +118,11 @@ function checkWebs(cells: PackSolution['packing']['positions'], isRound: boolean
  * neighbouring pockets.
  */
 export function buildHolderPlate(solution: PackSolution, opts: StlOptions): PartSolid {
+  return finish(buildHolderPlateSteps(solution, opts));
+}
+
+/** `buildHolderPlate`, pausing between its stages. */
+export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions): Stepwise<PartSolid> {
   const cells = layerZero(solution);
   if (cells.length === 0) throw new Error('The design has no cell placements to make holders for');
   const t = opts.tolerance_mm;
@@ -127,7 +133,8 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
   const isRound = isCylindricalDims(dims);
 
   const pockets: Paths64 = [];
-  const openings: Paths64 = [];
+  // The lip opening of pocket k, or null when it would be too small to matter.
+  const openings: (Path64 | null)[] = [];
   for (const p of cells) {
     const x = u(p.x);
     const y = u(p.y);
@@ -135,23 +142,23 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
       const d = p.dims_mm.l > 0 ? p.dims_mm.l : dims.diameter;
       pockets.push(circumscribedPath(x, y, u(d / 2 + t), circleSegments(d + 2 * t)));
       const od = roundOpeningDiameter(d, t);
-      if (od > 1) openings.push(circumscribedPath(x, y, u(od / 2), circleSegments(od)));
+      openings.push(od > 1 ? circumscribedPath(x, y, u(od / 2), circleSegments(od)) : null);
     } else {
       const hl = p.dims_mm.l / 2;
       const hw = p.dims_mm.w / 2;
       pockets.push(rectPath(u(p.x - hl - t), u(p.y - hw - t), u(p.x + hl + t), u(p.y + hw + t)));
       const ledge = boxLedge(p.dims_mm.l, p.dims_mm.w);
-      if (hl - ledge >= 0.5 && hw - ledge >= 0.5) {
-        openings.push(rectPath(u(p.x - hl + ledge), u(p.y - hw + ledge), u(p.x + hl - ledge), u(p.y + hw - ledge)));
-      }
+      openings.push(
+        hl - ledge >= 0.5 && hw - ledge >= 0.5 ? rectPath(u(p.x - hl + ledge), u(p.y - hw + ledge), u(p.x + hl - ledge), u(p.y + hw - ledge)) : null,
+      );
     }
   }
   // Pockets keep a wall between them (checked here), so the rings need no union: read with the
   // non-zero rule, the list itself is the region.
+  yield;
   checkWebs(cells, isRound, t);
-  const pocketRegion = pockets;
-  const openingRegion = openings;
-  const pb = boundsOf(pocketRegion);
+  yield;
+  const pb = boundsOf(pockets);
 
   // Balance-lead channels are rebates along the two long rims, open to the outside: the case
   // wall closes them. The rim grows by the channel width where the space allows.
@@ -177,13 +184,95 @@ export function buildHolderPlate(solution: PackSolution, opts: StlOptions): Part
     }
   }
 
+  // A pocket wholly inside the outline is a hole of the plate and, with its opening as a hole,
+  // the floor of the lip as it is: only pockets that cross the outline need booleans (one boolean
+  // over every pocket takes seconds on a phone for a big pack).
+  yield;
+  const inner = pocketsInside(pockets, outline);
+  yield;
+  const crossing: Paths64 = [];
+  const crossingOpenings: Paths64 = [];
+  const plate: Paths64 = [];
+  const lipFloor: Paths64 = [];
+  pockets.forEach((pocket, k) => {
+    const opening = openings[k];
+    if (inner[k]) {
+      plate.push([...pocket].reverse());
+      lipFloor.push(pocket);
+      if (opening) lipFloor.push([...opening].reverse());
+    } else {
+      crossing.push(pocket);
+      if (opening) crossingOpenings.push(opening);
+    }
+  });
   const atoms: SolidAtom[] = [];
   const levels = grooves.length > 0 ? [0, lip, H - groove, H] : [0, lip, H];
   const all = (1 << (levels.length - 1)) - 1;
-  atoms.push({ paths: difference(outline, [...pocketRegion, ...grooves]), mask: all });
-  atoms.push({ paths: difference(intersect(pocketRegion, outline), openingRegion), mask: 1 });
-  if (grooves.length > 0) atoms.push({ paths: difference(intersect(outline, grooves), pocketRegion), mask: 0b011 });
+  atoms.push({ paths: [...difference(outline, [...crossing, ...grooves]), ...plate], mask: all });
+  atoms.push({ paths: [...difference(intersect(crossing, outline), crossingOpenings), ...lipFloor], mask: 1 });
+  // Grooves keep clear of every pocket (see above), so no pocket is cut from them.
+  if (grooves.length > 0) atoms.push({ paths: intersect(outline, grooves), mask: 0b011 });
   return { name: 'holder_bottom', levels, atoms: atoms.filter((a) => a.paths.length > 0) };
+}
+
+/**
+ * For each pocket, whether it lies strictly inside the outline: its corners inside, and no side of
+ * the outline meeting one of its sides.
+ */
+function pocketsInside(pockets: Paths64, outline: Paths64): boolean[] {
+  const sides: [Point64, Point64][] = [];
+  for (const ring of outline) for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sides.push([ring[j]!, ring[i]!]);
+  return pockets.map((pocket) => {
+    const b = boundsOf([pocket]);
+    if (!pocket.every((q) => windingOf(outline, q.x, q.y) !== 0 && !onBoundary(outline, q.x, q.y))) return false;
+    for (const [a, c] of sides) {
+      if (Math.max(a.x, c.x) < b.minX || Math.min(a.x, c.x) > b.maxX || Math.max(a.y, c.y) < b.minY || Math.min(a.y, c.y) > b.maxY) continue;
+      for (let i = 0, j = pocket.length - 1; i < pocket.length; j = i++) if (segmentsMeet(a, c, pocket[j]!, pocket[i]!)) return false;
+    }
+    return true;
+  });
+}
+
+/** True when the closed segments a–b and c–d share a point (exact on integer units). */
+function segmentsMeet(a: Point64, b: Point64, c: Point64, d: Point64): boolean {
+  const orient = (p: Point64, q: Point64, r: Point64): number => Math.sign((q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x));
+  const within = (p: Point64, q: Point64, r: Point64): boolean =>
+    r.x >= Math.min(p.x, q.x) && r.x <= Math.max(p.x, q.x) && r.y >= Math.min(p.y, q.y) && r.y <= Math.max(p.y, q.y);
+  const o1 = orient(a, b, c);
+  const o2 = orient(a, b, d);
+  const o3 = orient(c, d, a);
+  const o4 = orient(c, d, b);
+  if (o1 !== o2 && o3 !== o4) return true;
+  return (o1 === 0 && within(a, b, c)) || (o2 === 0 && within(a, b, d)) || (o3 === 0 && within(c, d, a)) || (o4 === 0 && within(c, d, b));
+}
+
+/** Winding number of the rings around the point (units). */
+function windingOf(rings: Paths64, x: number, y: number): number {
+  let w = 0;
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const a = ring[j]!;
+      const b = ring[i]!;
+      const side = (b.x - a.x) * (y - a.y) - (x - a.x) * (b.y - a.y);
+      if (a.y <= y) {
+        if (b.y > y && side > 0) w++;
+      } else if (b.y <= y && side < 0) w--;
+    }
+  }
+  return w;
+}
+
+/** True when the point lies on a side of one of the rings. */
+function onBoundary(rings: Paths64, x: number, y: number): boolean {
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const a = ring[j]!;
+      const b = ring[i]!;
+      const cross = (b.x - a.x) * (y - a.y) - (x - a.x) * (b.y - a.y);
+      if (cross === 0 && x >= Math.min(a.x, b.x) && x <= Math.max(a.x, b.x) && y >= Math.min(a.y, b.y) && y <= Math.max(a.y, b.y)) return true;
+    }
+  }
+  return false;
 }
 
 /**

@@ -72,19 +72,70 @@ export function difference(a: Paths64, b: Paths64): Paths64 {
   return b.length === 0 ? union(a) : Clipper.difference(a, b, FillRule.NonZero);
 }
 
-/** `a` ∩ rectangle: a cheap cut to the rectangle first, then one exact boolean on what is left. */
+/**
+ * `a` ∩ rectangle, for `a` a region as a boolean gives it (rings that do not overlap, holes inside
+ * their outer rings): rings clear of the rectangle's sides are sorted out first, one exact boolean
+ * cuts the rest.
+ */
 export function intersectRect(a: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 {
-  if (a.length === 0 || x1 <= x0 || y1 <= y0) return [];
-  const b = boundsOf(a);
-  if (b.empty || b.maxX <= x0 || b.minX >= x1 || b.maxY <= y0 || b.minY >= y1) return [];
-  // Rings wholly outside the rectangle change nothing inside it. (The library's own rectangle
-  // clip is not used: it returns wrong pieces for some rings that cross the rectangle.)
-  const near: Paths64 = [];
-  for (const p of a) {
-    const pb = boundsOf([p]);
-    if (!pb.empty && pb.maxX > x0 && pb.minX < x1 && pb.maxY > y0 && pb.minY < y1) near.push(p);
+  return intersectRectOf(ringBounds(a), x0, y0, x1, y1);
+}
+
+/** Rings with their bounds, computed once for the many rectangle cuts of one region. */
+export interface RingsWithBounds {
+  paths: Paths64;
+  /** minX, minY, maxX, maxY of ring k at 4k … 4k + 3 (an empty ring has minX > maxX). */
+  bounds: Float64Array;
+  all: Bounds;
+}
+
+/** `a` with the bounds of each ring, for `intersectRectOf`. */
+export function ringBounds(a: Paths64): RingsWithBounds {
+  const bounds = new Float64Array(4 * a.length);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < a.length; k++) {
+    const b = boundsOf([a[k]!]);
+    bounds[4 * k] = b.minX;
+    bounds[4 * k + 1] = b.minY;
+    bounds[4 * k + 2] = b.maxX;
+    bounds[4 * k + 3] = b.maxY;
+    if (b.minX < minX) minX = b.minX;
+    if (b.minY < minY) minY = b.minY;
+    if (b.maxX > maxX) maxX = b.maxX;
+    if (b.maxY > maxY) maxY = b.maxY;
   }
-  return intersect(near, [rectPath(x0, y0, x1, y1)]);
+  return { paths: a, bounds, all: { minX, minY, maxX, maxY, empty: minX > maxX } };
+}
+
+/** Same as `intersectRect`, on rings whose bounds are known. */
+export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number): Paths64 {
+  const a = r.paths;
+  if (a.length === 0 || x1 <= x0 || y1 <= y0) return [];
+  const b = r.all;
+  if (b.empty || b.maxX <= x0 || b.minX >= x1 || b.maxY <= y0 || b.minY >= y1) return [];
+  // Rings wholly outside the rectangle change nothing inside it, and rings wholly inside it are
+  // part of the result as they are (the rings of a boolean's output never overlap), so only the
+  // rings that cross its sides go through the boolean. (The library's own rectangle clip is not
+  // used: it returns wrong pieces for some rings that cross the rectangle.)
+  const crossing: Paths64 = [];
+  const inside: Paths64 = [];
+  const rb = r.bounds;
+  for (let k = 0; k < a.length; k++) {
+    const o = 4 * k;
+    const minX = rb[o]!;
+    const minY = rb[o + 1]!;
+    const maxX = rb[o + 2]!;
+    const maxY = rb[o + 3]!;
+    if (minX > maxX || maxX <= x0 || minX >= x1 || maxY <= y0 || minY >= y1) continue;
+    if (minX > x0 && maxX < x1 && minY > y0 && maxY < y1) inside.push(a[k]!);
+    else crossing.push(a[k]!);
+  }
+  if (crossing.length === 0) return inside;
+  const cut = intersect(crossing, [rectPath(x0, y0, x1, y1)]);
+  return inside.length === 0 ? cut : [...cut, ...inside];
 }
 
 /** Signed area of a set of rings, units²; outer rings count positive. */

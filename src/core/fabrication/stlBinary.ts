@@ -138,8 +138,9 @@ const MAX_ISSUES = 8;
 class BitsTable {
   private slots: Int32Array;
   private mask: number;
-  private used = 0;
+  private used: number;
   constructor(expected: number) {
+    this.used = 0;
     let size = 64;
     while (size < expected * 2) size *= 2;
     this.slots = new Int32Array(size * 4).fill(-1);
@@ -171,6 +172,69 @@ class BitsTable {
     this.used = 0;
     for (let o = 0; o < old.length; o += 4) if (old[o + 3] !== -1) this.getOrSet(old[o]!, old[o + 1]!, old[o + 2]!, old[o + 3]!);
   }
+}
+
+/** Six times the enclosed volume of the triangles (divergence theorem), mm³. */
+function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number): number {
+  // Centre of the bounds, so that the volume sum does not lose digits far from the origin.
+  let minX = Infinity;
+  let minY = Infinity;
+  let minZ = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  let maxZ = -Infinity;
+  for (let t = 0; t < count; t++) {
+    const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
+    const p = recordBase(t) + 3;
+    for (let k = 0; k < 9; k += 3) {
+      const x = f[p + k]!;
+      const y = f[p + k + 1]!;
+      const z = f[p + k + 2]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      if (z < minZ) minZ = z;
+      if (z > maxZ) maxZ = z;
+    }
+  }
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  const cz = (minZ + maxZ) / 2;
+  let volume6 = 0;
+  for (let t = 0; t < count; t++) {
+    const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
+    const nb = recordBase(t);
+    const ax = f[nb + 3]! - cx;
+    const ay = f[nb + 4]! - cy;
+    const az = f[nb + 5]! - cz;
+    const bx = f[nb + 6]! - cx;
+    const by = f[nb + 7]! - cy;
+    const bz = f[nb + 8]! - cz;
+    const qx = f[nb + 9]! - cx;
+    const qy = f[nb + 10]! - cy;
+    const qz = f[nb + 11]! - cz;
+    volume6 += ax * (by * qz - bz * qy) - ay * (bx * qz - bz * qx) + az * (bx * qy - by * qx);
+  }
+  return volume6;
+}
+
+/**
+ * The verdict on `copy`, a mirror image of `original` (every corner mirrored across one plane,
+ * every winding reversed, normals recomputed, as the generator writes its top holders): mirroring
+ * keeps which corners are the same point and which edges meet, so the checks of `original` hold
+ * for it, and its volume is measured from its own bytes. The verdict is remembered for `copy` like
+ * any other; a copy of another size is checked in full.
+ */
+export function mirrorVerdict(copy: Uint8Array, original: Uint8Array): StlManifoldReport {
+  const base = validateBinaryStlManifold(original);
+  if (!(copy instanceof Uint8Array) || copy.length !== original.length || base.triangleCount === 0) return validateBinaryStlManifold(copy);
+  const volumeMm3 = enclosedVolume6(alignedWords(copy), base.triangleCount) / 6;
+  const issues = base.issues.filter((m) => !m.startsWith('Enclosed volume'));
+  if (!(volumeMm3 > 0) && issues.length < MAX_ISSUES) issues.push(`Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`);
+  const report: StlManifoldReport = { isManifold: issues.length === 0, volumeMm3, triangleCount: base.triangleCount, issues };
+  verdicts.set(copy, { sum: contentHash(copy), length: copy.length, report: { ...report, issues: [...issues] } });
+  return report;
 }
 
 /**
@@ -279,54 +343,22 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
     return { isManifold: false, volumeMm3: 0, triangleCount: count, issues: ['A vertex coordinate is not a finite number'] };
   }
 
-  // Centre of the bounds, so that the volume sum does not lose digits far from the origin.
-  let minX = Infinity;
-  let minY = Infinity;
-  let minZ = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  let maxZ = -Infinity;
-  for (let t = 0; t < count; t++) {
-    const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const p = recordBase(t) + 3;
-    for (let k = 0; k < 9; k += 3) {
-      const x = f[p + k]!;
-      const y = f[p + k + 1]!;
-      const z = f[p + k + 2]!;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      if (z < minZ) minZ = z;
-      if (z > maxZ) maxZ = z;
-    }
-  }
-  const cx = (minX + maxX) / 2;
-  const cy = (minY + maxY) / 2;
-  const cz = (minZ + maxZ) / 2;
-
-  let volume6 = 0;
+  const volume6 = enclosedVolume6(words, count);
   let degenerate = 0;
   let badNormal = 0;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
     const nb = recordBase(t);
-    const ax = f[nb + 3]! - cx;
-    const ay = f[nb + 4]! - cy;
-    const az = f[nb + 5]! - cz;
-    const bx = f[nb + 6]! - cx;
-    const by = f[nb + 7]! - cy;
-    const bz = f[nb + 8]! - cz;
-    const qx = f[nb + 9]! - cx;
-    const qy = f[nb + 10]! - cy;
-    const qz = f[nb + 11]! - cz;
-    volume6 += ax * (by * qz - bz * qy) - ay * (bx * qz - bz * qx) + az * (bx * qy - by * qx);
-    const ux = bx - ax;
-    const uy = by - ay;
-    const uz = bz - az;
-    const vx = qx - ax;
-    const vy = qy - ay;
-    const vz = qz - az;
+    // (Differences of two float32 numbers are exact in double precision.)
+    const ax = f[nb + 3]!;
+    const ay = f[nb + 4]!;
+    const az = f[nb + 5]!;
+    const ux = f[nb + 6]! - ax;
+    const uy = f[nb + 7]! - ay;
+    const uz = f[nb + 8]! - az;
+    const vx = f[nb + 9]! - ax;
+    const vy = f[nb + 10]! - ay;
+    const vz = f[nb + 11]! - az;
     const nx = uy * vz - uz * vy;
     const ny = uz * vx - ux * vz;
     const nz = ux * vy - uy * vx;

@@ -18,7 +18,7 @@ jest.mock('../../core/fabrication', () => {
   const actual = jest.requireActual('../../core/fabrication');
   return {
     ...actual,
-    generatePackStls: jest.fn(actual.generatePackStls),
+    startPackStls: jest.fn(actual.startPackStls),
     estimate3DPrintQuote: jest.fn(actual.estimate3DPrintQuote),
   };
 });
@@ -33,7 +33,7 @@ jest.mock('../../ui/pack3d/Pack3DWebGLViewer', () => ({
   },
 }));
 
-const generate = jest.mocked(fabrication.generatePackStls);
+const generate = jest.mocked(fabrication.startPackStls);
 const quote = jest.mocked(fabrication.estimate3DPrintQuote);
 const openLink = jest.mocked(openExternalLink);
 const exportStl = jest.mocked(exportBinaryStlFile);
@@ -55,7 +55,7 @@ const text = (t: string) => screen.getByText(t);
 /** Opens the 3D view and waits until the holder set has been made (or has failed). */
 const openPrint3d = async () => {
   fireEvent.press(text('🧊 3D Case & Holders'));
-  await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull(), { timeout: 8000 });
 };
 const download = (tileId: string) => fireEvent.press(screen.getByLabelText(`Download ${tileId}.stl`));
 const confirmButton = () => screen.getByRole('button', { name: 'Acknowledge & Continue' });
@@ -63,7 +63,7 @@ const confirmButton = () => screen.getByRole('button', { name: 'Acknowledge & Co
 beforeEach(() => {
   useTandrelStore.setState({ ...initialTandrelState(), activeTab: 'prepping', selectedSolution: design });
   jest.clearAllMocks();
-  generate.mockImplementation(actual.generatePackStls);
+  generate.mockImplementation(actual.startPackStls);
   mockViewerProps.length = 0;
   exportStl.mockImplementation(async (name) => ({ ok: true, message: `Shared ${name}` }));
   exportAny.mockImplementation(async (name) => ({ ok: true, message: `Shared ${name}` }));
@@ -152,9 +152,9 @@ describe('PreppingScreen derived values', () => {
     render(<PreppingScreen />);
     expect(generate).not.toHaveBeenCalled(); // the parts view never waits for the generator
     fireEvent.press(text('🧊 3D Case & Holders'));
-    expect(screen.getByTestId('holder-state').props.children).toBe('Generating printable holders and case…');
-    await waitFor(() => expect(generate).toHaveBeenCalledTimes(1));
-    expect(quote).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('holder-state').props.children).toBe('Generating printable parts…');
+    await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull(), { timeout: 8000 });
+    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([1, 1]);
 
     act(() => store().setUnitSystem('us'));
     act(() => store().updateStoreConfig({ affiliate_tag: 'other-21' }));
@@ -167,17 +167,39 @@ describe('PreppingScreen derived values', () => {
     act(() => store().setPrintFulfillmentMode('local'));
     fireEvent.press(text('+0.016 in Loose'));
     expect(store().stlOptions.tolerance_mm).toBe(0.4);
-    await waitFor(() => expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]));
+    await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull(), { timeout: 8000 });
+    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
     expect(generate.mock.calls[1]![1]).toMatchObject({ tolerance_mm: 0.4 });
     fireEvent.press(text('+0.016 in Loose')); // the chip already chosen: an equal record, no new set
     expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
-  });
+  }, 20000);
+
+  it('shows the files made so far while the set is made, and starts over without the old list when the tolerance changes', async () => {
+    const jobs: fabrication.PackStlJob[] = [];
+    generate.mockImplementation((...args) => {
+      const job = actual.startPackStls(...args);
+      jobs.push({ ...job, step: jest.fn(job.step) });
+      return jobs.at(-1)!;
+    });
+    render(<PreppingScreen />);
+    fireEvent.press(text('🧊 3D Case & Holders'));
+    expect(mockViewerProps.length).toBeGreaterThan(0); // the 3D view does not wait for the files
+    await waitFor(() => expect(screen.getByTestId('holder-state').props.children).toMatch(/^Generating printable parts… \d+ of \d+ files$/));
+    expect(screen.getByTestId('holder-progress').props.accessibilityValue).toMatchObject({ min: 0, max: realSet.tiles.length });
+    fireEvent.press(text('+0.4 mm Loose'));
+    expect(screen.getByTestId('holder-state').props.children).toBe('Generating printable parts…');
+    expect(screen.queryByText('Download .STL')).toBeNull();
+    const stepsOfFirst = jest.mocked(jobs[0]!.step).mock.calls.length;
+    await waitFor(() => expect(screen.getAllByText('Download .STL').length).toBeGreaterThan(0), { timeout: 8000 });
+    expect(jest.mocked(jobs[0]!.step).mock.calls.length).toBe(stepsOfFirst); // dropped, never stepped again
+    expect(generate.mock.calls.map((c) => c[1].tolerance_mm)).toEqual([0.3, 0.4]);
+  }, 20000);
 
   it('shows the tiles, summary and rows of the set and quote, and passes the 3D view its settings', async () => {
     useTandrelStore.setState({ stlOptions: { ...initialTandrelState().stlOptions, print_bed_x_mm: 220, print_bed_y_mm: 180 } });
     render(<PreppingScreen />);
     await openPrint3d();
-    const set = generate.mock.results[0]!.value as fabrication.HolderStlSet;
+    const set = (generate.mock.results[0]!.value as fabrication.PackStlJob).result()!;
     const q = quote.mock.results[0]!.value as fabrication.PrintQuote;
     expect(mockViewerProps.at(-1)).toMatchObject({ solution: design, height: 290, holderHeightMm: 14, printBedMm: 180, initialExploded: true });
     expect(text(`${set.tiles.length} files`)).toBeTruthy();
@@ -206,9 +228,13 @@ describe('PreppingScreen derived values', () => {
   });
 
   it('without a holder set keeps the 3D view but shows no tiles, summary, rows or provider lines', async () => {
-    generate.mockImplementation(() => {
-      throw new Error('Invalid STL option print_bed_x_mm: must be 60 to 5000 mm');
-    });
+    generate.mockImplementation(() => ({
+      step: () => {
+        throw new Error('Invalid STL option print_bed_x_mm: must be 60 to 5000 mm');
+      },
+      progress: () => ({ done: 0, total: 0, label: '', finished: false }),
+      result: () => null,
+    }));
     render(<PreppingScreen />);
     await openPrint3d();
     expect(mockViewerProps.length).toBeGreaterThan(0);
@@ -341,10 +367,15 @@ describe('PreppingScreen whole-set downloads', () => {
   it('offers nothing half-written: a set that cannot be laid on the bed names its cause and exports no file', async () => {
     // A file larger than the bed (only a broken generator would make one) stops the 3MF writer.
     const big = actual.writeBinaryStl(new Float32Array([0, 0, 0, 300, 0, 0, 0, 300, 0, 0, 0, 0, 0, 300, 0, 300, 0, 0, 0, 0, 0, 0, 0, 5, 300, 0, 0, 0, 0, 5]), 'big');
-    generate.mockImplementation(() => ({
+    const set = {
       tiles: [{ tile_id: 'big', width_mm: 300, height_mm: 300, triangle_count: 4, has_dovetail_joints: false }],
       stl_buffers: { big },
       is_manifold: false,
+    };
+    generate.mockImplementation(() => ({
+      step: () => ({ done: 1, total: 1, label: 'Done', finished: true }),
+      progress: () => ({ done: 1, total: 1, label: 'Done', finished: true }),
+      result: () => set,
     }));
     useTandrelStore.setState({ safetyAcknowledged: true });
     render(<PreppingScreen />);

@@ -3,8 +3,8 @@
  * holders and case with print estimates and STL downloads behind the safety acknowledgement.
  *
  * Invariants: the holder set is generated when the 3D view is first opened, off the render path,
- * and again only when the design or an STL option changes (see useHolderSet: the generator takes
- * up to a second on a big design here, and many times that on a phone);
+ * and again only when the design or an STL option changes (see useHolderSet: it is made in short
+ * slices with a progress bar, as a big design takes seconds on a phone);
  * the quote is recomputed only when the set, the print material or the store fields it reads
  * change, so typing an affiliate tag never re-measures the files. A failing generator or checker
  * means no set or no quote, never a crash. Links leave the app only through the platform's
@@ -79,7 +79,7 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
     setView(v);
   };
 
-  const { holderSet, state: holderState, cause: holderCause } = useHolderSet(solution, stlOptions, printViewSeen);
+  const { holderSet, state: holderState, progress: holderProgress, cause: holderCause } = useHolderSet(solution, stlOptions, printViewSeen);
   const quoteConfig = useQuoteStoreConfig(storeConfig);
   const quote = useMemo(() => safePrintQuote(holderSet, printMaterialId, quoteConfig), [holderSet, printMaterialId, quoteConfig]);
   const download = useStlDownload(solution, holderSet);
@@ -96,6 +96,7 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
               solution={solution}
               holderSet={holderSet}
               holderState={holderState}
+              holderProgress={holderProgress}
               quote={quote}
               status={download.status}
               onDownload={download.requestDownload}

@@ -14,7 +14,7 @@ import { formatLength } from '../../core/catalog/units';
 import type { UnitSystem } from '../../core/catalog/units';
 import type { StlOptions } from '../../core/engine/inputs';
 import type { PackSolution } from '../../core/engine/types';
-import { FIT_TEST_ID, PRINT_MATERIALS, type HolderStlSet, type PrintMaterialId, type PrintQuote, type StlExportResult } from '../../core/fabrication';
+import { FIT_TEST_ID, PRINT_MATERIALS, type HolderStlSet, type PackStlProgress, type PrintMaterialId, type PrintQuote, type StlExportResult } from '../../core/fabrication';
 import { openExternalLink } from '../../platform/linking';
 import { useTandrelStore } from '../../state/store';
 import type { PrintFulfillmentMode } from '../../state/types';
@@ -29,6 +29,7 @@ import {
   TOLERANCE_PRESETS,
   fitTestNote,
   bedChipLabel,
+  holderProgressText,
   isBedActive,
   isToleranceActive,
   localPrintSummary,
@@ -51,6 +52,8 @@ export interface Print3dViewProps {
   solution: PackSolution;
   holderSet: HolderStlSet | null;
   holderState?: HolderSetState;
+  /** How far the holder set has come while it is being made. */
+  holderProgress?: PackStlProgress | null;
   quote: PrintQuote | null;
   status: StlExportResult | null;
   onDownload: (tileId: string) => void;
@@ -69,7 +72,7 @@ const FULFILMENT: readonly { value: PrintFulfillmentMode; label: string }[] = [
 const MATERIAL_IDS = Object.keys(PRINT_MATERIALS) as PrintMaterialId[];
 
 /** The 3D pack, the printable files and the print estimates of the design. */
-export function Print3dView({ solution, holderSet, holderState = 'ready', quote, status, onDownload, holderCause, requestGuarded, report }: Print3dViewProps) {
+export function Print3dView({ solution, holderSet, holderState = 'ready', holderProgress = null, quote, status, onDownload, holderCause, requestGuarded, report }: Print3dViewProps) {
   const stlOptions = useTandrelStore((s) => s.stlOptions);
   const mode = useTandrelStore((s) => s.printFulfillmentMode);
   const units = useTandrelStore((s) => s.unitSystem);
@@ -88,11 +91,10 @@ export function Print3dView({ solution, holderSet, holderState = 'ready', quote,
         />
       </View>
 
-      {holderState === 'generating' || holderState === 'too_large' ? (
-        <Text style={[styles.summary, holderState === 'too_large' ? { color: COLORS.amber } : null]} accessibilityRole="alert" testID="holder-state">
-          {holderState === 'generating'
-            ? 'Generating printable holders and case…'
-            : `Printable holders are generated for packs of up to ${MAX_PRINTABLE_CELLS} cells; this design has ${solution.cell_count}.`}
+      {holderState === 'generating' ? <HolderProgress progress={holderProgress} /> : null}
+      {holderState === 'too_large' ? (
+        <Text style={[styles.summary, { color: COLORS.amber }]} accessibilityRole="alert" testID="holder-state">
+          {`Printable holders are generated for packs of up to ${MAX_PRINTABLE_CELLS} cells; this design has ${solution.cell_count}.`}
         </Text>
       ) : null}
 
@@ -135,6 +137,25 @@ export function Print3dView({ solution, holderSet, holderState = 'ready', quote,
         </LocalPrintPanel>
       )}
       {holderSet ? <TilePlanView tiles={holderSet.tiles} /> : null}
+    </View>
+  );
+}
+
+/** The text and bar of the holder set being made: files written of the files planned. */
+function HolderProgress({ progress }: { progress: PackStlProgress | null }) {
+  const share = progress && progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: progress?.total ?? 0, now: progress?.done ?? 0 }}
+      testID="holder-progress"
+    >
+      <Text style={styles.summary} testID="holder-state">
+        {holderProgressText(progress)}
+      </Text>
+      <View style={styles.track}>
+        <View style={[styles.bar, { width: `${Math.round(share * 100)}%` }]} />
+      </View>
     </View>
   );
 }
@@ -269,6 +290,8 @@ const styles = StyleSheet.create({
   statusBad: { borderColor: COLORS.crimson, backgroundColor: COLORS.crimsonSoft },
   statusText: { fontSize: 13, fontWeight: '700' },
   summary: { color: COLORS.textMuted, fontSize: 13, lineHeight: 19, marginTop: 6, marginBottom: 8 },
+  track: { height: 6, borderRadius: 3, backgroundColor: COLORS.border, overflow: 'hidden', marginBottom: 8 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: COLORS.emerald },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

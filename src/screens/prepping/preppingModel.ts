@@ -111,6 +111,15 @@ export function lineQuantityText(item: Pick<BomItem, 'quantity' | 'unit'>): stri
 }
 
 /**
+ * "Generating printable parts… 34 of 89 files" while the holder set is made; without the count
+ * before the parts are laid out (no progress yet, or no total known).
+ */
+export function holderProgressText(progress: { done: number; total: number } | null): string {
+  const head = 'Generating printable parts…';
+  return progress && progress.total > 0 ? `${head} ${progress.done} of ${progress.total} files` : head;
+}
+
+/**
  * The holder set of a design, or null when no design is selected or the generator fails (a
  * failure only means there are no printable parts to offer).
  */
@@ -124,8 +133,13 @@ export function holderSetOrCause(solution: PackSolution | null, options: StlOpti
   try {
     return { set: generatePackStls(solution, options), cause: null };
   } catch (error) {
-    return { set: null, cause: error instanceof Error && error.message ? error.message : 'the generator failed' };
+    return { set: null, cause: generatorCause(error) };
   }
+}
+
+/** The generator's reason for making no parts, for the status banner. */
+export function generatorCause(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'the generator failed';
 }
 
 /** Print-height presets, mm: the heights of the printers behind the bed presets. */
