@@ -161,7 +161,10 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
       ...parts.map((part) => stepwise(planBedSplitSteps(part, bed[0], bed[1], stlOptions.tolerance_mm), (split) => void splits.push(split))),
       () => {
         const [split, ...others] = splits as [BedSplit, ...BedSplit[]];
-        total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0);
+        // The fit-test piece with its dovetail pair is larger than the one without: the set has
+        // a fit test exactly when the plain one fits the bed.
+        const plainFitTest = fitTestForBed(solution, stlOptions, false);
+        total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0) + (plainFitTest ? 1 : 0);
         const meshed: { tile: TileSolid; coords: Float32Array }[] = [];
         const steps: (() => void)[] = [];
         for (let k = 0; k < split.cells; k++) {
@@ -187,12 +190,12 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         // The fit-test piece is printed before everything else, so it heads the list.
         steps.push(() => {
           label = FIT_TEST_ID;
-          const fitTest = fitTestForBed(solution, stlOptions, tiles.some((t) => t.has_dovetail_joints));
+          const dovetails = tiles.some((t) => t.has_dovetail_joints);
+          const fitTest = dovetails ? fitTestForBed(solution, stlOptions, true) : plainFitTest;
           if (fitTest) {
-            total++;
             add(FIT_TEST_ID, fitTest, false, false);
             tiles.unshift(tiles.pop()!);
-          }
+          } else if (plainFitTest) total--;
         });
         then(...steps);
       },
