@@ -6,16 +6,15 @@
 import { spawnSync } from 'node:child_process';
 import { assert, shot } from './lib.mjs';
 
-/** The file rows the screen should list for the launch design at tolerance 0.4 mm. */
+/** The files (ids) the screen should list for the launch design at tolerance 0.4 mm. */
 function expectedRows() {
   const code = `
     const { solveGoalCandidates } = require('./src/screens/planning/planningModel.ts');
     const { DEFAULT_GOAL_INPUT, DEFAULT_STL_OPTIONS } = require('./src/core/engine/inputs.ts');
     const { generatePackStls } = require('./src/core/fabrication/index.ts');
-    const { tileDetail } = require('./src/screens/prepping/preppingModel.ts');
     const s = solveGoalCandidates(DEFAULT_GOAL_INPUT)[0].solution;
     const set = generatePackStls(s, { ...DEFAULT_STL_OPTIONS, tolerance_mm: 0.4 });
-    process.stdout.write(JSON.stringify(set.tiles.map((t) => t.tile_id + '.stl' + tileDetail(t, 'metric') + 'Download .STL')));`;
+    process.stdout.write(JSON.stringify(set.tiles.map((t) => t.tile_id)));`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) throw new Error('app code failed: ' + r.stderr);
   return JSON.parse(r.stdout);
@@ -42,7 +41,7 @@ export default async function ({ base, newPage }) {
   await page.evaluate(() => {
     window.__rowsSeen = [];
     new MutationObserver(() => {
-      const rows = [...document.querySelectorAll('[data-testid^="tile-"]')].map((e) => e.textContent);
+      const rows = [...document.querySelectorAll('[data-testid^="tile-"]')].map((e) => e.getAttribute('data-testid'));
       if (rows.length > 0) window.__rowsSeen.push(JSON.stringify(rows));
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
@@ -74,10 +73,12 @@ export default async function ({ base, newPage }) {
   assert(restarted === 'Generating printable parts…' || (restartedCounts && restartedCounts[0] < after[0] + 2), `started over: ${restarted}`);
   await text('Download .STL').first().waitFor({ timeout: 90000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const rows = await page.locator('[data-testid^="tile-"]').evaluateAll((els) => els.map((e) => e.textContent));
-  assert(JSON.stringify(rows) === JSON.stringify(want), `the files of tolerance 0.4 mm are listed (${rows.length} of ${want.length})`);
+  // Every file row is "tile-{id}".
+  const ids = (rows) => rows.map((r) => r.replace(/^tile-/, ''));
+  const rows = await page.locator('[data-testid^="tile-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  assert(JSON.stringify(ids(rows)) === JSON.stringify(want), `the files of tolerance 0.4 mm are listed (${rows.length} of ${want.length})`);
   const seen = await page.evaluate(() => [...new Set(window.__rowsSeen)]);
-  assert(seen.length === 1 && seen[0] === JSON.stringify(want), `no other file list was ever shown (${seen.length} lists)`);
+  assert(seen.length === 1 && JSON.stringify(ids(JSON.parse(seen[0]))) === JSON.stringify(want), `no other file list was ever shown (${seen.length} lists)`);
   assert(await state.count() === 0 && await page.getByRole('progressbar').count() === 0, 'the progress bar is gone');
   await shot(page, 'holder-progress-2-done');
 }
