@@ -23,15 +23,25 @@ export interface BedPlacement {
 /** The corners of `coords` (nine float32 per triangle, mm) moved to start at (0, 0, 0), and the move back; an empty mesh stays put. */
 export function placeOnBed(coords: Float32Array, turned = false): { coords: Float32Array; placement: BedPlacement } {
   if (coords.length === 0) return { coords, placement: { dx: 0, dy: 0, dz: 0, turned } };
-  const min = [Infinity, Infinity, Infinity];
-  for (let i = 0; i < coords.length; i++) {
-    const v = coords[i]!;
-    const k = i % 3;
-    if (v < min[k]!) min[k] = v;
+  // One corner (x, y, z) per step, with no index arithmetic: this runs over every file's corners.
+  let mx = Infinity;
+  let my = Infinity;
+  let mz = Infinity;
+  for (let i = 0; i < coords.length; i += 3) {
+    const x = coords[i]!;
+    const y = coords[i + 1]!;
+    const z = coords[i + 2]!;
+    if (x < mx) mx = x;
+    if (y < my) my = y;
+    if (z < mz) mz = z;
   }
   const out = new Float32Array(coords.length);
-  for (let i = 0; i < coords.length; i++) out[i] = coords[i]! - min[i % 3]!;
-  return { coords: out, placement: { dx: min[0]!, dy: min[1]!, dz: min[2]!, turned } };
+  for (let i = 0; i < coords.length; i += 3) {
+    out[i] = coords[i]! - mx;
+    out[i + 1] = coords[i + 1]! - my;
+    out[i + 2] = coords[i + 2]! - mz;
+  }
+  return { coords: out, placement: { dx: mx, dy: my, dz: mz, turned } };
 }
 
 /** The corners of a placed mesh moved back to their pack position (the inverse of `placeOnBed`, turning included). */
