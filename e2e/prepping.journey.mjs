@@ -151,7 +151,7 @@ export default async function ({ base, newPage }) {
   // First download: the safety dialog; two marks are not enough; the third lets it through once.
   const tileId = rows2[0].slice(0, rows2[0].indexOf('.stl'));
   const fileName = `corvane_${design.series}s${design.parallel}p_${tileId}.stl`;
-  const downloadButton = page.getByLabel(`Download ${tileId}.stl`, { exact: true });
+  const downloadButton = page.getByLabel(`Download .STL ${tileId}.stl`, { exact: true });
   await downloadButton.click();
   await text(DISCLAIMER).waitFor();
   await text(STATEMENTS[0]).click();
@@ -179,7 +179,7 @@ export default async function ({ base, newPage }) {
   await text('Download .STL').first().waitFor({ timeout: 20000 });
   const rows3 = await tileRows(page);
   assert(JSON.stringify(rows3) === JSON.stringify(rows2), 'print settings survive the reload');
-  const [again] = await Promise.all([page.waitForEvent('download'), page.getByLabel(`Download ${tileId}.stl`, { exact: true }).click()]);
+  const [again] = await Promise.all([page.waitForEvent('download'), page.getByLabel(`Download .STL ${tileId}.stl`, { exact: true }).click()]);
   assert(again.suggestedFilename() === fileName, 'second download without asking');
   assert(await text(DISCLAIMER).count() === 0, 'no safety dialog after the reload');
   await text(`Saved locally to ${fileName}`).waitFor();

@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTandrelStore } from '../state/store';
-import { COLORS } from '../ui/theme';
+import { arrowKeysA11y, rovingItemA11y } from '../ui/a11y';
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../ui/theme';
 import { useRevealActiveItem } from '../ui/useRevealActiveItem';
 import { BrandMark } from './BrandMark';
 import { TABS } from './tabs';
@@ -19,7 +20,17 @@ export function TopNavBar() {
   const setActiveTab = useTandrelStore((s) => s.setActiveTab);
   const setUnitSystem = useTandrelStore((s) => s.setUnitSystem);
   // A tab chosen by a button inside a screen (say "4. Testing") may sit past the edge of the row.
-  const row = useRevealActiveItem(TABS.findIndex((t) => t.id === activeTab));
+  const tabIndex = TABS.findIndex((t) => t.id === activeTab);
+  const row = useRevealActiveItem(tabIndex);
+  const unitIndex = UNIT_OPTIONS.findIndex((u) => u.id === unitSystem);
+  const unitKeys = arrowKeysA11y(UNIT_OPTIONS.length, unitIndex, (i) => {
+    const u = UNIT_OPTIONS[i];
+    if (u) setUnitSystem(u.id);
+  });
+  const tabKeys = arrowKeysA11y(TABS.length, tabIndex, (i) => {
+    const t = TABS[i];
+    if (t && t.id !== activeTab) setActiveTab(t.id);
+  });
 
   return (
     <View style={styles.bar}>
@@ -31,8 +42,8 @@ export function TopNavBar() {
             <Text style={styles.subtitle}>CUSTOM BATTERY BUILDER</Text>
           </View>
         </View>
-        <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel="Measurement units">
-          {UNIT_OPTIONS.map((u) => {
+        <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel="Measurement units" {...unitKeys}>
+          {UNIT_OPTIONS.map((u, i) => {
             const on = unitSystem === u.id;
             return (
               <Pressable
@@ -40,6 +51,8 @@ export function TopNavBar() {
                 accessibilityRole="radio"
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
+                {...rovingItemA11y(on || (unitIndex < 0 && i === 0))}
+                hitSlop={TAP_SLOP}
                 onPress={() => setUnitSystem(u.id)}
                 style={[styles.unit, on ? styles.unitOn : null]}
               >
@@ -56,6 +69,8 @@ export function TopNavBar() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabs}
         accessibilityRole="tablist"
+        accessibilityLabel="Build stages"
+        {...tabKeys}
         onLayout={row.onLayout}
         onScroll={row.onScroll}
         scrollEventThrottle={row.scrollEventThrottle}
@@ -69,6 +84,8 @@ export function TopNavBar() {
               accessibilityRole="tab"
               accessibilityState={{ selected: on }}
               aria-selected={on}
+              {...rovingItemA11y(on || (tabIndex < 0 && i === 0))}
+              hitSlop={TAP_SLOP}
               onLayout={row.itemLayout(i)}
               onPress={() => {
                 if (!on) setActiveTab(t.id);
@@ -92,12 +109,13 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text, fontSize: 15, fontWeight: '900', letterSpacing: 1.5 },
   subtitle: { color: COLORS.textDim, fontSize: 9, fontWeight: '700', letterSpacing: 1 },
   units: { flexDirection: 'row', borderColor: COLORS.border, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  unit: { paddingHorizontal: 10, paddingVertical: 5, backgroundColor: COLORS.surfaceElevated },
+  unit: { ...TAP_TARGET, alignItems: 'center', paddingHorizontal: 10, paddingVertical: 5, backgroundColor: COLORS.surfaceElevated },
   unitOn: { backgroundColor: COLORS.skySoft },
   unitText: { color: COLORS.textMuted, fontSize: 12, fontWeight: '700' },
   unitTextOn: { color: COLORS.sky },
   tabs: { paddingHorizontal: 8, paddingVertical: 8 },
   tab: {
+    ...TAP_TARGET,
     marginHorizontal: 4,
     paddingHorizontal: 12,
     paddingVertical: 7,

@@ -8,7 +8,7 @@ import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { useKeyboardScroll } from './KeyboardAwareScrollView';
 import { cleanNumericText, commitNumber, numberText } from './numericText';
-import { COLORS } from './theme';
+import { COLORS, MIN_TAP } from './theme';
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
@@ -79,6 +79,7 @@ export const fieldStyles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: MIN_TAP,
     fontVariant: ['tabular-nums'],
     // The sky border marks focus; the browser's own focus ring would hide it.
     outlineWidth: 0,

@@ -1,16 +1,28 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from './theme';
+import { arrowKeysA11y, rovingItemA11y } from './a11y';
+import { COLORS, TAP_SLOP, TAP_TARGET } from './theme';
 
-/** A row of equal segments, one of which is the current choice (highlighted in amber). */
-export function Segments<T extends string>({ options, value, onChange }: {
+/**
+ * A row of equal segments, one of which is the current choice (highlighted in amber). It is a
+ * radio group: each segment announces whether it is checked, and in the browser the arrow keys
+ * move the choice along the row, with only the current segment in the tab order.
+ */
+export function Segments<T extends string>({ options, value, onChange, label }: {
   options: readonly { value: T; label: string }[];
   value: T;
   onChange: (value: T) => void;
+  /** What the row chooses, for assistive technology. */
+  label?: string;
 }) {
+  const index = options.findIndex((o) => o.value === value);
+  const keys = arrowKeysA11y(options.length, index, (i) => {
+    const o = options[i];
+    if (o) onChange(o.value);
+  });
   return (
-    <View style={styles.row} accessibilityRole="radiogroup">
-      {options.map((o) => {
+    <View style={styles.row} accessibilityRole="radiogroup" {...(label ? { accessibilityLabel: label } : {})} {...keys}>
+      {options.map((o, i) => {
         const active = o.value === value;
         return (
           <Pressable
@@ -18,6 +30,8 @@ export function Segments<T extends string>({ options, value, onChange }: {
             accessibilityRole="radio"
             accessibilityState={{ checked: active }}
             aria-checked={active}
+            {...rovingItemA11y(active || (index < 0 && i === 0))}
+            hitSlop={TAP_SLOP}
             onPress={() => onChange(o.value)}
             style={[styles.segment, active ? styles.active : null]}
           >
@@ -32,6 +46,7 @@ export function Segments<T extends string>({ options, value, onChange }: {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginHorizontal: -4 },
   segment: {
+    ...TAP_TARGET,
     flex: 1,
     marginHorizontal: 4,
     borderColor: COLORS.border,
@@ -41,7 +56,6 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     paddingHorizontal: 8,
     alignItems: 'center',
-    justifyContent: 'center',
   },
   active: { borderColor: COLORS.borderActive, backgroundColor: COLORS.amberSoft },
   text: { color: COLORS.textMuted, fontSize: 13, fontWeight: '800', textAlign: 'center' },

@@ -1,8 +1,9 @@
 /** Small shared pieces of the form screens: chips, choice cards, check rows, buttons, labels and cards. */
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { COLORS } from './theme';
+import { toggleA11y } from './a11y';
+import { COLORS, TAP_SLOP, TAP_TARGET } from './theme';
 
 /** A row with a tick box and its text; a tap flips it, and a ticked row turns emerald. */
 export function CheckRow({ label, checked, onToggle, testID }: {
@@ -16,6 +17,8 @@ export function CheckRow({ label, checked, onToggle, testID }: {
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       aria-checked={checked}
+      accessibilityLabel={label}
+      hitSlop={TAP_SLOP}
       onPress={onToggle}
       {...(testID !== undefined ? { testID } : {})}
       style={[checkStyles.row, checked ? checkStyles.rowOn : null]}
@@ -38,6 +41,8 @@ const checkStyles = StyleSheet.create({
     backgroundColor: COLORS.surfaceElevated,
     padding: 10,
     marginTop: 8,
+    ...TAP_TARGET,
+    justifyContent: 'flex-start',
   },
   rowOn: { borderColor: COLORS.emerald, backgroundColor: COLORS.emeraldSoft },
   box: {
@@ -56,29 +61,71 @@ const checkStyles = StyleSheet.create({
   textOn: { color: COLORS.text },
 });
 
-/** A pill-shaped toggle or choice; highlighted in amber when `active`. */
-export function Chip({ label, active = false, onPress, style, accessibilityLabel }: {
+/**
+ * How chips inside a `ChipGroup` behave: "radio" (pick one of several, the default of a group)
+ * or "toggle" (each one on or off by itself).
+ */
+const ChipGroupContext = createContext<'radio' | 'toggle' | null>(null);
+
+/**
+ * A labelled row of chips. A group that picks one of several (`kind` "radio", the default) is a
+ * radio group to assistive technology and each chip in it a radio with its checked state.
+ */
+export function ChipGroup({ label, kind = 'radio', style, children }: {
+  label: string;
+  kind?: 'radio' | 'toggle';
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <ChipGroupContext.Provider value={kind}>
+      <View style={[styles.chipRow, style]} accessibilityRole={kind === 'radio' ? 'radiogroup' : undefined} accessibilityLabel={label}>
+        {children}
+      </View>
+    </ChipGroupContext.Provider>
+  );
+}
+
+/**
+ * A pill-shaped button; highlighted in amber when `active`. Inside a radio `ChipGroup` it is a
+ * radio; elsewhere, given `active`, a toggle button announcing whether it is on; without
+ * `active`, a plain button. A ticked or highlighted chip never tells its state by colour alone:
+ * its role carries the state to assistive technology, and the amber border to the eye.
+ */
+export function Chip({ label, active, onPress, style, accessibilityLabel, testID }: {
   label: string;
   active?: boolean;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  testID?: string;
 }) {
+  const group = useContext(ChipGroupContext);
+  const on = active === true;
+  const role =
+    group === 'radio'
+      ? { accessibilityRole: 'radio' as const, accessibilityState: { checked: on }, 'aria-checked': on }
+      : active !== undefined
+        ? toggleA11y(on)
+        : { accessibilityRole: 'button' as const };
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
+      {...role}
       {...(accessibilityLabel ? { accessibilityLabel } : {})}
+      {...(testID ? { testID } : {})}
+      hitSlop={TAP_SLOP}
       onPress={onPress}
-      style={[styles.chip, active ? styles.chipActive : null, style]}
+      style={[styles.chip, on ? styles.chipActive : null, style]}
     >
-      <Text style={[styles.chipText, active ? styles.chipTextActive : null]}>{label}</Text>
+      <Text style={[styles.chipText, on ? styles.chipTextActive : null]}>{label}</Text>
     </Pressable>
   );
 }
 
-/** A tappable card holding any content; amber border on amber-soft ground when `active`. */
+/**
+ * A tappable card holding any content, one of several to pick from: a radio to assistive
+ * technology (checked when `active`), drawn with an amber border on amber-soft ground.
+ */
 export function ChoiceCard({ active = false, onPress, children, style, testID }: {
   active?: boolean;
   onPress?: () => void;
@@ -88,9 +135,10 @@ export function ChoiceCard({ active = false, onPress, children, style, testID }:
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: active }}
+      aria-checked={active}
+      hitSlop={TAP_SLOP}
       onPress={onPress}
       {...(testID ? { testID } : {})}
       style={[styles.card, styles.choice, active ? styles.choiceActive : null, style]}
@@ -114,6 +162,7 @@ export function ActionButton({ label, onPress, tone = 'primary', disabled = fals
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       disabled={disabled}
+      hitSlop={TAP_SLOP}
       onPress={onPress}
       style={[styles.button, tone === 'secondary' ? styles.buttonSecondary : null, disabled ? styles.disabled : null, style]}
     >
@@ -142,7 +191,10 @@ export const textStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
+    ...TAP_TARGET,
+    alignItems: 'center',
     borderColor: COLORS.border,
     borderWidth: 1,
     borderRadius: 999,
@@ -169,6 +221,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 13,
     paddingHorizontal: 14,
+    ...TAP_TARGET,
     alignItems: 'center',
     marginTop: 12,
   },

@@ -13,7 +13,8 @@ export const COLORS = Object.freeze({
   borderActive: '#F59E0B',
   text: '#F1F5F9',
   textMuted: '#94A3B8',
-  textDim: '#64748B',
+  // Lighter than a slate 500 so that even the least important text reads at 4.5:1 on raised controls.
+  textDim: '#8594AA',
   amber: '#F59E0B',
   amberSoft: 'rgba(245, 158, 11, 0.16)',
   emerald: '#10B981',
@@ -24,6 +25,18 @@ export const COLORS = Object.freeze({
   skySoft: 'rgba(56, 189, 248, 0.16)',
   violet: '#A78BFA',
 });
+
+/**
+ * Smallest width and height of anything tappable, in layout units: the web's 44 CSS px. On
+ * Android `TAP_SLOP` widens the touch area to the platform's 48 dp without growing the look.
+ */
+export const MIN_TAP = 44;
+
+/** Touch margin around a `MIN_TAP` control that makes its touch area 48 dp on Android. */
+export const TAP_SLOP = Object.freeze({ top: 2, bottom: 2, left: 2, right: 2 });
+
+/** Style of a control that meets the tap-target size; spread it into the control's own style. */
+export const TAP_TARGET = Object.freeze({ minHeight: MIN_TAP, minWidth: MIN_TAP, justifyContent: 'center' as const });
 
 /** Name of a palette colour. */
 export type ColorName = keyof typeof COLORS;

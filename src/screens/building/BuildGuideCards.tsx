@@ -9,13 +9,13 @@ import type { PairingResult } from '../../core/recovery/types';
 import { fmtNum } from '../../core/round';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
-import { COLORS, groupColor } from '../../ui/theme';
+import { COLORS, groupColor, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { pinVoltageText, setpointBadges, type SetpointsOutcome } from './buildGuideModel';
 
 /** A small outlined toggle at the right of a card title. */
 function SmallToggle({ label, onPress, accessibilityLabel }: { label: string; onPress: () => void; accessibilityLabel: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} style={styles.smallToggle}>
+    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} hitSlop={TAP_SLOP} onPress={onPress} style={styles.smallToggle}>
       <Text style={styles.smallToggleText}>{label}</Text>
     </Pressable>
   );
@@ -40,7 +40,7 @@ export function SlotMapCard({ pairing, onOpenRecover }: { pairing: PairingResult
           <ActionButton label="Open Recover Cells →" tone="secondary" onPress={onOpenRecover} />
         </>
       ) : shown ? (
-        <ScrollView horizontal style={styles.slotScroll} contentContainerStyle={styles.slotRow}>
+        <ScrollView horizontal focusable accessibilityLabel="Slot map, scrolls sideways" style={styles.slotScroll} contentContainerStyle={styles.slotRow}>
           {pairing.groups.map((g) => (
             <View key={g.group_index} style={[styles.slotColumn, { borderTopColor: groupColor(g.group_index) }]}>
               <Text style={styles.slotHeader}>{`Group ${g.group_index}S`}</Text>
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   bold: { fontWeight: '800', color: COLORS.text },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  smallToggle: { borderColor: COLORS.border, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
+  smallToggle: { ...TAP_TARGET, borderColor: COLORS.border, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
   smallToggleText: { color: COLORS.sky, fontWeight: '800', fontSize: 12 },
   slotScroll: { marginTop: 10 },
   slotRow: { paddingBottom: 4 },

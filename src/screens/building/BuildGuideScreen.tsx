@@ -19,11 +19,12 @@ import type { BuildSourceMode } from '../../state/types';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { Segments } from '../../ui/Segments';
-import { COLORS } from '../../ui/theme';
+import { toggleA11y } from '../../ui/a11y';
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { PinoutCard, SetpointsCard, SlotMapCard, StepsCard } from './BuildGuideCards';
 import { MyCellBadge } from '../../ui/MyCellBadge';
 import { useBuildSheetPrint } from './useBuildSheetPrint';
-import { buildHeaderTexts, progressLine, safeBmsSetpoints } from './buildGuideModel';
+import { buildHeaderTexts, progressLine, progressValueText, safeBmsSetpoints } from './buildGuideModel';
 import { NoDesignNotice } from './NoDesignNotice';
 
 const SOURCES: readonly { value: BuildSourceMode; label: string }[] = [
@@ -74,10 +75,10 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
         <MyCellBadge cellId={solution.cell.id} />
         <Text style={textStyles.body}>{header.subtitle}</Text>
         <View style={styles.headerButtons}>
-          <Pressable accessibilityRole="button" onPress={() => setShow3d((v) => !v)} style={[styles.headerButton, show3d ? styles.headerButtonActive : null]}>
+          <Pressable {...toggleA11y(show3d)} hitSlop={TAP_SLOP} onPress={() => setShow3d((v) => !v)} style={[styles.headerButton, show3d ? styles.headerButtonActive : null]}>
             <Text style={[styles.headerButtonText, show3d ? styles.headerButtonTextActive : null]}>{show3d ? 'Hide 3D' : '🧊 3D View'}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={resetGuideSteps} style={styles.headerButton}>
+          <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={resetGuideSteps} style={styles.headerButton}>
             <Text style={styles.headerButtonText}>Reset</Text>
           </Pressable>
           <Pressable
@@ -85,6 +86,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
             accessibilityLabel="Build Sheet"
             aria-disabled={sheet.busy}
             disabled={sheet.busy}
+            hitSlop={TAP_SLOP}
             onPress={sheet.print}
             style={[styles.headerButton, sheet.busy ? styles.headerButtonActive : null]}
           >
@@ -99,7 +101,12 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
         <View
           style={styles.progressTrack}
           accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: progress.percent }}
+          accessibilityLabel="Assembly progress"
+          accessibilityValue={{ min: 0, max: 100, now: progress.percent, text: progressValueText(progress) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress.percent}
+          aria-valuetext={progressValueText(progress)}
         >
           <View style={[styles.progressFill, { width: `${Math.min(100, Math.max(0, progress.percent))}%` }]} />
         </View>
@@ -127,6 +134,7 @@ const styles = StyleSheet.create({
   headerButtons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
   sheetStatus: { fontSize: 12, fontWeight: '700', marginTop: 8 },
   headerButton: {
+    ...TAP_TARGET,
     borderColor: COLORS.border,
     borderWidth: 1,
     borderRadius: 8,

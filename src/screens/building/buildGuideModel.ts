@@ -64,6 +64,11 @@ export function progressLine(p: { done: number; total: number; percent: number }
   return `${p.done} of ${p.total} assembly steps verified (${p.percent}%)`;
 }
 
+/** What a screen reader says for the progress bar: "3 of 8 assembly steps verified". */
+export function progressValueText(p: { done: number; total: number }): string {
+  return `${p.done} of ${p.total} assembly steps verified`;
+}
+
 /** Badge, title and subtitle of the header card. */
 export function buildHeaderTexts(s: PackSolution): { badge: string; title: string; subtitle: string } {
   return {

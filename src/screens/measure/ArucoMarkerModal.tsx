@@ -3,10 +3,11 @@
  * vectors so that it prints sharp at any scale. The dialog only shows it; the user prints it at
  * 100 % so that the outer black square is 100 mm across.
  */
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { COLORS } from '../../ui/theme';
+import { DialogModal } from '../../ui/DialogModal';
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 
 /** The marker's 6 × 6 cells, rows top to bottom: 1 a white cell, 0 a black one. */
 export const ARUCO_MARKER_BITS: readonly (readonly number[])[] = [
@@ -36,11 +37,11 @@ export function ArucoMarkerSvg() {
 /** The marker dialog: badge, title, instruction, the marker on a white frame, its size note and "Done". */
 export function ArucoMarkerModal({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <DialogModal label="ArUco 4×4 Marker — 100.0 × 100.0 mm" visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.badge}>PRINTABLE CALIBRATION TARGET</Text>
-          <Text style={styles.title}>ArUco 4×4 Marker — 100.0 × 100.0 mm</Text>
+          <Text style={styles.title} accessibilityRole="header">ArUco 4×4 Marker — 100.0 × 100.0 mm</Text>
           <Text style={styles.text}>
             Print at 100% scale so the outer black square measures exactly 100 mm × 100 mm, then place it flat on the floor of your battery compartment before capturing.
           </Text>
@@ -48,12 +49,12 @@ export function ArucoMarkerModal({ visible, onClose }: { visible: boolean; onClo
             <ArucoMarkerSvg />
           </View>
           <Text style={styles.note}>Outer black border = 100.0 × 100.0 mm</Text>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.done}>
+          <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={onClose} style={styles.done}>
             <Text style={styles.doneText}>Done</Text>
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -74,6 +75,6 @@ const styles = StyleSheet.create({
   text: { color: COLORS.textMuted, fontSize: 13, lineHeight: 19, marginTop: 8, textAlign: 'center' },
   frame: { backgroundColor: '#FFFFFF', padding: 16, borderRadius: 6, marginTop: 14 },
   note: { color: COLORS.textMuted, fontSize: 12, marginTop: 8 },
-  done: { marginTop: 14, alignSelf: 'stretch', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  done: { ...TAP_TARGET, marginTop: 14, alignSelf: 'stretch', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
   doneText: { color: COLORS.bg, fontWeight: '800', fontSize: 14 },
 });

@@ -186,7 +186,7 @@ describe('SpaceMeasureModal', () => {
     renderDialog();
     fireEvent.press(screen.getByText('Printable ArUco 4×4 Marker (100 × 100 mm)'));
     fireEvent.press(screen.getByText('Auto-Detect: Triangle'));
-    expect(screen.getByRole('button', { name: 'Standard Credit Card (85.6 × 53.98 mm)' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Standard Credit Card (85.6 × 53.98 mm)' }).props.accessibilityState?.checked).toBe(true);
     const p = canvas().compartmentPolygonPx[0] as { x: number; y: number };
     act(() => canvas().onMoveCompartmentVertex(0, { x: p.x + 3, y: p.y + 2 }));
     expect(selectionTick).toHaveBeenCalled();

@@ -10,7 +10,7 @@
  * bad pins. Every platform call (camera, library, decoding) is caught and becomes a status text.
  */
 import { useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { displayToMm, formatAreaCm2, formatBoxDims, lengthUnit, mmToDisplay } from '../../core/catalog/units';
@@ -32,11 +32,12 @@ import { PhotoDecoder } from '../../platform/photoDecoder';
 import { pickPhotoFromLibrary } from '../../platform/photoPicker';
 import type { CameraPreviewHandle, PickedPhoto } from '../../platform/photoTypes';
 import { useTandrelStore } from '../../state/store';
-import { ActionButton, Chip, FieldLabel } from '../../ui/controls';
+import { ActionButton, Chip, ChipGroup, FieldLabel } from '../../ui/controls';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { NumericInput } from '../../ui/NumericInput';
-import { COLORS } from '../../ui/theme';
+import { DialogModal } from '../../ui/DialogModal';
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { ArucoMarkerModal } from './ArucoMarkerModal';
 import {
   ANALYSIS_HEIGHT_PX,
@@ -225,11 +226,11 @@ export function SpaceMeasureModal({ visible, initialDepthMm, onClose, onApply }:
   };
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <DialogModal label="Auto-Measure Space with Card" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <View style={[styles.root, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">Auto-Measure Space with Card</Text>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+          <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={onClose} style={styles.close}>
             <Text style={styles.closeText}>✕ Close</Text>
           </Pressable>
         </View>
@@ -249,9 +250,11 @@ export function SpaceMeasureModal({ visible, initialDepthMm, onClose, onApply }:
           </View>
 
           <View style={[styles.wrap, styles.references]}>
-            {REFERENCE_ORDER.map((t) => (
-              <Chip key={t} label={REFERENCE_DIMENSIONS_MM[t].label} active={referenceType === t} onPress={() => setReferenceType(t)} />
-            ))}
+            <ChipGroup label="Reference object">
+              {REFERENCE_ORDER.map((t) => (
+                <Chip key={t} label={REFERENCE_DIMENSIONS_MM[t].label} active={referenceType === t} onPress={() => setReferenceType(t)} />
+              ))}
+            </ChipGroup>
             <Chip label="ArUco SVG" onPress={() => setMarkerShown(true)} />
           </View>
 
@@ -268,8 +271,10 @@ export function SpaceMeasureModal({ visible, initialDepthMm, onClose, onApply }:
           ) : null}
 
           <View style={[styles.wrap, styles.layers]}>
-            <Chip label="1. Card Pins (Amber)" active={layer === 'reference'} onPress={() => setLayer('reference')} />
-            <Chip label="2. Wall Pins (Cyan)" active={layer === 'compartment'} onPress={() => setLayer('compartment')} />
+            <ChipGroup label="Pins to move">
+              <Chip label="1. Card Pins (Amber)" active={layer === 'reference'} onPress={() => setLayer('reference')} />
+              <Chip label="2. Wall Pins (Cyan)" active={layer === 'compartment'} onPress={() => setLayer('compartment')} />
+            </ChipGroup>
             <Chip label={snap ? '🧲 Snap Edges & 90° ON' : 'Snap OFF'} active={snap} onPress={() => setSnap((s) => !s)} />
           </View>
 
@@ -305,9 +310,11 @@ export function SpaceMeasureModal({ visible, initialDepthMm, onClose, onApply }:
               onChangeNumber={commitDepth}
               style={styles.depthInput}
             />
-            {DEPTH_PRESETS_MM.map((mm) => (
-              <Chip key={mm} label={lengthLabel(mm, units)} active={depth === mm} onPress={() => setDepth(mm)} />
-            ))}
+            <ChipGroup label="Depth presets">
+              {DEPTH_PRESETS_MM.map((mm) => (
+                <Chip key={mm} label={lengthLabel(mm, units)} active={depth === mm} onPress={() => setDepth(mm)} />
+              ))}
+            </ChipGroup>
           </View>
 
           <View style={styles.badges}>
@@ -330,14 +337,14 @@ export function SpaceMeasureModal({ visible, initialDepthMm, onClose, onApply }:
         ) : null}
         <ArucoMarkerModal visible={markerShown} onClose={() => setMarkerShown(false)} />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
 /** A half-width button of the photo sources and samples. */
 function SourceButton({ label, onPress, tone = 'primary' }: { label: string; onPress: () => void; tone?: 'primary' | 'sample' }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.source, tone === 'sample' ? styles.sourceSample : null]}>
+    <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={onPress} style={[styles.source, tone === 'sample' ? styles.sourceSample : null]}>
       <Text style={[styles.sourceText, tone === 'sample' ? styles.sourceTextSample : null]} numberOfLines={1}>{label}</Text>
     </Pressable>
   );
@@ -355,7 +362,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   title: { color: COLORS.text, fontSize: 17, fontWeight: '800', flexShrink: 1 },
-  close: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 8, borderColor: COLORS.border, borderWidth: 1, marginLeft: 10 },
+  close: { ...TAP_TARGET, paddingHorizontal: 12, paddingVertical: 7, borderRadius: 8, borderColor: COLORS.border, borderWidth: 1, marginLeft: 10 },
   closeText: { color: COLORS.text, fontWeight: '700' },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 42 },
@@ -366,7 +373,7 @@ const styles = StyleSheet.create({
   layers: { marginTop: 12 },
   references: { marginTop: 12 },
   shapes: { marginTop: 10 },
-  source: { flex: 1, backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 11, paddingHorizontal: 8, alignItems: 'center' },
+  source: { ...TAP_TARGET, flex: 1, backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 11, paddingHorizontal: 8, alignItems: 'center' },
   sourceSample: { backgroundColor: COLORS.surfaceElevated, borderColor: COLORS.border, borderWidth: 1 },
   sourceText: { color: COLORS.bg, fontWeight: '800', fontSize: 13 },
   sourceTextSample: { color: COLORS.text },

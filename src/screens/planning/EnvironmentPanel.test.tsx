@@ -44,8 +44,8 @@ describe('EnvironmentPanel', () => {
 
   it('highlights the heater chip unless the strategy is to switch, and reports the choice', () => {
     const { onSelectColdStrategy } = renderPanel({ min_temp_c: -5 });
-    const heater = screen.getByRole('button', { name: 'Add Heater + Insulation + Low-Temp BMS' });
-    expect(heater.props.accessibilityState.selected).toBe(true);
+    const heater = screen.getByRole('radio', { name: 'Add Heater + Insulation + Low-Temp BMS' });
+    expect(heater.props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByText('Switch to Cold Chemistry (LTO / Na-Ion)'));
     expect(onSelectColdStrategy).toHaveBeenCalledWith('switch_chemistry');
   });

@@ -4,7 +4,7 @@ import { cToDisplay, displayToC, formatTemp, tempUnit } from '../../core/catalog
 import type { ColdLfpStrategy, EnvironmentInput, Moisture, Vibration } from '../../core/engine/inputs';
 import type { EnvironmentResult } from '../../core/engine/types';
 import { useTandrelStore } from '../../state/store';
-import { Card, Chip, FieldLabel } from '../../ui/controls';
+import { Card, Chip, ChipGroup, FieldLabel } from '../../ui/controls';
 import { NumericInput } from '../../ui/NumericInput';
 import { COLORS, severityColors } from '../../ui/theme';
 
@@ -62,18 +62,18 @@ export function EnvironmentPanel({ environment, evaluation, onChange, onSelectCo
       </View>
 
       <FieldLabel>Moisture / Ingress</FieldLabel>
-      <View style={styles.wrap}>
+      <ChipGroup label="Moisture / Ingress">
         {MOISTURE_OPTIONS.map((o) => (
           <Chip key={o.id} label={o.label} active={environment.moisture === o.id} onPress={() => onChange({ moisture: o.id })} />
         ))}
-      </View>
+      </ChipGroup>
 
       <FieldLabel>Vibration / Mechanical Shock</FieldLabel>
-      <View style={styles.wrap}>
+      <ChipGroup label="Vibration / Mechanical Shock">
         {VIBRATION_OPTIONS.map((o) => (
           <Chip key={o.id} label={o.label} active={environment.vibration === o.id} onPress={() => onChange({ vibration: o.id })} />
         ))}
-      </View>
+      </ChipGroup>
 
       {environment.min_temp_c < 0 ? (
         <View style={[styles.banner, { backgroundColor: COLORS.amberSoft, borderColor: COLORS.amber }]}>
@@ -81,10 +81,10 @@ export function EnvironmentPanel({ environment, evaluation, onChange, onSelectCo
           <Text style={styles.bannerText}>
             {`LiFePO4 cells cannot safely charge below ${formatTemp(0, units)}. Choose mitigation strategy:`}
           </Text>
-          <View style={styles.wrap}>
+          <ChipGroup label="Sub-zero charging strategy">
             <Chip label="Add Heater + Insulation + Low-Temp BMS" active={!switching} onPress={() => onSelectColdStrategy('heated_enclosure')} />
             <Chip label="Switch to Cold Chemistry (LTO / Na-Ion)" active={switching} onPress={() => onSelectColdStrategy('switch_chemistry')} />
-          </View>
+          </ChipGroup>
         </View>
       ) : null}
 

@@ -111,8 +111,8 @@ describe('PlanningScreen', () => {
     fireEvent.press(screen.getByText('2. 48V • 5000Wh'));
     fireEvent.press(screen.getByText('1.5 kWh'));
     expect(store().goalInput).toMatchObject({ input_mode: 'daily_wh', daily_consumption_wh: 1500, autonomy_days: 1, continuous_load_w: 1000, peak_load_w: 2000, max_budget_usd: 750 });
-    expect(screen.getByRole('button', { name: '1.5 kWh' }).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByRole('button', { name: '5 kWh' }).props.accessibilityState.selected).toBe(false);
+    expect(screen.getByRole('radio', { name: '1.5 kWh' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: '5 kWh' }).props.accessibilityState.checked).toBe(false);
   });
 
   it('step 3: a preset writes both environments; a sub-zero minimum shows the panel with the toggle still hidden', () => {

@@ -13,7 +13,7 @@ import {
 import type { PackSolution } from '../../core/engine/types';
 import { fmtNum, toFixedRounded } from '../../core/round';
 import { useTandrelStore } from '../../state/store';
-import { ActionButton, Card, Chip, ChoiceCard, FieldLabel, textStyles } from '../../ui/controls';
+import { ActionButton, Card, Chip, ChipGroup, ChoiceCard, FieldLabel, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { MyCellBadge } from '../../ui/MyCellBadge';
 import { NumericInput } from '../../ui/NumericInput';
@@ -107,7 +107,7 @@ function GoalPanel() {
   return (
     <View>
       <FieldLabel>Quick Capacity Presets</FieldLabel>
-      <View style={styles.wrap}>
+      <ChipGroup label="Quick Capacity Presets">
         {CAPACITY_PRESETS.map((p) => (
           <Chip
             key={p.label}
@@ -125,7 +125,7 @@ function GoalPanel() {
             }
           />
         ))}
-      </View>
+      </ChipGroup>
       <View style={styles.grid}>
         <Field label="Daily Energy (Wh)">
           <NumericInput accessibilityLabel="Daily Energy (Wh)" min={1} value={goal.daily_consumption_wh ?? 2000}
@@ -216,7 +216,7 @@ export function SizingStep({ goTo, onMeasure }: { goTo: GoToStep; onMeasure: () 
       <Text style={textStyles.eyebrow}>{`STEP 2 OF 4 • ${app.name.toUpperCase()}`}</Text>
       <Text style={textStyles.title}>Select Voltage & How to Size Your Pack</Text>
       <FieldLabel>Target System Voltage</FieldLabel>
-      <View style={styles.wrap}>
+      <ChipGroup label="Target System Voltage">
         {app.default_voltages.map((dv) => (
           <Chip
             key={dv}
@@ -228,7 +228,7 @@ export function SizingStep({ goTo, onMeasure }: { goTo: GoToStep; onMeasure: () 
             }}
           />
         ))}
-      </View>
+      </ChipGroup>
       <FieldLabel>Choose Sizing Method</FieldLabel>
       <View style={styles.methods}>
         <ChoiceCard active={mode === 'goal'} onPress={() => setWizardMode('goal')} style={styles.method}>

@@ -9,7 +9,7 @@ import type { BomItem, PackSolution } from '../../core/engine/types';
 import { buildFullKitCheckoutUrl, resolvePurchaseUrl, type StoreConfig } from '../../core/shop';
 import { openExternalLink } from '../../platform/linking';
 import { useTandrelStore } from '../../state/store';
-import { ActionButton, Card, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { ActionButton, Card, Chip, ChipGroup, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MyCellBadge } from '../../ui/MyCellBadge';
 import { MetricBadge } from '../../ui/MetricBadge';
@@ -81,10 +81,10 @@ function StoreSettingsBox({ config }: { config: StoreConfig }) {
   const urlWarning = custom ? storefrontUrlWarning(config.custom_store_base_url) : null;
   return (
     <Card style={styles.settings}>
-      <View style={styles.chipRow}>
+      <ChipGroup label="Purchasing mode" style={styles.chipRow}>
         <Chip label="Affiliate Links" active={!custom} onPress={() => updateStoreConfig({ mode: 'affiliate' })} />
         <Chip label="My Store / Dropship Site" active={custom} onPress={() => updateStoreConfig({ mode: 'custom_store' })} />
-      </View>
+      </ChipGroup>
       {custom ? (
         <>
           <FieldLabel>Store Name</FieldLabel>

@@ -57,7 +57,7 @@ const openPrint3d = async () => {
   fireEvent.press(text('🧊 3D Case & Holders'));
   await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull(), { timeout: 8000 });
 };
-const download = (tileId: string) => fireEvent.press(screen.getByLabelText(`Download ${tileId}.stl`));
+const download = (tileId: string) => fireEvent.press(screen.getByLabelText(`Download .STL ${tileId}.stl`));
 const confirmButton = () => screen.getByRole('button', { name: 'Acknowledge & Continue' });
 
 beforeEach(() => {
@@ -208,8 +208,8 @@ describe('PreppingScreen derived values', () => {
     expect(screen.getAllByText('Download .STL')).toHaveLength(set.tiles.length);
     expect(screen.getByText(/^Est\. Local Print: ~\d+ g \(PETG\) • ~\$[\d.]+ filament • ~[\d.]+ hrs$/)).toBeTruthy();
     // Bed 220 by 180 highlights the 220×220 chip (only x is compared).
-    expect(screen.getByRole('button', { name: 'Bed 220×220 mm' }).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByRole('button', { name: '+0.3 mm PETG/ABS' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Bed 220×220 mm' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: '+0.3 mm PETG/ABS' }).props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(text('📦 3rd-Party Print Service'));
     expect(store().printFulfillmentMode).toBe('third_party');

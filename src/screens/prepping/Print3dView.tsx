@@ -18,7 +18,7 @@ import { FIT_TEST_ID, PRINT_MATERIALS, type HolderStlSet, type PackStlProgress, 
 import { openExternalLink } from '../../platform/linking';
 import { useTandrelStore } from '../../state/store';
 import type { PrintFulfillmentMode } from '../../state/types';
-import { Card, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { Card, Chip, ChipGroup, FieldLabel, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
 import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
 import { COLORS } from '../../ui/theme';
@@ -174,7 +174,7 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
   return (
     <View>
       <FieldLabel>Filament Tolerance & Bed Size</FieldLabel>
-      <View style={styles.chips}>
+      <ChipGroup label="Filament tolerance" style={styles.chips}>
         {TOLERANCE_PRESETS.map((p) => (
           <Chip
             key={p.label}
@@ -183,8 +183,8 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
             onPress={() => updateStlOptions({ tolerance_mm: p.value })}
           />
         ))}
-      </View>
-      <View style={styles.chips}>
+      </ChipGroup>
+      <ChipGroup label="Print bed size" style={styles.chips}>
         {BED_PRESETS.map((p) => (
           <Chip
             key={p.label}
@@ -193,8 +193,8 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
             onPress={() => updateStlOptions({ print_bed_x_mm: p.x, print_bed_y_mm: p.y })}
           />
         ))}
-      </View>
-      <View style={styles.chips}>
+      </ChipGroup>
+      <ChipGroup label="Print height" style={styles.chips}>
         {HEIGHT_PRESETS.map((z) => (
           <Chip
             key={z}
@@ -204,7 +204,7 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
             onPress={() => updateStlOptions({ print_bed_z_mm: z })}
           />
         ))}
-      </View>
+      </ChipGroup>
       {quote ? <Text style={styles.summary}>{localPrintSummary(quote, units)}</Text> : null}
       {children}
       {holderSet
@@ -222,7 +222,7 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
               </View>
               <Chip
                 label="Download .STL"
-                accessibilityLabel={`Download ${tile.tile_id}.stl`}
+                accessibilityLabel={`Download .STL ${tile.tile_id}.stl`}
                 onPress={() => onDownload(tile.tile_id)}
                 style={styles.rowButton}
               />
@@ -240,7 +240,7 @@ function PrintServicePanel({ quote, units }: { quote: PrintQuote | null; units: 
   return (
     <View>
       <FieldLabel>Select Structural Print Material</FieldLabel>
-      <View style={styles.chips}>
+      <ChipGroup label="Structural print material" style={styles.chips}>
         {MATERIAL_IDS.map((id) => (
           <Chip
             key={id}
@@ -249,7 +249,7 @@ function PrintServicePanel({ quote, units }: { quote: PrintQuote | null; units: 
             onPress={() => setPrintMaterialId(id)}
           />
         ))}
-      </View>
+      </ChipGroup>
       <Text style={styles.summary}>{printServiceNote(material, quote, units)}</Text>
       {quote
         ? quote.providers.map((p) => {

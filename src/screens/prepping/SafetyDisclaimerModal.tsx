@@ -6,9 +6,11 @@
  * while all three are marked; the system back action is a cancel.
  */
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../ui/theme';
+import { DialogModal } from '../../ui/DialogModal';
+
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 
 /** The three statements the user confirms, in order. */
 export const SAFETY_STATEMENTS: readonly string[] = Object.freeze([
@@ -33,7 +35,7 @@ export function SafetyDisclaimerModal({ visible, onClose, onConfirm }: SafetyDis
   const flip = (i: number) => setMarks((m) => m.map((v, j) => (j === i ? !v : v)));
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <DialogModal label="High-Energy Battery Engineering Disclaimer" visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <ScrollView style={styles.dialog} contentContainerStyle={styles.dialogContent} accessibilityViewIsModal>
           <Text style={styles.tag}>MANDATORY SAFETY ACKNOWLEDGMENT</Text>
@@ -78,7 +80,7 @@ export function SafetyDisclaimerModal({ visible, onClose, onConfirm }: SafetyDis
           </View>
         </ScrollView>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -115,7 +117,7 @@ const styles = StyleSheet.create({
   check: { color: COLORS.emerald, fontSize: 14, fontWeight: '900' },
   statement: { flex: 1, color: COLORS.text, fontSize: 13, lineHeight: 19 },
   buttons: { flexDirection: 'row', marginTop: 12 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  button: { ...TAP_TARGET, flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
   cancel: { borderColor: COLORS.border, borderWidth: 1, marginRight: 8 },
   cancelText: { color: COLORS.text, fontWeight: '800', fontSize: 14 },
   confirm: { backgroundColor: COLORS.amber },

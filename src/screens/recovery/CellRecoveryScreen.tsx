@@ -25,11 +25,11 @@ import type { PairingResult } from '../../core/recovery/types';
 import { pickDocument } from '../../platform/documentPicker';
 import { exportFile } from '../../platform/fileExport';
 import { useTandrelStore } from '../../state/store';
-import { ActionButton, Card, CheckRow, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { ActionButton, Card, CheckRow, Chip, ChipGroup, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { NumericInput } from '../../ui/NumericInput';
-import { COLORS } from '../../ui/theme';
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { CellCharts } from './CellCharts';
 import { ColumnMappingPanel, type PendingImport } from './ColumnMappingPanel';
 import { PlacementMap } from './PlacementMap';
@@ -278,11 +278,11 @@ export function CellRecoveryScreen() {
         </View>
 
         <FieldLabel>Matching Balance Priority</FieldLabel>
-        <View style={styles.wrap}>
+        <ChipGroup label="Matching Balance Priority">
           {MATCH_PRIORITIES.map((p) => (
             <Chip key={p.id} label={p.label} active={p.id === priority} onPress={() => setPriority(p.id)} />
           ))}
-        </View>
+        </ChipGroup>
 
         <FieldLabel>Paste CSV (id, capacity_mah, ir_mohm)</FieldLabel>
         <FocusAwareTextInput
@@ -331,7 +331,7 @@ export function CellRecoveryScreen() {
             returnKeyType="done"
             style={styles.quickField}
           />
-          <Pressable accessibilityRole="button" onPress={addCell} style={styles.addButton}>
+          <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={addCell} style={styles.addButton}>
             <Text style={styles.addText}>+ Add</Text>
           </Pressable>
         </View>
@@ -372,6 +372,7 @@ const styles = StyleSheet.create({
   quickField: { flex: 1, marginRight: 6, minWidth: 0 },
   quickId: { flex: 1.2 },
   addButton: {
+    ...TAP_TARGET,
     backgroundColor: COLORS.emerald,
     borderRadius: 8,
     paddingHorizontal: 12,

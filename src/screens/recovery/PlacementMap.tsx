@@ -79,6 +79,9 @@ export const PlacementMap = memo(function PlacementMap({ result, busy, onAssembl
         </View>
         <FlatList
           horizontal
+          // Keyboard users scroll the columns once the list itself can take focus.
+          focusable
+          accessibilityLabel="Matched groups, scrolls sideways"
           data={result.groups}
           renderItem={renderGroup}
           keyExtractor={groupKey}

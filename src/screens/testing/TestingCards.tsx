@@ -7,7 +7,7 @@ import { fmtNum, toFixedRounded } from '../../core/round';
 import { Card, CheckRow, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MetricBadge } from '../../ui/MetricBadge';
-import { COLORS } from '../../ui/theme';
+import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { SAG_NO_DROP_NOTE, gradeColor, isPinFault, verdictTone, type SagTexts } from './testingModel';
 
 const TONE = {
@@ -19,7 +19,7 @@ const TONE = {
 /** An outlined button of the card's button row. */
 function RowButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.rowButton}>
+    <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={onPress} style={styles.rowButton}>
       <Text style={styles.rowButtonText}>{label}</Text>
     </Pressable>
   );
@@ -161,6 +161,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   buttonRow: { flexDirection: 'row', marginTop: 12 },
   rowButton: {
+    ...TAP_TARGET,
     borderColor: COLORS.border,
     borderWidth: 1,
     borderRadius: 8,
