@@ -1,7 +1,8 @@
-// Every tab, planning's last step and each dialog pass axe-core's WCAG 2 A and AA rules and have
-// no tappable element under 44 × 44 px; the tab row answers the arrow keys, and each dialog takes
-// focus when it opens, closes with Escape and hands focus back to the control that opened it.
-import { assert, shot } from './lib.mjs';
+// Every tab, planning's steps and each dialog pass axe-core's WCAG 2 A and AA rules and have no
+// tappable element under 44 × 44 px; the tab row answers the arrow keys, and each dialog hides
+// the page behind it, takes focus when it opens, closes with Escape and hands focus back to the
+// control that opened it. New screens or dialogs join by one more `audit(...)` line.
+import { assert } from './lib.mjs';
 import { auditScreen } from './a11y.mjs';
 
 const TABS = ['1. Planning', '2. Prepping', 'Recover Cells', '3. Building', '4. Testing', '5. Troubleshoot'];
@@ -9,48 +10,83 @@ const TABS = ['1. Planning', '2. Prepping', 'Recover Cells', '3. Building', '4. 
 export default async function ({ base, newPage }) {
   const page = await newPage();
   const problems = [];
+  const audit = async (where) => {
+    await page.waitForTimeout(300); // fades and slides settle before colours are read
+    await auditScreen(page, where, problems);
+  };
   const text = (t) => page.getByText(t, { exact: true });
   const tab = (name) => page.getByRole('tab', { name });
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  const focusInDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+  const pageInert = () => page.evaluate(() => document.getElementById('root')?.closest('[inert]') != null);
+
+  /** Opens a dialog from `opener`, audits it, closes it with Escape; focus goes in and comes back. */
+  const dialogRoundTrip = async (where, opener, title) => {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await text(title).waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, { timeout: 3000 })
+      .catch(() => problems.push(`${where}: focus stayed outside the dialog`));
+    assert(await page.getByRole('dialog', { name: title }).count() === 1, `${where} is a dialog named "${title}"`);
+    await audit(where);
+    await page.keyboard.press('Escape');
+    await text(title).waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => !document.activeElement?.closest('[inert]') && document.activeElement !== document.body, null, { timeout: 3000 })
+      .catch(() => problems.push(`${where}: focus was not handed back`));
+  };
+
   await page.goto(base + '/');
   await text('STEP 1 OF 4').waitFor({ timeout: 15000 });
 
   for (const name of TABS) {
     await tab(name).click();
-    await page.waitForTimeout(400);
-    await auditScreen(page, name, problems);
+    await audit(name);
   }
 
-  await page.goto(base + '/');
+  // The tab row: one tab stop, the arrows move along it (wrapping) and choose the tab.
+  await tab('1. Planning').focus();
+  await page.keyboard.press('ArrowRight');
+  await text('Purchasing Mode: Affiliate Partners').waitFor();
+  assert(await tab('2. Prepping').getAttribute('aria-selected') === 'true', 'ArrowRight chooses the next tab');
+  assert((await focusedText()) === '2. Prepping', 'focus follows the arrow');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  assert(await tab('5. Troubleshoot').getAttribute('aria-selected') === 'true', 'ArrowLeft wraps to the last tab');
+  assert(await tab('1. Planning').getAttribute('tabindex') === '-1', 'only the active tab is a tab stop');
+
+  // Planning: the steps, the measuring dialog and the marker dialog nested in it.
+  await tab('1. Planning').click();
+  // Planning reopens at its last step; its first step pill leads back to the use cases.
+  await page.getByRole('button', { name: /^1\. / }).click();
   await text('E-Bike / Scooter').click();
   await text('Fit My Space').click();
-  await auditScreen(page, 'planning step 2', problems);
-  await text("Don't know dimensions? Measure with a Picture").click();
+  await audit('planning step 2');
+  const measure = page.getByRole('button', { name: "Don't know dimensions? Measure with a Picture" });
+  await measure.click();
   await text('Auto-Measure Space with Card').waitFor();
-  await page.waitForTimeout(600);
-  await auditScreen(page, 'measure dialog', problems);
-  await text('ArUco SVG').click();
-  await text('ArUco 4×4 Marker — 100.0 × 100.0 mm').waitFor();
-  await page.waitForTimeout(400);
-  await auditScreen(page, 'marker dialog', problems);
-  await text('Done').click();
-  await text('✕ Close').click();
+  assert(await pageInert(), 'the page behind the measuring dialog is inert');
+  await audit('measure dialog');
+  await dialogRoundTrip('marker dialog', page.getByRole('button', { name: 'ArUco SVG' }), 'ArUco 4×4 Marker — 100.0 × 100.0 mm');
+  assert(await focusInDialog(), 'closing the marker leaves focus in the measuring dialog');
+  await page.keyboard.press('Escape');
   await text('Auto-Measure Space with Card').waitFor({ state: 'hidden' });
+  assert(!(await pageInert()), 'the page is live again after the dialog closes');
 
   await text('Next: Operating Environment →').click();
+  await text('Freezing Winter').click();
+  await text('Environment & Protection Rules').waitFor();
+  await audit('planning step 3');
   await text('See Live 3D Pack & Cell Options →').click();
   await text('STEP 4 OF 4 • INTERACTIVE 3D PACK & CASE').waitFor();
-  await page.waitForTimeout(800);
-  await auditScreen(page, 'planning step 4', problems);
+  await audit('planning step 4');
 
+  // Prepping's 3D view and the safety dialog its first download opens.
   await tab('2. Prepping').click();
   await text('🧊 3D Case & Holders').click();
   await text('Download .STL').first().waitFor({ timeout: 20000 });
-  await auditScreen(page, 'prepping 3D', problems);
-  await text('Download .STL').first().click();
-  await text('High-Energy Battery Engineering Disclaimer').waitFor();
-  await page.waitForTimeout(400);
-  await auditScreen(page, 'safety dialog', problems);
-  await shot(page, 'a11y-safety');
+  await audit('prepping 3D');
+  await dialogRoundTrip('safety dialog', page.getByRole('button', { name: /^Download \.STL / }).first(), 'High-Energy Battery Engineering Disclaimer');
+  assert((await focusedText()) === 'Download .STL', 'focus back on the download button');
 
   assert(problems.length === 0, `${problems.length} accessibility problems:\n  ${problems.join('\n  ')}`);
 }

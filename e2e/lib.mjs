@@ -117,6 +117,6 @@ export async function planFpvBoxInUs(page) {
   const length = page.getByLabel('Length (mm)');
   await length.click();
   await length.fill('250');
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await text('2. 14.8V • 9.8×5.5×3.1 in').waitFor();
 }

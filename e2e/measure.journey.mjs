@@ -168,7 +168,7 @@ export default async function ({ base, newPage }) {
 
   // US units (the switch sits behind the full-screen dialog): the dialog keeps its pins and shows inches.
   await closeDialog();
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await openDialog();
   await depthField('in').waitFor();
   const inchTags = await tagTexts();
@@ -177,7 +177,7 @@ export default async function ({ base, newPage }) {
   for (const chip of ['3 in', '5.5 in', '8.7 in']) assert((await text(chip).count()) === 1, `depth chip ${chip}`);
   await shot(page, 'measure-5-inches');
   await closeDialog();
-  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await openDialog();
   assert(JSON.stringify(await tagTexts()) === JSON.stringify(tagsAfter), 'the dragged outline survived closing and reopening');
 

@@ -181,9 +181,9 @@ async function inTheApp({ base, newPage }, decoder) {
   await text('Case Off').click();
   await text('✓ Case').waitFor();
 
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await page.getByText(/^\d+S\d+P \(\d+× .+\) • Case: [\d.]+×[\d.]+×[\d.]+ in$/).waitFor();
-  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await legend.waitFor();
 
   assert(await frame.evaluate(() => window.loadedOnce === true), 'the page was updated in place, never reloaded');

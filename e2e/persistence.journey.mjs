@@ -21,7 +21,7 @@ export default async function ({ base, newPage }) {
   assert(await page.getByRole('tab', { name: '1. Planning' }).getAttribute('aria-selected') === 'true', 'planning tab active after reload');
   await text('1. 🚁 FPV / UAV').waitFor();
   await text('2. 14.8V • 9.8×5.5×3.1 in').waitFor();
-  assert(await page.getByRole('radio', { name: 'US' }).getAttribute('aria-checked') === 'true', 'US units kept');
+  assert(await page.getByRole('radio', { name: 'US', exact: true }).getAttribute('aria-checked') === 'true', 'US units kept');
   await shot(page, 'persistence-1-after-reload');
   await text('2. 14.8V • 9.8×5.5×3.1 in').click();
   assert((await page.getByLabel('Length (in)').inputValue()) === '9.84', 'box length kept');

@@ -34,11 +34,11 @@ export default async function ({ base, newPage }) {
   await length.click();
   await length.fill('300');
   await text('2. 52V • 300×140×80 mm').waitFor();
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await text('2. 52V • 11.8×5.5×3.1 in').waitFor();
   assert((await page.getByLabel('Length (in)').inputValue()) === '11.81', 'length shown in inches');
   await shot(page, 'planning-3-space-us');
-  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await text('2. 52V • 300×140×80 mm').waitFor();
 
   // The photo measurement opens its dialog and closes again.
@@ -51,10 +51,10 @@ export default async function ({ base, newPage }) {
   await text('Freezing Winter').click();
   await text('3. -15°C • splash').waitFor();
   await text('Environment & Protection Rules').waitFor();
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await text('3. 5°F • splash').waitFor();
   await text('Sub-Zero Charging Alert (5°F)').waitFor();
-  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await shot(page, 'planning-4-environment');
 
   // Step 4: the candidate strip; tapping another card selects it.
@@ -74,7 +74,7 @@ export default async function ({ base, newPage }) {
   const titleAfter = await title.textContent();
   assert(titleAfter.startsWith(`${s}S${p}P `), `title follows the tapped card ${secondId}: ${titleAfter}`);
   const weightMetric = await page.getByText(/^\d+\.\d\d kg$/).first().textContent();
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await page.getByText(/^\d+\.\d lb$/).first().waitFor();
   assert(await text('WH/LB').count() + await text('Wh/lb').count() > 0, 'density badge in Wh/lb');
   await shot(page, 'planning-5-designs');
@@ -82,7 +82,7 @@ export default async function ({ base, newPage }) {
 
   // Back on planning after another tab the wizard reopens at step 4, and its pill (last in the
   // row) is scrolled into view.
-  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await page.getByRole('tab', { name: '3. Building' }).click();
   await text('Step-by-Step Guided Assembly').waitFor();
   await page.getByRole('tab', { name: '1. Planning' }).click();

@@ -59,7 +59,7 @@ export default async function ({ base, newPage }) {
     await text(step).waitFor({ timeout: 15000 });
     await text('1. 🚁 FPV / UAV').waitFor();
     await text('2. 14.8V • 9.8×5.5×3.1 in').waitFor();
-    assert(await page.getByRole('radio', { name: 'US' }).getAttribute('aria-checked') === 'true', `US units kept ${when}`);
+    assert(await page.getByRole('radio', { name: 'US', exact: true }).getAttribute('aria-checked') === 'true', `US units kept ${when}`);
     await tab('2. Prepping').click();
     await text('🧊 3D Case & Holders').click();
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByText('Download .STL').first().click({ timeout: 20000 })]);
@@ -102,7 +102,7 @@ export default async function ({ base, newPage }) {
       return write.call(this, k, v);
     };
   });
-  await page.getByRole('radio', { name: 'Metric' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await text('Changes are not being saved').waitFor();
   await shot(page, 'storage-5-save-failed');
   assert(JSON.parse((await page.evaluate(() => ({ ...localStorage })))[KEY]).state.unitSystem === 'us', 'stored workspace untouched');

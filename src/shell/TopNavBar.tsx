@@ -103,9 +103,10 @@ export function TopNavBar() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: COLORS.surface, borderBottomColor: COLORS.border, borderBottomWidth: 1, paddingTop: 8 },
-  brandRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
-  brand: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  brandText: { marginLeft: 8 },
+  // Large text or a zoomed page puts the switches under the brand instead of past the edge.
+  brandRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, rowGap: 6 },
+  brand: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  brandText: { marginLeft: 8, flexShrink: 1 },
   title: { color: COLORS.text, fontSize: 15, fontWeight: '900', letterSpacing: 1.5 },
   subtitle: { color: COLORS.textDim, fontSize: 9, fontWeight: '700', letterSpacing: 1 },
   units: { flexDirection: 'row', borderColor: COLORS.border, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },

@@ -26,3 +26,8 @@ export function rovingItemA11y(_current: boolean): A11yProps {
 export function isolateDialog(_node: unknown): () => void {
   return () => {};
 }
+
+/** Props of a movable control that the arrow keys nudge: nothing on Android, whose screen reader uses actions. */
+export function nudgeKeysA11y(_onNudge: (dx: number, dy: number) => void): A11yProps {
+  return {};
+}

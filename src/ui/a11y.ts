@@ -3,5 +3,5 @@
  * (.native.ts, .web.ts) that the bundler picks; this plain name serves the type checker and any
  * other platform with the Android form.
  */
-export { arrowKeysA11y, isolateDialog, rovingItemA11y, toggleA11y } from './a11y.native';
+export { arrowKeysA11y, isolateDialog, nudgeKeysA11y, rovingItemA11y, toggleA11y } from './a11y.native';
 export type { A11yProps, ArrowMove } from './a11y.types';

@@ -35,20 +35,22 @@ interface KeyEventLike {
 }
 
 /**
- * Props of a row of tabs or radios (its container) that answers the arrow keys: `onMove` gets
- * the new index, and focus follows to the item's element (the container's items in the order
- * of its role="tab" / role="radio" descendants).
+ * Props of a row of tabs or radios (its container) that answers the arrow keys, moving from the
+ * focused item (else item `index`): `onMove` gets the new index, and focus follows to the item's
+ * element (the container's role="tab" / role="radio" descendants, in order).
  */
 export function arrowKeysA11y(count: number, index: number, onMove: ArrowMove): A11yProps {
   return {
     onKeyDown: (e: KeyEventLike) => {
-      const next = arrowTarget(e.key, count, index);
+      const box = e.currentTarget as HTMLElement | null;
+      const items = Array.from(box?.querySelectorAll<HTMLElement>('[role="tab"], [role="radio"]') ?? []);
+      // Arrows move from the item that has focus, which need not be the chosen one.
+      const focused = items.findIndex((el) => el === document.activeElement);
+      const next = arrowTarget(e.key, count, focused >= 0 ? focused : index);
       if (next === null) return;
       e.preventDefault();
       onMove(next);
-      const box = e.currentTarget as HTMLElement | null;
-      const items = box?.querySelectorAll<HTMLElement>('[role="tab"], [role="radio"]');
-      items?.[next]?.focus();
+      items[next]?.focus();
     },
   };
 }
@@ -81,5 +83,24 @@ export function isolateDialog(node: unknown): () => void {
     for (const el of hidden) el.removeAttribute('inert');
     // The dialog's own focus return runs before this undo, while the opener is still inert.
     if (opener && opener.isConnected && (document.activeElement === null || document.activeElement === document.body)) opener.focus();
+  };
+}
+
+const NUDGE: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/** Props of a movable control that the arrow keys nudge: `onNudge` gets the unit step (dx, dy). */
+export function nudgeKeysA11y(onNudge: (dx: number, dy: number) => void): A11yProps {
+  return {
+    onKeyDown: (e: KeyEventLike) => {
+      const step = NUDGE[e.key];
+      if (!step) return;
+      e.preventDefault();
+      onNudge(step[0], step[1]);
+    },
   };
 }

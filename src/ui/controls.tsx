@@ -3,7 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { toggleA11y } from './a11y';
-import { COLORS, TAP_SLOP, TAP_TARGET } from './theme';
+import { COLORS, MIN_TAP, TAP_SLOP, TAP_TARGET } from './theme';
 
 /** A row with a tick box and its text; a tap flips it, and a ticked row turns emerald. */
 export function CheckRow({ label, checked, onToggle, testID }: {
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 14,
   },
-  choice: { marginBottom: 10 },
+  choice: { marginBottom: 10, minHeight: MIN_TAP, minWidth: MIN_TAP },
   choiceActive: { borderColor: COLORS.borderActive, backgroundColor: COLORS.amberSoft },
   button: {
     backgroundColor: COLORS.amber,

@@ -77,6 +77,16 @@ describe('BuildGuideScreen header', () => {
     fireEvent.press(screen.getByText('Hide 3D'));
     expect(screen.getByText('🧊 3D View')).toBeTruthy();
   });
+
+  it('names the progress bar and reads its value as verified steps, following the marks', () => {
+    render(<BuildGuideScreen />);
+    const bar = () => screen.getByRole('progressbar', { name: 'Assembly progress' });
+    expect(bar().props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 0, text: '0 of 8 assembly steps verified' });
+    tap('cyl_grade_insulate');
+    tap('cyl_seat_holders');
+    tap('gate_parallel_voltage');
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 38, text: '3 of 8 assembly steps verified' });
+  });
 });
 
 describe('BuildGuideScreen degenerate designs', () => {

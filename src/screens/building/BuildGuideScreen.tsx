@@ -100,6 +100,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
         ) : null}
         <View
           style={styles.progressTrack}
+          accessible
           accessibilityRole="progressbar"
           accessibilityLabel="Assembly progress"
           accessibilityValue={{ min: 0, max: 100, now: progress.percent, text: progressValueText(progress) }}

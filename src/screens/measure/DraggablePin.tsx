@@ -5,16 +5,28 @@
  *
  * Invariants: one pan responder lives as long as the pin (a new one mid-drag would lose the
  * gesture), and it reads the latest props through a ref; a drag, once granted, is not handed to
- * a surrounding scroll view; an inactive pin lets touches through.
+ * a surrounding scroll view; an inactive pin lets touches through. Without a finger, the active
+ * pin moves by `NUDGE_PX` through its screen-reader actions (Android) or the arrow keys (web).
  */
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { PanResponder, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { PointPx } from '../../core/measure';
 import { round } from '../../core/round';
+import { nudgeKeysA11y } from '../../ui/a11y';
 
 /** Radius of a pin's round handle, px. */
-export const PIN_RADIUS_PX = 21;
+export const PIN_RADIUS_PX = 22;
+
+/** How far one screen-reader action or arrow key moves a pin, px. */
+export const NUDGE_PX = 2;
+
+const MOVES = [
+  { name: 'left', label: 'Move left', dx: -1, dy: 0 },
+  { name: 'right', label: 'Move right', dx: 1, dy: 0 },
+  { name: 'up', label: 'Move up', dx: 0, dy: -1 },
+  { name: 'down', label: 'Move down', dx: 0, dy: 1 },
+] as const;
 
 /** Inset from the canvas edge that a dragged pin can't cross, px. */
 const DRAG_INSET_PX = 8;
@@ -36,6 +48,8 @@ export interface DraggablePinProps {
   canvasH: number;
   onMove: (point: PointPx) => void;
   onDragState: (readout: DragReadout | null) => void;
+  /** Told the pin's label after a move made without dragging (an action or a key). */
+  onNudged?: (label: string) => void;
 }
 
 /** The proposed point of a drag: start + (dx, dy), kept 8 px inside the canvas, 1 decimal. */
@@ -78,10 +92,30 @@ export function DraggablePin(props: DraggablePinProps) {
     [],
   );
 
+  const nudge = (dx: number, dy: number) => {
+    const p = latest.current;
+    if (!p.active) return;
+    p.onMove(proposedDragPoint(p.point, dx * NUDGE_PX, dy * NUDGE_PX, p.canvasW, p.canvasH));
+    p.onNudged?.(p.label);
+  };
+  const onAction = (e: AccessibilityActionEvent) => {
+    const m = MOVES.find((a) => a.name === e.nativeEvent.actionName);
+    if (m) nudge(m.dx, m.dy);
+  };
+
   const { point, label, color, active } = props;
   return (
     <View
       {...responder.panHandlers}
+      accessible={active}
+      focusable={active}
+      accessibilityRole="button"
+      aria-roledescription="movable pin"
+      aria-disabled={!active}
+      accessibilityHint="Drag, or use the arrow keys, to move it"
+      accessibilityActions={active ? MOVES.map((m) => ({ name: m.name, label: m.label })) : []}
+      onAccessibilityAction={onAction}
+      {...(active ? nudgeKeysA11y(nudge) : {})}
       accessibilityLabel={`Pin ${label}`}
       testID={`pin-${label}`}
       style={[

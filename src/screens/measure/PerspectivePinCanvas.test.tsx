@@ -99,6 +99,18 @@ describe('PerspectivePinCanvas', () => {
     expect(screen.getByTestId('pin-TL').props.onStartShouldSetResponder(touch(1, 0, 0, 0, 0))).toBe(true);
     expect(flat('pin-TL').opacity).toBe(1);
   });
+
+  it('the active pins are named buttons that screen-reader actions nudge, each move announced with the walls', () => {
+    const props = renderCanvas();
+    expect(screen.getByTestId('pin-TL').props.accessible).toBe(false); // the card layer is not active
+    const p2 = screen.getByRole('button', { name: 'Pin P2' });
+    expect(p2.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['left', 'right', 'up', 'down']);
+    fireEvent(p2, 'accessibilityAction', { nativeEvent: { actionName: 'left' } });
+    fireEvent(p2, 'accessibilityAction', { nativeEvent: { actionName: 'down' } });
+    expect(props.onMoveCompartmentVertex).toHaveBeenNthCalledWith(1, 1, { x: 298, y: 30 });
+    expect(props.onMoveCompartmentVertex).toHaveBeenNthCalledWith(2, 1, { x: 300, y: 32 });
+    expect(screen.getByTestId('pin-moved').props.children).toBe('P2 moved. Walls: 254 mm, 86 mm, 254 mm, 86 mm');
+  });
 });
 
 describe('ArucoMarkerModal', () => {

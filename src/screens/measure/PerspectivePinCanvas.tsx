@@ -129,45 +129,60 @@ export function PerspectivePinCanvas({
 }: PerspectivePinCanvasProps) {
   const [readout, setReadout] = useState<DragReadout | null>(null);
   const onDragState = useCallback((r: DragReadout | null) => setReadout(r), []);
+  const [nudged, setNudged] = useState<string | null>(null);
   return (
-    <View style={[styles.canvas, { width, height }]} testID="pin-canvas">
-      {imageUri ? (
-        <Image source={{ uri: imageUri }} resizeMode="cover" style={[StyleSheet.absoluteFill, { width, height }]} accessibilityIgnoresInvertColors />
-      ) : null}
-      <Overlay width={width} height={height} activeLayer={activeLayer} card={referenceCornersPx} walls={compartmentPolygonPx} grid={gridLinesPx} />
-      <EdgeTags walls={compartmentPolygonPx} lengths={edgeLengthsMm} units={unitSystem} />
-      {referenceCornersPx.map((p, i) => (
-        <DraggablePin
-          key={`r${i}`}
-          point={p}
-          label={CORNER_LABELS[i] ?? `C${i + 1}`}
-          color={COLORS.amber}
-          active={activeLayer === 'reference'}
-          canvasW={width}
-          canvasH={height}
-          onMove={(q) => onMoveReferenceCorner(i, q)}
-          onDragState={onDragState}
-        />
-      ))}
-      {compartmentPolygonPx.map((p, i) => (
-        <DraggablePin
-          key={`c${i}`}
-          point={p}
-          label={`P${i + 1}`}
-          color={COLORS.sky}
-          active={activeLayer === 'compartment'}
-          canvasW={width}
-          canvasH={height}
-          onMove={(q) => onMoveCompartmentVertex(i, q)}
-          onDragState={onDragState}
-        />
-      ))}
-      {readout ? <ReadoutPanel readout={readout} width={width} /> : null}
-    </View>
+    <>
+      <View style={[styles.canvas, { width, height }]} testID="pin-canvas">
+        {imageUri ? (
+          <Image source={{ uri: imageUri }} resizeMode="cover" style={[StyleSheet.absoluteFill, { width, height }]} accessibilityIgnoresInvertColors />
+        ) : null}
+        <Overlay width={width} height={height} activeLayer={activeLayer} card={referenceCornersPx} walls={compartmentPolygonPx} grid={gridLinesPx} />
+        <EdgeTags walls={compartmentPolygonPx} lengths={edgeLengthsMm} units={unitSystem} />
+        {referenceCornersPx.map((p, i) => (
+          <DraggablePin
+            key={`r${i}`}
+            point={p}
+            label={CORNER_LABELS[i] ?? `C${i + 1}`}
+            color={COLORS.amber}
+            active={activeLayer === 'reference'}
+            canvasW={width}
+            canvasH={height}
+            onMove={(q) => onMoveReferenceCorner(i, q)}
+            onDragState={onDragState}
+            onNudged={setNudged}
+          />
+        ))}
+        {compartmentPolygonPx.map((p, i) => (
+          <DraggablePin
+            key={`c${i}`}
+            point={p}
+            label={`P${i + 1}`}
+            color={COLORS.sky}
+            active={activeLayer === 'compartment'}
+            canvasW={width}
+            canvasH={height}
+            onMove={(q) => onMoveCompartmentVertex(i, q)}
+            onDragState={onDragState}
+            onNudged={setNudged}
+          />
+        ))}
+        {readout ? <ReadoutPanel readout={readout} width={width} /> : null}
+      </View>
+      {/* Always mounted, so that a screen reader hears each change of it. */}
+      <Text style={styles.moved} accessibilityLiveRegion="polite" aria-live="polite" testID="pin-moved">
+        {nudged ? pinMovedText(nudged, edgeLengthsMm, unitSystem) : ''}
+      </Text>
+    </>
   );
 }
 
+/** "P2 moved. Walls: 320 mm, 140 mm, 320 mm" (lengths as the edge tags show them): what a screen reader hears after a pin is nudged. */
+export function pinMovedText(label: string, edgesMm: readonly number[], units: UnitSystem): string {
+  return edgesMm.length > 0 ? `${label} moved. Walls: ${edgesMm.map((e) => lengthLabel(e, units)).join(', ')}` : `${label} moved`;
+}
+
 const styles = StyleSheet.create({
+  moved: { color: COLORS.textMuted, fontSize: 12, marginTop: 6, textAlign: 'center' },
   canvas: { position: 'relative', overflow: 'hidden', backgroundColor: CANVAS_BACKGROUND, borderRadius: 10, alignSelf: 'center' },
   passThrough: { pointerEvents: 'none' },
   tag: {

@@ -51,6 +51,7 @@ export function SafetyDisclaimerModal({ visible, onClose, onConfirm }: SafetyDis
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: marked }}
                 aria-checked={marked}
+                hitSlop={TAP_SLOP}
                 onPress={() => flip(i)}
                 style={styles.row}
               >
@@ -62,7 +63,7 @@ export function SafetyDisclaimerModal({ visible, onClose, onConfirm }: SafetyDis
             );
           })}
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, styles.cancel]}>
+            <Pressable accessibilityRole="button" hitSlop={TAP_SLOP} onPress={onClose} style={[styles.button, styles.cancel]}>
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
             <Pressable
@@ -70,6 +71,7 @@ export function SafetyDisclaimerModal({ visible, onClose, onConfirm }: SafetyDis
               accessibilityState={{ disabled: !allMarked }}
               aria-disabled={!allMarked}
               disabled={!allMarked}
+              hitSlop={TAP_SLOP}
               onPress={() => {
                 if (allMarked) onConfirm();
               }}

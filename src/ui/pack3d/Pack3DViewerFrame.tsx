@@ -19,6 +19,13 @@ export function pack3DLegend(solution: PackSolution, unitSystem: UnitSystem): st
   );
 }
 
+/** "13S4P pack, 52 cells, case 320 × 140 × 80 mm": what the drawing shows, for a screen reader. */
+export function pack3DSummary(solution: PackSolution, unitSystem: UnitSystem): string {
+  const bb = solution.packing.bounding_box_mm;
+  const box = formatBoxDims(bb.l, bb.w, bb.h, unitSystem).replace(/×/g, ' × ');
+  return `${solution.series}S${solution.parallel}P pack, ${solution.cell_count} cells, case ${box}`;
+}
+
 /** Toggle row, a drawing area of `height` holding `children`, and the legend. */
 export function Pack3DViewerFrame({ solution, scene, height, children }: {
   solution: PackSolution;
@@ -36,7 +43,13 @@ export function Pack3DViewerFrame({ solution, scene, height, children }: {
         <View style={styles.spacer} />
         <Chip label="Reset" onPress={scene.resetCamera} style={styles.reset} />
       </View>
-      <View style={[styles.area, { height }]} testID="pack3d-area">
+      <View
+        style={[styles.area, { height }]}
+        testID="pack3d-area"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`3D view: ${pack3DSummary(solution, unitSystem)}`}
+      >
         {children}
       </View>
       <Text style={styles.legend}>{pack3DLegend(solution, unitSystem)}</Text>

@@ -87,4 +87,14 @@ describe('Pack3DWebGLViewer', () => {
     act(() => useTandrelStore.getState().setUnitSystem('us'));
     expect(screen.getByText(head + '12.6×5.5×3.1 in')).toBeTruthy();
   });
+
+  it('the drawing is an image named by its summary, and the toggles announce their state', () => {
+    render(<Pack3DWebGLViewer solution={first} />);
+    const name = `3D view: ${first.series}S${first.parallel}P pack, ${first.cell_count} cells, case 320 × 140 × 80 mm`;
+    expect(screen.getByRole('image', { name })).toBeTruthy();
+    const caseToggle = () => screen.getByRole('togglebutton', { name: /Case/ });
+    expect(caseToggle().props.accessibilityState.checked).toBe(true);
+    fireEvent.press(caseToggle());
+    expect(caseToggle().props.accessibilityState.checked).toBe(false);
+  });
 });
