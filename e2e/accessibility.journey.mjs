@@ -66,6 +66,11 @@ export default async function ({ base, newPage }) {
   await text('Auto-Measure Space with Card').waitFor();
   assert(await pageInert(), 'the page behind the measuring dialog is inert');
   await audit('measure dialog');
+  // A pin moves from the keyboard too, and says where the walls now stand.
+  await page.getByRole('radio', { name: '2. Wall Pins (Cyan)' }).click();
+  await page.getByRole('button', { name: 'Pin P2' }).focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.getByText(/^P2 moved\. Walls: \d+ mm, /).waitFor({ timeout: 3000 });
   await dialogRoundTrip('marker dialog', page.getByRole('button', { name: 'ArUco SVG' }), 'ArUco 4×4 Marker — 100.0 × 100.0 mm');
   assert(await focusInDialog(), 'closing the marker leaves focus in the measuring dialog');
   await page.keyboard.press('Escape');
@@ -87,6 +92,32 @@ export default async function ({ base, newPage }) {
   await audit('prepping 3D');
   await dialogRoundTrip('safety dialog', page.getByRole('button', { name: /^Download \.STL / }).first(), 'High-Energy Battery Engineering Disclaimer');
   assert((await focusedText()) === 'Download .STL', 'focus back on the download button');
+
+  // States that bring their own colours: a verified and a faulty pinout, a sag grade, a matched batch.
+  await tab('4. Testing').click();
+  await text('Fill Ideal').click();
+  await page.getByText(/^ALL \d+ PINS VERIFIED/).waitFor();
+  await audit('testing, all pins verified');
+  await page.getByLabel('B2 reading').fill('1');
+  await page.getByText(/^FAULT DETECTED: /).waitFor();
+  await page.getByLabel('Loaded Vload (V)').fill('1');
+  await audit('testing, a fault and a sag grade');
+  await tab('Recover Cells').click();
+  await page.getByRole('button', { name: /^Load Sample \(/ }).click();
+  await page.locator('[data-testid^="group-"]').first().waitFor({ timeout: 20000 });
+  await audit('recovery, matched batch');
+  await tab('3. Building').click();
+  await page.getByRole('radio', { name: 'Recovered / Matched Cells' }).click();
+  await page.getByRole('checkbox').first().click();
+  await audit('building, recovered cells, a step marked');
+  await tab('5. Troubleshoot').click();
+  await page.getByRole('button', { name: /^CRITICAL/ }).first().click();
+  await audit('troubleshoot, a guide open');
+  await tab('2. Prepping').click();
+  await page.getByRole('radio', { name: '🛒 Parts & Purchasing' }).click();
+  await page.getByRole('button', { name: '⚙ Store Setup' }).click();
+  await page.getByRole('radio', { name: 'My Store / Dropship Site' }).click();
+  await audit('prepping, store setup');
 
   assert(problems.length === 0, `${problems.length} accessibility problems:\n  ${problems.join('\n  ')}`);
 }

@@ -10,6 +10,7 @@ export default async function ({ base, newPage }) {
   assert(await page.title() !== '', 'page has a title');
   const logo = page.locator('svg').first();
   assert((await logo.boundingBox())?.width === 28, 'logo drawn 28 wide');
+  assert(await page.getByRole('img', { name: 'Corvane logo' }).count() === 1, 'logo is a named image');
   assert(await page.getByRole('radiogroup', { name: 'Measurement units' }).isVisible(), 'unit switch');
   const tabs = await page.getByRole('tab').allTextContents();
   assert(JSON.stringify(tabs) === JSON.stringify(['1. Planning', '2. Prepping', 'Recover Cells', '3. Building', '4. Testing', '5. Troubleshoot']), `tabs ${tabs}`);

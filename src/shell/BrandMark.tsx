@@ -7,7 +7,7 @@ const CELL_COLORS = [COLORS.sky, COLORS.emerald, COLORS.violet] as const;
 /** The 28 × 28 logo: a rounded dark square with three isometric cells and a lightning bolt. */
 export function BrandMark({ size = 28 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 28 28" accessibilityLabel="Corvane logo">
+    <Svg width={size} height={size} viewBox="0 0 28 28" role="img" accessibilityLabel="Corvane logo">
       <Rect x={0.5} y={0.5} width={27} height={27} rx={7} fill={COLORS.surface} stroke={COLORS.border} />
       {CELL_COLORS.map((c, i) => {
         const cx = 7 + i * 7;

@@ -3,7 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { toggleA11y } from './a11y';
-import { COLORS, MIN_TAP, TAP_SLOP, TAP_TARGET } from './theme';
+import { COLORS, GLYPH_MAX_SCALE, MIN_TAP, TAP_SLOP, TAP_TARGET } from './theme';
 
 /** A row with a tick box and its text; a tap flips it, and a ticked row turns emerald. */
 export function CheckRow({ label, checked, onToggle, testID }: {
@@ -24,7 +24,7 @@ export function CheckRow({ label, checked, onToggle, testID }: {
       style={[checkStyles.row, checked ? checkStyles.rowOn : null]}
     >
       <View style={[checkStyles.box, checked ? checkStyles.boxOn : null]}>
-        <Text style={checkStyles.tick}>{checked ? '✓' : ''}</Text>
+        <Text style={checkStyles.tick} maxFontSizeMultiplier={GLYPH_MAX_SCALE}>{checked ? '✓' : ''}</Text>
       </View>
       <Text style={[checkStyles.text, checked ? checkStyles.textOn : null]}>{label}</Text>
     </Pressable>

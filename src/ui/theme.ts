@@ -19,7 +19,8 @@ export const COLORS = Object.freeze({
   amberSoft: 'rgba(245, 158, 11, 0.16)',
   emerald: '#10B981',
   emeraldSoft: 'rgba(16, 185, 129, 0.16)',
-  crimson: '#EF4444',
+  // A red-400 rather than a red-500: warnings in red must read at 4.5:1 on their own soft ground too.
+  crimson: '#F87171',
   crimsonSoft: 'rgba(239, 68, 68, 0.16)',
   sky: '#38BDF8',
   skySoft: 'rgba(56, 189, 248, 0.16)',
@@ -37,6 +38,12 @@ export const TAP_SLOP = Object.freeze({ top: 2, bottom: 2, left: 2, right: 2 });
 
 /** Style of a control that meets the tap-target size; spread it into the control's own style. */
 export const TAP_TARGET = Object.freeze({ minHeight: MIN_TAP, minWidth: MIN_TAP, justifyContent: 'center' as const });
+
+/**
+ * Largest font scale of a glyph inside a box of fixed size (a tick box, a pin's tag on the
+ * measuring canvas): it grows with the system's text size up to this, never out of its box.
+ */
+export const GLYPH_MAX_SCALE = 1.3;
 
 /** Name of a palette colour. */
 export type ColorName = keyof typeof COLORS;

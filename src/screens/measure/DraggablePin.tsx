@@ -14,6 +14,7 @@ import { PanResponder, StyleSheet, Text, View, type AccessibilityActionEvent } f
 import type { PointPx } from '../../core/measure';
 import { round } from '../../core/round';
 import { nudgeKeysA11y } from '../../ui/a11y';
+import { GLYPH_MAX_SCALE } from '../../ui/theme';
 
 /** Radius of a pin's round handle, px. */
 export const PIN_RADIUS_PX = 22;
@@ -125,7 +126,7 @@ export function DraggablePin(props: DraggablePinProps) {
       ]}
     >
       <View style={[styles.tag, styles.passThrough]}>
-        <Text style={styles.tagText} numberOfLines={1}>{label}</Text>
+        <Text style={styles.tagText} numberOfLines={1} maxFontSizeMultiplier={GLYPH_MAX_SCALE}>{label}</Text>
       </View>
       <View style={[styles.dot, styles.passThrough, { backgroundColor: color }]} />
     </View>

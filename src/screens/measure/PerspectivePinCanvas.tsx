@@ -14,7 +14,7 @@ import Svg, { Circle, Line, Polygon } from 'react-native-svg';
 import type { UnitSystem } from '../../core/catalog/units';
 import type { GridLinePx, PointPx } from '../../core/measure';
 import { round } from '../../core/round';
-import { COLORS } from '../../ui/theme';
+import { COLORS, GLYPH_MAX_SCALE } from '../../ui/theme';
 import { DraggablePin, type DragReadout } from './DraggablePin';
 import { lengthLabel, type PinLayer } from './measureModel';
 
@@ -88,7 +88,7 @@ function EdgeTags({ walls, lengths, units }: { walls: readonly PointPx[]; length
         const my = (a.y + b.y) / 2;
         return (
           <View key={`e${i}`} testID={`edge-tag-${i}`} style={[styles.tag, styles.passThrough, { left: mx - TAG_W / 2, top: my - TAG_H / 2 }]}>
-            <Text style={styles.tagText} numberOfLines={1}>{lengthLabel(len, units)}</Text>
+            <Text style={styles.tagText} numberOfLines={1} maxFontSizeMultiplier={GLYPH_MAX_SCALE}>{lengthLabel(len, units)}</Text>
           </View>
         );
       })}

@@ -10,7 +10,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogModal } from '../../ui/DialogModal';
 
-import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
+import { COLORS, GLYPH_MAX_SCALE, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 
 /** The three statements the user confirms, in order. */
 export const SAFETY_STATEMENTS: readonly string[] = Object.freeze([
@@ -56,7 +56,7 @@ export function SafetyDisclaimerModal({ visible, onClose, onConfirm }: SafetyDis
                 style={styles.row}
               >
                 <View style={[styles.box, marked ? styles.boxMarked : null]}>
-                  <Text style={styles.check}>{marked ? '✓' : ''}</Text>
+                  <Text style={styles.check} maxFontSizeMultiplier={GLYPH_MAX_SCALE}>{marked ? '✓' : ''}</Text>
                 </View>
                 <Text style={styles.statement}>{statement}</Text>
               </Pressable>

@@ -44,9 +44,17 @@ function PinBox({ check, text, onChangeText }: { check: BalancePinCheck; text: s
         style={styles.pinInput}
       />
       {check.pin !== 'B-' && check.groupDeltaV !== undefined ? (
-        <Text style={[styles.pinDelta, { color: fault ? COLORS.crimson : COLORS.emerald }]}>
-          {`Δ ${toFixedRounded(check.groupDeltaV, 2)}V`}
-        </Text>
+        <View style={styles.pinFoot}>
+          <Text style={[styles.pinDelta, { color: fault ? COLORS.crimson : COLORS.emerald }]}>
+            {`Δ ${toFixedRounded(check.groupDeltaV, 2)}V`}
+          </Text>
+          {/* The border colour tells the state to the eye; the mark tells it without colour. */}
+          {fault || check.status === 'ok' ? (
+            <Text style={[styles.pinDelta, styles.pinMark, { color: fault ? COLORS.crimson : COLORS.emerald }]} accessibilityLabel={fault ? 'fault' : 'ok'}>
+              {fault ? '✗' : '✓'}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -191,6 +199,8 @@ const styles = StyleSheet.create({
   pinName: { color: COLORS.text, fontSize: 13, fontWeight: '800' },
   pinExpected: { color: COLORS.textDim, fontSize: 11, fontWeight: '700' },
   pinInput: { paddingVertical: 6, fontSize: 15 },
+  pinFoot: { flexDirection: 'row', alignItems: 'baseline' },
+  pinMark: { marginLeft: 4 },
   pinDelta: { fontSize: 11, fontWeight: '800', marginTop: 4, fontVariant: ['tabular-nums'] },
   sagRow: { flexDirection: 'row', marginTop: 10, marginHorizontal: -4 },
   sagField: { flex: 1, marginHorizontal: 4 },

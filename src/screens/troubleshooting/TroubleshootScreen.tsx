@@ -81,7 +81,7 @@ function GuideCard({ guide, open, onToggle, onOpenTesting, onOpenBuilding }: {
           <Text style={[styles.severity, { color: sev.fg }]}>{guide.severity.toUpperCase()}</Text>
           <Text style={styles.symptom}>{guide.symptom}</Text>
         </View>
-        <Text style={styles.chevron}>{open ? '▲' : '▼'}</Text>
+        <Text style={styles.chevron} aria-hidden importantForAccessibility="no">{open ? '▲' : '▼'}</Text>
       </Pressable>
       {open ? (
         <View style={styles.body}>
