@@ -27,7 +27,9 @@ export default async function ({ base, newPage }) {
     await text(title).waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, { timeout: 3000 })
       .catch(() => problems.push(`${where}: focus stayed outside the dialog`));
-    assert(await page.getByRole('dialog', { name: title }).count() === 1, `${where} is a dialog named "${title}"`);
+    // The dialog role comes once its opening animation ends.
+    await page.getByRole('dialog', { name: title }).waitFor({ timeout: 3000 })
+      .catch(() => problems.push(`${where}: no dialog named "${title}"`));
     await audit(where);
     await page.keyboard.press('Escape');
     await text(title).waitFor({ state: 'hidden' });

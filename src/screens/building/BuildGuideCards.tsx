@@ -40,7 +40,7 @@ export function SlotMapCard({ pairing, onOpenRecover }: { pairing: PairingResult
           <ActionButton label="Open Recover Cells →" tone="secondary" onPress={onOpenRecover} />
         </>
       ) : shown ? (
-        <ScrollView horizontal focusable accessibilityLabel="Slot map, scrolls sideways" style={styles.slotScroll} contentContainerStyle={styles.slotRow}>
+        <ScrollView horizontal focusable role="group" accessibilityLabel="Slot map, scrolls sideways" style={styles.slotScroll} contentContainerStyle={styles.slotRow}>
           {pairing.groups.map((g) => (
             <View key={g.group_index} style={[styles.slotColumn, { borderTopColor: groupColor(g.group_index) }]}>
               <Text style={styles.slotHeader}>{`Group ${g.group_index}S`}</Text>

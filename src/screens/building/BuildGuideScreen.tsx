@@ -67,7 +67,7 @@ function BuildGuideBody({ solution }: { solution: PackSolution }) {
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <Segments options={SOURCES} value={sourceMode} onChange={setBuildSourceMode} />
+      <Segments label="Cells to build with" options={SOURCES} value={sourceMode} onChange={setBuildSourceMode} />
 
       <Card style={styles.gap}>
         <Text style={textStyles.eyebrow}>{header.badge}</Text>

@@ -387,6 +387,8 @@ export function StepPills({ labels, step, goTo }: { labels: readonly string[]; s
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.pills}
+      role="group"
+      accessibilityLabel="Planning steps"
       onLayout={row.onLayout}
       onScroll={row.onScroll}
       scrollEventThrottle={row.scrollEventThrottle}

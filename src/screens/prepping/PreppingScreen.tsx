@@ -87,7 +87,7 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
   return (
     <>
       <KeyboardAwareScrollView style={styles.root} contentContainerStyle={styles.content}>
-        <Segments options={VIEWS} value={view} onChange={showView} />
+        <Segments label="Prepping view" options={VIEWS} value={view} onChange={showView} />
         <View style={styles.view}>
           {view === 'parts' ? (
             <PartsView solution={solution} storeBoxOpen={storeBoxOpen} onToggleStoreBox={() => setStoreBoxOpen((v) => !v)} />

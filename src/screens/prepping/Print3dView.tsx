@@ -119,7 +119,7 @@ export function Print3dView({ solution, holderSet, holderState = 'ready', holder
       ) : null}
 
       <FieldLabel>How do you want to make the Case & Cell Holders?</FieldLabel>
-      <Segments options={FULFILMENT} value={mode} onChange={setPrintFulfillmentMode} />
+      <Segments label="How to print" options={FULFILMENT} value={mode} onChange={setPrintFulfillmentMode} />
 
       {status ? (
         <View style={[styles.status, status.ok ? styles.statusOk : styles.statusBad]} accessibilityRole="alert" testID="export-status">

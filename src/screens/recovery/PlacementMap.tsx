@@ -81,6 +81,7 @@ export const PlacementMap = memo(function PlacementMap({ result, busy, onAssembl
           horizontal
           // Keyboard users scroll the columns once the list itself can take focus.
           focusable
+          role="group"
           accessibilityLabel="Matched groups, scrolls sideways"
           data={result.groups}
           renderItem={renderGroup}
