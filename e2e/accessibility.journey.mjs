@@ -108,6 +108,16 @@ export default async function ({ base, newPage }) {
   await page.getByRole('button', { name: /^Load Sample \(/ }).click();
   await page.locator('[data-testid^="group-"]').first().waitFor({ timeout: 20000 });
   await audit('recovery, matched batch');
+  // A file import: the column mapping, then the batch with its charts.
+  const log = Array.from({ length: 20 }, (_, i) => `${i + 1},${(30 + (i % 9)).toFixed(1)},${2300 + ((i * 53) % 400)}`).join('\n');
+  const chooser = page.waitForEvent('filechooser');
+  await text('📂 Import File').click();
+  await (await chooser).setFiles({ name: 'log.csv', mimeType: 'text/csv', buffer: Buffer.from(log) });
+  await text('log.csv').waitFor();
+  await audit('recovery, column mapping');
+  await text('Import 20 cells').click();
+  await text('Imported 20 cells from log.csv.').waitFor();
+  await audit('recovery, imported batch with charts');
   await tab('3. Building').click();
   await page.getByRole('radio', { name: 'Recovered / Matched Cells' }).click();
   await page.getByRole('checkbox').first().click();
