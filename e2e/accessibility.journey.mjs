@@ -63,6 +63,15 @@ export default async function ({ base, newPage }) {
   await text('E-Bike / Scooter').click();
   await text('Fit My Space').click();
   await audit('planning step 2');
+  // A radio group of chips answers the arrow keys as well: the next chip is chosen and focused.
+  const volts = page.getByRole('radiogroup', { name: 'Target System Voltage' }).getByRole('radio');
+  const voltState = () => volts.evaluateAll((els) => [els.findIndex((el) => el.getAttribute('aria-checked') === 'true'), els.indexOf(document.activeElement), els.length]);
+  const [v0] = await voltState();
+  await volts.nth(v0).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(100);
+  const [v1, focusedVolt, nVolts] = await voltState();
+  assert(v1 === (v0 + 1) % nVolts && focusedVolt === v1, `ArrowRight moves the voltage choice (${v0} → ${v1}, focus ${focusedVolt})`);
   const measure = page.getByRole('button', { name: "Don't know dimensions? Measure with a Picture" });
   await measure.click();
   await text('Auto-Measure Space with Card').waitFor();

@@ -23,14 +23,6 @@ export function TopNavBar() {
   const tabIndex = TABS.findIndex((t) => t.id === activeTab);
   const row = useRevealActiveItem(tabIndex);
   const unitIndex = UNIT_OPTIONS.findIndex((u) => u.id === unitSystem);
-  const unitKeys = arrowKeysA11y(UNIT_OPTIONS.length, unitIndex, (i) => {
-    const u = UNIT_OPTIONS[i];
-    if (u) setUnitSystem(u.id);
-  });
-  const tabKeys = arrowKeysA11y(TABS.length, tabIndex, (i) => {
-    const t = TABS[i];
-    if (t && t.id !== activeTab) setActiveTab(t.id);
-  });
 
   return (
     <View style={styles.bar}>
@@ -42,7 +34,7 @@ export function TopNavBar() {
             <Text style={styles.subtitle}>CUSTOM BATTERY BUILDER</Text>
           </View>
         </View>
-        <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel="Measurement units" {...unitKeys}>
+        <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel="Measurement units" {...arrowKeysA11y()}>
           {UNIT_OPTIONS.map((u, i) => {
             const on = unitSystem === u.id;
             return (
@@ -70,7 +62,7 @@ export function TopNavBar() {
         contentContainerStyle={styles.tabs}
         accessibilityRole="tablist"
         accessibilityLabel="Build stages"
-        {...tabKeys}
+        {...arrowKeysA11y()}
         onLayout={row.onLayout}
         onScroll={row.onScroll}
         scrollEventThrottle={row.scrollEventThrottle}

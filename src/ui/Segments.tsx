@@ -16,12 +16,8 @@ export function Segments<T extends string>({ options, value, onChange, label }: 
   label?: string;
 }) {
   const index = options.findIndex((o) => o.value === value);
-  const keys = arrowKeysA11y(options.length, index, (i) => {
-    const o = options[i];
-    if (o) onChange(o.value);
-  });
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" {...(label ? { accessibilityLabel: label } : {})} {...keys}>
+    <View style={styles.row} accessibilityRole="radiogroup" {...(label ? { accessibilityLabel: label } : {})} {...arrowKeysA11y()}>
       {options.map((o, i) => {
         const active = o.value === value;
         return (

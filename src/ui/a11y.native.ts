@@ -3,17 +3,17 @@
  * state, where the browser has a button with `aria-pressed`; the web twin (a11y.web.ts) gives
  * the browser's form. Arrow keys move focus only in the browser, so here they do nothing.
  */
-import type { A11yProps, ArrowMove } from './a11y.types';
+import type { A11yProps } from './a11y.types';
 
-export type { A11yProps, ArrowMove } from './a11y.types';
+export type { A11yProps } from './a11y.types';
 
 /** Props of a button that stays pressed while `on` (a show/hide switch, the current step). */
 export function toggleA11y(on: boolean): A11yProps {
   return { accessibilityRole: 'togglebutton', accessibilityState: { checked: on } };
 }
 
-/** Props of a row of tabs or radios that answers the arrow keys; nothing on Android. */
-export function arrowKeysA11y(_count: number, _index: number, _onMove: ArrowMove): A11yProps {
+/** Props of a tab list or radio group that answers the arrow keys: nothing on Android. */
+export function arrowKeysA11y(): A11yProps {
   return {};
 }
 

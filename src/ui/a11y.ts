@@ -4,4 +4,4 @@
  * other platform with the Android form.
  */
 export { arrowKeysA11y, isolateDialog, nudgeKeysA11y, rovingItemA11y, toggleA11y } from './a11y.native';
-export type { A11yProps, ArrowMove } from './a11y.types';
+export type { A11yProps } from './a11y.types';

@@ -3,9 +3,9 @@
  * tab list or radio group moves along its items with the arrow keys (Home and End jump to the
  * ends), choosing the item it lands on and moving focus to it, as the ARIA patterns expect.
  */
-import type { A11yProps, ArrowMove } from './a11y.types';
+import type { A11yProps } from './a11y.types';
 
-export type { A11yProps, ArrowMove } from './a11y.types';
+export type { A11yProps } from './a11y.types';
 
 /** Props of a button that stays pressed while `on` (a show/hide switch, the current step). */
 export function toggleA11y(on: boolean): A11yProps {
@@ -32,27 +32,6 @@ interface KeyEventLike {
   key: string;
   currentTarget: unknown;
   preventDefault: () => void;
-}
-
-/**
- * Props of a row of tabs or radios (its container) that answers the arrow keys, moving from the
- * focused item (else item `index`): `onMove` gets the new index, and focus follows to the item's
- * element (the container's role="tab" / role="radio" descendants, in order).
- */
-export function arrowKeysA11y(count: number, index: number, onMove: ArrowMove): A11yProps {
-  return {
-    onKeyDown: (e: KeyEventLike) => {
-      const box = e.currentTarget as HTMLElement | null;
-      const items = Array.from(box?.querySelectorAll<HTMLElement>('[role="tab"], [role="radio"]') ?? []);
-      // Arrows move from the item that has focus, which need not be the chosen one.
-      const focused = items.findIndex((el) => el === document.activeElement);
-      const next = arrowTarget(e.key, count, focused >= 0 ? focused : index);
-      if (next === null) return;
-      e.preventDefault();
-      onMove(next);
-      items[next]?.focus();
-    },
-  };
 }
 
 /** Props of one item of such a row: only the current item is a tab stop, the arrows reach the rest. */
@@ -101,6 +80,30 @@ export function nudgeKeysA11y(onNudge: (dx: number, dy: number) => void): A11yPr
       if (!step) return;
       e.preventDefault();
       onNudge(step[0], step[1]);
+    },
+  };
+}
+
+/**
+ * Props of a tab list or radio group (the container) that answers the arrow keys: from the
+ * focused item (else the chosen one) to the next, wrapping, which takes focus and is pressed, as
+ * a tap would. Items of a group nested inside belong to that group, not this one.
+ */
+export function arrowKeysA11y(): A11yProps {
+  return {
+    onKeyDown: (e: KeyEventLike) => {
+      const box = e.currentTarget as HTMLElement | null;
+      if (!box) return;
+      const items = Array.from(box.querySelectorAll<HTMLElement>('[role="tab"], [role="radio"]')).filter(
+        (el) => el.parentElement?.closest('[role="tablist"], [role="radiogroup"]') === box,
+      );
+      const focused = items.findIndex((el) => el === document.activeElement);
+      const chosen = items.findIndex((el) => el.getAttribute('aria-checked') === 'true' || el.getAttribute('aria-selected') === 'true');
+      const next = arrowTarget(e.key, items.length, focused >= 0 ? focused : chosen);
+      if (next === null) return;
+      e.preventDefault();
+      items[next]?.focus();
+      items[next]?.click();
     },
   };
 }

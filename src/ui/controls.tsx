@@ -2,7 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { toggleA11y } from './a11y';
+import { arrowKeysA11y, toggleA11y } from './a11y';
 import { COLORS, GLYPH_MAX_SCALE, MIN_TAP, TAP_SLOP, TAP_TARGET } from './theme';
 
 /** A row with a tick box and its text; a tap flips it, and a ticked row turns emerald. */
@@ -69,7 +69,8 @@ const ChipGroupContext = createContext<'radio' | 'toggle' | null>(null);
 
 /**
  * A labelled row of chips. A group that picks one of several (`kind` "radio", the default) is a
- * radio group to assistive technology and each chip in it a radio with its checked state.
+ * radio group to assistive technology, each chip in it a radio with its checked state, and in
+ * the browser the arrow keys move the choice along it.
  */
 export function ChipGroup({ label, kind = 'radio', style, children }: {
   label: string;
@@ -79,7 +80,12 @@ export function ChipGroup({ label, kind = 'radio', style, children }: {
 }) {
   return (
     <ChipGroupContext.Provider value={kind}>
-      <View style={[styles.chipRow, style]} accessibilityRole={kind === 'radio' ? 'radiogroup' : undefined} accessibilityLabel={label}>
+      <View
+        style={[styles.chipRow, style]}
+        accessibilityRole={kind === 'radio' ? 'radiogroup' : undefined}
+        accessibilityLabel={label}
+        {...(kind === 'radio' ? arrowKeysA11y() : {})}
+      >
         {children}
       </View>
     </ChipGroupContext.Provider>
