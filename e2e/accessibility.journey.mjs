@@ -87,6 +87,12 @@ export default async function ({ base, newPage }) {
   await page.keyboard.press('Escape');
   await text('Auto-Measure Space with Card').waitFor({ state: 'hidden' });
   assert(!(await pageInert()), 'the page is live again after the dialog closes');
+  // The measured space in use, and its way back to the manual box.
+  await measure.click();
+  await text('Use These Measured Dimensions →').click();
+  await page.getByText(/^✓ Using Photo-Measured Space: /).waitFor();
+  await audit('planning step 2, photo-measured space');
+  await page.getByRole('link', { name: 'Switch to Manual Box' }).click();
 
   await text('Next: Operating Environment →').click();
   await text('Freezing Winter').click();

@@ -23,7 +23,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS } from './theme';
+import { COLORS, TAP_SLOP, TAP_TARGET } from './theme';
 
 /** Anything that can report its frame in window coordinates (a text field, a view). */
 export interface MeasurableInput {
@@ -208,6 +208,7 @@ export function KeyboardAwareScrollView({ children, style, contentContainerStyle
           <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
             <Pressable
               accessibilityRole="button"
+              hitSlop={TAP_SLOP}
               onPress={onDone}
               style={[styles.done, { bottom: doneBottom }]}
             >
@@ -223,6 +224,7 @@ export function KeyboardAwareScrollView({ children, style, contentContainerStyle
 const styles = StyleSheet.create({
   wrapper: { flex: 1 },
   done: {
+    ...TAP_TARGET,
     position: 'absolute',
     right: 12,
     backgroundColor: COLORS.sky,

@@ -18,7 +18,7 @@ import { MetricBadge } from '../../ui/MetricBadge';
 import { MyCellBadge } from '../../ui/MyCellBadge';
 import { NumericInput } from '../../ui/NumericInput';
 import { Pack3DWebGLViewer } from '../../ui/pack3d/Pack3DWebGLViewer';
-import { COLORS, severityColors } from '../../ui/theme';
+import { COLORS, severityColors, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { useRevealActiveItem } from '../../ui/useRevealActiveItem';
 import { EnvironmentPanel } from './EnvironmentPanel';
 import { MyCellsPanel } from './MyCellsPanel';
@@ -177,7 +177,7 @@ function SpacePanel({ onMeasure }: { onMeasure: () => void }) {
       {space.shape === 'polygon' ? (
         <View style={styles.polyBadge}>
           <Text style={styles.polyText}>{`✓ Using Photo-Measured Space: ${spaceSummary(space, units)}`}</Text>
-          <Pressable accessibilityRole="link" onPress={() => updateSpaceInput({ shape: 'box' })}>
+          <Pressable accessibilityRole="link" hitSlop={TAP_SLOP} onPress={() => updateSpaceInput({ shape: 'box' })} style={styles.linkTarget}>
             <Text style={styles.link}>Switch to Manual Box</Text>
           </Pressable>
         </View>
@@ -432,6 +432,7 @@ const styles = StyleSheet.create({
   arrow: { color: COLORS.sky, fontSize: 20, fontWeight: '800', marginLeft: 8 },
   polyBadge: { borderColor: COLORS.emerald, borderWidth: 1, borderRadius: 10, backgroundColor: COLORS.emeraldSoft, padding: 10, marginTop: 12 },
   polyText: { color: COLORS.emerald, fontWeight: '700', fontSize: 13 },
+  linkTarget: { ...TAP_TARGET, alignSelf: 'flex-start' },
   link: { color: COLORS.sky, fontWeight: '700', fontSize: 13, marginTop: 6, textDecorationLine: 'underline' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   price: { color: COLORS.emerald, fontSize: 18, fontWeight: '800', marginLeft: 8, marginTop: 4 },
