@@ -9,7 +9,7 @@ import type { PairingResult } from '../../core/recovery/types';
 import { fmtNum } from '../../core/round';
 import { ActionButton, Card, textStyles } from '../../ui/controls';
 import { MetricBadge } from '../../ui/MetricBadge';
-import { COLORS, groupColor, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
+import { COLORS, GLYPH_MAX_SCALE, groupColor, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { pinVoltageText, setpointBadges, type SetpointsOutcome } from './buildGuideModel';
 
 /** A small outlined toggle at the right of a card title. */
@@ -73,7 +73,7 @@ function StepRow({ step, marked, locked, onToggle }: { step: BuildGuideStep; mar
       style={[styles.step, gate ? styles.stepGate : null, marked ? styles.stepMarked : null, locked ? styles.stepLocked : null]}
     >
       <View style={[styles.stepBox, marked ? styles.stepBoxMarked : gate ? styles.stepBoxGate : null]}>
-        <Text style={[styles.stepBoxText, marked ? styles.stepBoxTextMarked : null]}>
+        <Text style={[styles.stepBoxText, marked ? styles.stepBoxTextMarked : null]} maxFontSizeMultiplier={GLYPH_MAX_SCALE}>
           {marked ? '✓' : locked ? '🔒' : String(step.order)}
         </Text>
       </View>
