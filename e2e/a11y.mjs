@@ -9,7 +9,11 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** Smallest width and height of a tappable element, in CSS px. */
 export const MIN_TARGET_PX = 44;
 
-/** Violations of WCAG 2 A/AA rules on the page now, one line per failing node ("rule: target: summary"). */
+/**
+ * Violations of WCAG 2 A/AA rules on the page now, one line per failing node ("rule: target: summary").
+ * The page must come from a context opened with `bypassCSP: true`: the app's script policy refuses
+ * the injected engine otherwise.
+ */
 export async function axeViolations(page) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   const results = await page.evaluate((tags) => window.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }), WCAG_TAGS);

@@ -8,7 +8,8 @@ import { auditScreen } from './a11y.mjs';
 const TABS = ['1. Planning', '2. Prepping', 'Recover Cells', '3. Building', '4. Testing', '5. Troubleshoot'];
 
 export default async function ({ base, newPage }) {
-  const page = await newPage();
+  // The served page's script policy admits only its own scripts; the test lets axe-core in beside them.
+  const page = await newPage({ bypassCSP: true });
   const problems = [];
   const audit = async (where) => {
     await page.waitForTimeout(300); // fades and slides settle before colours are read
