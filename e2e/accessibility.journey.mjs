@@ -46,6 +46,14 @@ export default async function ({ base, newPage }) {
     await audit(name);
   }
 
+  // The top bar's workspace menu, open.
+  const menu = page.getByRole('button', { name: 'Workspace menu' });
+  await menu.click();
+  assert(await menu.getAttribute('aria-expanded') === 'true', 'the menu button says it is open');
+  await text('WORKSPACE BACKUP').waitFor();
+  await audit('workspace menu');
+  await menu.click();
+
   // The tab row: one tab stop, the arrows move along it (wrapping) and choose the tab.
   await tab('1. Planning').focus();
   await page.keyboard.press('ArrowRight');
@@ -102,6 +110,10 @@ export default async function ({ base, newPage }) {
   await text('See Live 3D Pack & Cell Options →').click();
   await text('STEP 4 OF 4 • INTERACTIVE 3D PACK & CASE').waitFor();
   await audit('planning step 4');
+  await page.getByRole('button', { name: 'Add My Cell' }).click();
+  await text('Save').click();
+  await text('Enter the cell name.').waitFor();
+  await audit('planning step 4, my cell form with an error');
 
   // Prepping's 3D view and the safety dialog its first download opens.
   await tab('2. Prepping').click();

@@ -33,8 +33,8 @@ export default async function ({ base, newPage }) {
   await page.reload();
   await text('STEP 1 OF 4').waitFor({ timeout: 15000 });
   // Let the app write its document back once, so "before" is what the app itself holds.
-  await page.getByRole('radio', { name: 'Metric' }).click();
-  await page.getByRole('radio', { name: 'US' }).click();
+  await page.getByRole('radio', { name: 'Metric', exact: true }).click();
+  await page.getByRole('radio', { name: 'US', exact: true }).click();
   await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"customCells":[{'), KEY);
   const dir = mkdtempSync(join(tmpdir(), 'corvane-ws-'));
   /** Exports the workspace through the menu; the saved file's path and its parsed content. */
@@ -59,7 +59,7 @@ export default async function ({ base, newPage }) {
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await text('STEP 1 OF 4').waitFor({ timeout: 15000 });
-  assert(await page.getByRole('radio', { name: 'Metric' }).getAttribute('aria-checked') === 'true', 'cleared workspace is fresh');
+  assert(await page.getByRole('radio', { name: 'Metric', exact: true }).getAttribute('aria-checked') === 'true', 'cleared workspace is fresh');
 
   // Another JSON document: a clear message, nothing changes.
   const foreign = join(dir, 'other.json');
@@ -89,7 +89,7 @@ export default async function ({ base, newPage }) {
 
   await page.reload();
   await text('STEP 1 OF 4').waitFor({ timeout: 15000 });
-  assert(await page.getByRole('radio', { name: 'US' }).getAttribute('aria-checked') === 'true', 'units back after reload');
+  assert(await page.getByRole('radio', { name: 'US', exact: true }).getAttribute('aria-checked') === 'true', 'units back after reload');
   await text('4. 3D Pack & Cells').click();
   await page.getByTestId('my-cell-custom_bench_280').waitFor();
   await page.getByRole('tab', { name: 'Recover Cells' }).click();

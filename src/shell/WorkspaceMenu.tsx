@@ -27,7 +27,7 @@ import {
   type WorkspaceTarget,
 } from '../state/workspaceFile';
 import { ActionButton, textStyles } from '../ui/controls';
-import { COLORS } from '../ui/theme';
+import { COLORS, TAP_SLOP } from '../ui/theme';
 
 const target: WorkspaceTarget = {
   current: () => pickPersisted(useTandrelStore.getState()),
@@ -47,6 +47,8 @@ export function WorkspaceMenu() {
         accessibilityRole="button"
         accessibilityLabel="Workspace menu"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        hitSlop={TAP_SLOP}
         onPress={() => setOpen((o) => !o)}
         style={[styles.menuButton, open ? styles.menuButtonOn : null]}
       >
