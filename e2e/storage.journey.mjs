@@ -2,8 +2,10 @@
 // launch meets a browser whose first read of the saved workspace fails; the launch after that is
 // normal. Every step keeps the whole workspace: a failed read is never taken for an empty store.
 // Then reads that keep failing show the notice and Retry brings the workspace back, and a browser
-// that refuses writes shows the banner until the change is saved.
+// that refuses writes shows the banner until the change is saved. Notice and banner pass the
+// accessibility checks of the other screens.
 import { assert, planFpvBoxInUs, shot } from './lib.mjs';
+import { auditScreen } from './a11y.mjs';
 
 const KEY = 'tandrel-offline-v2';
 const FAIL_FLAG = 'e2e-fail-first-workspace-read';
@@ -15,7 +17,8 @@ const STATEMENTS = [
 ];
 
 export default async function ({ base, newPage }) {
-  const page = await newPage();
+  const page = await newPage({ bypassCSP: true }); // lets the accessibility checks in
+  const problems = [];
   // On a launch after the flag is set, the first read of the workspace key throws, as a browser
   // with its storage briefly locked would.
   // With the other flag, every read of it throws until the page clears `__failWorkspaceReads`.
@@ -87,6 +90,7 @@ export default async function ({ base, newPage }) {
   await text('Saved data could not be read').waitFor({ timeout: 15000 });
   assert(await page.getByRole('tab', { name: '1. Planning' }).count() === 0, 'no workspace over unread data');
   await shot(page, 'storage-3-unreadable');
+  await auditScreen(page, 'unreadable notice', problems);
   assert((await page.evaluate(() => ({ ...localStorage })))[KEY] === before[KEY], 'nothing written while unreadable');
   await page.evaluate(() => { window.__failWorkspaceReads = false; });
   await page.getByRole('button', { name: 'Retry' }).click();
@@ -105,9 +109,11 @@ export default async function ({ base, newPage }) {
   await page.getByRole('radio', { name: 'Metric', exact: true }).click();
   await text('Changes are not being saved').waitFor();
   await shot(page, 'storage-5-save-failed');
+  await auditScreen(page, 'save-failed banner', problems);
   assert(JSON.parse((await page.evaluate(() => ({ ...localStorage })))[KEY]).state.unitSystem === 'us', 'stored workspace untouched');
   await page.evaluate(() => { window.__refuseWrites = false; });
   await page.getByRole('button', { name: 'Retry now' }).click();
   await text('Changes are not being saved').waitFor({ state: 'detached' });
   await page.waitForFunction((k) => JSON.parse(localStorage.getItem(k) ?? '{}').state?.unitSystem === 'metric', KEY);
+  assert(problems.length === 0, `accessibility problems:\n  ${problems.join('\n  ')}`);
 }
