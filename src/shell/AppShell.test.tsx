@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { useTandrelStore, initialTandrelState } from '../state/store';
 import type { TabId } from '../state/types';
-import { GROUP_PALETTE, groupColor } from '../ui/theme';
+import { GROUP_PALETTE, groupColor, MIN_TAP, TAP_SLOP } from '../ui/theme';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { App } from './App';
 
@@ -50,6 +51,17 @@ describe('AppShell', () => {
     expect(useTandrelStore.getState().unitSystem).toBe('us');
     expect(screen.getByRole('radio', { name: 'US' }).props.accessibilityState.checked).toBe(true);
     expect(screen.getByLabelText('Measurement units')).toBeTruthy();
+  });
+
+  it('the tab row is a named tab list whose tabs, like the unit radios, meet the tap-target size', () => {
+    render(<App />);
+    expect(screen.getByLabelText('Build stages').props.accessibilityRole).toBe('tablist');
+    const targets = [...screen.getAllByRole('tab'), screen.getByRole('radio', { name: 'US' }), screen.getByRole('radio', { name: 'Metric' })];
+    expect(targets).toHaveLength(8);
+    for (const t of targets) {
+      expect(StyleSheet.flatten(t.props.style)).toMatchObject({ minHeight: MIN_TAP, minWidth: MIN_TAP });
+      expect(t.props.hitSlop).toEqual(TAP_SLOP);
+    }
   });
 });
 
