@@ -153,6 +153,8 @@ describe('PreppingScreen derived values', () => {
     expect(generate).not.toHaveBeenCalled(); // the parts view never waits for the generator
     fireEvent.press(text('🧊 3D Case & Holders'));
     expect(screen.getByTestId('holder-state').props.children).toBe('Generating printable parts…');
+    const bar = screen.getByRole('progressbar', { name: 'Making the printable files' });
+    expect(bar.props.accessibilityValue.text).toBe('Generating printable parts…');
     await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull(), { timeout: 8000 });
     expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([1, 1]);
 

@@ -146,8 +146,14 @@ function HolderProgress({ progress }: { progress: PackStlProgress | null }) {
   const share = progress && progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: progress?.total ?? 0, now: progress?.done ?? 0 }}
+      accessibilityLabel="Making the printable files"
+      accessibilityValue={{ min: 0, max: progress?.total ?? 0, now: progress?.done ?? 0, text: holderProgressText(progress) }}
+      aria-valuemin={0}
+      aria-valuemax={progress?.total ?? 0}
+      aria-valuenow={progress?.done ?? 0}
+      aria-valuetext={holderProgressText(progress)}
       testID="holder-progress"
     >
       <Text style={styles.summary} testID="holder-state">
