@@ -22,27 +22,34 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
   let maxMag = 0;
   if (w < 3 || h < 3) return { gray, mag, maxMag };
   const full = Math.min(n, Math.floor(rgba.length / 4));
-  const fround = Math.fround;
 
-  // An interpreter pays for every array read and write, so each pass keeps its neighbourhood in
-  // locals and slides it along (three passes, no intermediate image but the row sums).
-  // Grey levels (rounded to 32 bits, as stored in a Float32Array) and the blur's row pass:
-  // [1 2 1] along each row (all rows, the border ones feed the second ring).
+  // An interpreter pays about 100 ns for a call and 12 ns for a typed-array access, so the passes
+  // call nothing per pixel where they can: the grey level is rounded to 32 bits by storing it
+  // (no `Math.fround`), and the square root is taken only for a nonzero gradient (NaN included) and its largest
+  // value found on the squares (the root is monotonic, so the largest root is the root of the
+  // largest square). Each pass keeps its neighbourhood in locals and slides it along.
+  // Grey levels, parked in `gray` (which rounds them) until the blur overwrites its interior, and
+  // in the same sweep the blur's row pass: [1 2 1] along each row (all rows, the border ones feed
+  // the second ring).
   const rowSum = new Float64Array(n);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    let left = row < full ? fround(0.299 * rgba[4 * row]! + 0.587 * rgba[4 * row + 1]! + 0.114 * rgba[4 * row + 2]!) : 0;
-    let j = 4 * (row + 1);
-    let mid = row + 1 < full ? fround(0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!) : 0;
+    let j = 4 * row;
+    if (row < full) gray[row] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
+    j += 4;
+    if (row + 1 < full) gray[row + 1] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
+    let left = gray[row]!;
+    let mid = gray[row + 1]!;
     for (let i = row + 1, end = row + w - 1; i < end; i++) {
       j += 4;
-      const right = i + 1 < full ? fround(0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!) : 0;
+      if (i + 1 < full) gray[i + 1] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
+      const right = gray[i + 1]!;
       rowSum[i] = left + 2 * mid + right;
       left = mid;
       mid = right;
     }
   }
-  // The blur's column pass, down each column.
+  // The blur's column pass, down each column; then the outermost ring back to 0.
   for (let x = 1; x < w - 1; x++) {
     let up = rowSum[x]!;
     let mid = rowSum[w + x]!;
@@ -53,11 +60,19 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
       mid = down;
     }
   }
+  gray.fill(0, 0, w);
+  gray.fill(0, (h - 1) * w, n);
+  for (let i = w; i < (h - 1) * w; i += w) {
+    gray[i] = 0;
+    gray[i + w - 1] = 0;
+  }
 
   // Sobel on the blurred image, along each row with the 3 × 3 neighbourhood as column sums:
   // gx is the difference of the [1 2 1] column smoothings two columns apart, gy the [1 2 1]
   // smoothing of the column differences (bottom − top). Every blurred value is a multiple of 2⁻³¹
   // below 2⁸, so these sums of six terms are exact and equal the row-then-column form.
+  const sqrt = Math.sqrt;
+  let maxSq = 0;
   for (let y = 1; y < h - 1; y++) {
     const row = y * w;
     let t = gray[row - w]!;
@@ -78,16 +93,19 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
       const diffR = b - t;
       const gx = smoothR - smoothL;
       const gy = diffL + 2 * diffM + diffR;
-      const m = (mag[i] = Math.sqrt(gx * gx + gy * gy));
-      if (m > maxMag) maxMag = m;
+      const sq = gx * gx + gy * gy;
+      if (sq !== 0) {
+        mag[i] = sqrt(sq);
+        if (sq > maxSq) maxSq = sq;
+      }
       smoothL = smoothM;
       smoothM = smoothR;
       diffL = diffM;
       diffM = diffR;
     }
   }
-  // The comparison above ran on the unrounded value; take the stored one.
-  maxMag = Math.fround(maxMag);
+  // The largest root unrounded, then as stored.
+  maxMag = Math.fround(sqrt(maxSq));
   return { gray, mag, maxMag };
 }
 
