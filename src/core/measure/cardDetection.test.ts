@@ -1,5 +1,14 @@
+import { createMulberry32 } from '../recovery/random';
 import { calibrateFromReferenceCard } from './calibration';
-import { CARD_ASPECT, convexHull, defaultFallbackCardQuad, detectReferenceCardQuad, extractBestQuadFromHull } from './cardDetection';
+import {
+  CARD_ASPECT,
+  convexHull,
+  createRegionScratch,
+  defaultFallbackCardQuad,
+  detectReferenceCardQuad,
+  extractBestQuadFromHull,
+  fillRegion,
+} from './cardDetection';
 import { computeGrayAndSobel } from './gradient';
 import { createSyntheticPerspectiveScene, renderSyntheticPerspectiveSceneRgba, renderSyntheticTestSceneRgba } from './syntheticScenes';
 import type { PointPx, ReferenceType } from './types';
@@ -146,5 +155,58 @@ describe('hull and quadrilateral', () => {
     expect(cal.orderedCornersPx).toEqual(quad);
     expect(extractBestQuadFromHull(ring.slice(0, 3))).toBeNull();
     expect(CARD_ASPECT).toBeCloseTo(1.585772508336421, 15);
+  });
+});
+
+describe('fillRegion', () => {
+  /** Pixels of the 4-connected region around `seed` passing the test, by a plain neighbour-by-neighbour flood. */
+  function floodReference(gray: Float32Array, w: number, h: number, seed: number, sign: number, st: number): Set<number> {
+    const passes = (i: number) => sign * gray[i]! > st;
+    const out = new Set<number>([seed]);
+    const queue = [seed];
+    while (queue.length > 0) {
+      const i = queue.pop()!;
+      const x = i % w;
+      const y = (i - x) / w;
+      for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]] as const) {
+        const j = ny * w + nx;
+        if (nx < 0 || nx >= w || ny < 0 || ny >= h || out.has(j) || !passes(j)) continue;
+        out.add(j);
+        queue.push(j);
+      }
+    }
+    return out;
+  }
+
+  // Random blobs with holes, spirals of runs and regions reaching every edge: each filled
+  // region must be exactly the plain flood's, however its rows split and merge.
+  it.each([
+    [1, 23, 17, 0.45],
+    [2, 64, 40, 0.55],
+    [3, 31, 9, 0.6],
+    [4, 1, 30, 0.5],
+    [5, 30, 1, 0.5],
+  ])('fills exactly the 4-connected region (seed %i, %i x %i, density %f), bright and dark', (seedValue, w, h, density) => {
+    const rnd = createMulberry32(seedValue);
+    const gray = new Float32Array(w * h);
+    for (let i = 0; i < gray.length; i++) gray[i] = rnd() < density ? 200 : rnd() < 0.02 ? NaN : 50;
+    for (const [sign, threshold] of [[1, 120], [-1, 120]] as const) {
+      const sc = createRegionScratch(gray, w, h);
+      for (let seed = 0; seed < gray.length; seed++) {
+        if (!(sign * gray[seed]! > sign * threshold) || sc.seen[seed] === 1) continue;
+        const count = fillRegion(sc, seed, sign, sign * threshold, 1);
+        const expected = floodReference(gray, w, h, seed, sign, sign * threshold);
+        const filled = new Set<number>();
+        for (let r = 0; r < sc.nRuns; r += 3) for (let i = sc.runs[r + 1]!; i <= sc.runs[r + 2]!; i++) filled.add(i);
+        expect(count).toBe(expected.size);
+        expect([...filled].sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
+        const ring = [...expected].some((i) => {
+          const x = i % w;
+          const y = (i - x) / w;
+          return x <= 2 || y <= 2 || x >= w - 3 || y >= h - 3;
+        });
+        expect(sc.touches).toBe(ring);
+      }
+    }
   });
 });

@@ -2,8 +2,8 @@
 // aspect ratio. No learned model and no marker decoding: shape, fill and edge strength only.
 // Invariants: never throws; whatever the raster, the result holds four corners (the centred
 // fallback box when no candidate scores 0.48). Regions touching the 3-px border ring are never
-// candidates, since a blob cut by the frame has no trustworthy corners. One visited map and one
-// index queue of n entries serve all four passes.
+// candidates, since a blob cut by the frame has no trustworthy corners. One visited map, one fill
+// stack and one run list serve all four passes.
 import type { PointLike } from '../geometry/types';
 import { polygonArea } from '../geometry/polygon';
 import { round } from '../round';
@@ -127,6 +127,126 @@ function edgeSupport(quad: readonly PointLike[], mag: Float32Array, w: number, h
   return sum;
 }
 
+/** Scratch of one card search: visit marks, the fill's stack and the filled runs, shared by all passes. */
+export interface RegionScratch {
+  gray: Float32Array;
+  w: number;
+  h: number;
+  /** Number of the pass that reached each pixel, so no pass has to clear it. */
+  seen: Uint8Array;
+  stack: Int32Array;
+  /** Filled runs as (row start, first, last) index triples. */
+  runs: Int32Array;
+  /** Runs filled by the last `fillRegion` (three entries each). */
+  nRuns: number;
+  /** Whether the last region reached the 3-px border ring. */
+  touches: boolean;
+}
+
+/** Scratch for a w × h grey image (a filled run queues at most one start per passing run in each neighbouring row and each run is filled once, so no pixel is queued more than twice, plus the seed). */
+export function createRegionScratch(gray: Float32Array, w: number, h: number): RegionScratch {
+  const n = w * h;
+  return { gray, w, h, seen: new Uint8Array(n), stack: new Int32Array(2 * n + 1), runs: new Int32Array(3 * n), nRuns: 0, touches: false };
+}
+
+// The fill and the scoring live in functions of their own, apart from the seed loop: the
+// interpreter copies every variable of a function that a loop assigns at each turn of that loop,
+// so a seed loop sharing a function with them paid about forty copies per seed.
+
+/**
+ * Fills the 4-connected region of pixels passing `sign · grey > st` around `seed` and returns
+ * its pixel count. With sign −1 the test is exactly `grey < threshold` (negation is exact, and
+ * NaN fails both). Regions are filled a row run at a time: a run of passing pixels is filled
+ * whole and only the first pixel of each passing run in the rows above and below is queued, so a
+ * pixel is read about three times instead of once per neighbour. A filled run is always a whole
+ * maximal run of its row, so the visit mark of a run's first pixel tells whether it is done.
+ */
+export function fillRegion(sc: RegionScratch, seed: number, sign: number, st: number, stamp: number): number {
+  const { gray, w, h, seen, stack, runs } = sc;
+  const last = w - 1;
+  let top = 0;
+  stack[top++] = seed;
+  let count = 0;
+  let nRuns = 0;
+  let touches = false;
+  while (top > 0) {
+    const i = stack[--top]!;
+    if (seen[i] === stamp) continue;
+    const x = i % w;
+    const row = i - x;
+    const y = row / w;
+    let a = i;
+    while (a > row && sign * gray[a - 1]! > st) a--;
+    let b = i;
+    const rowEnd = row + last;
+    while (b < rowEnd && sign * gray[b + 1]! > st) b++;
+    for (let q = a; q <= b; q++) seen[q] = stamp;
+    count += b - a + 1;
+    runs[nRuns++] = row;
+    runs[nRuns++] = a;
+    runs[nRuns++] = b;
+    if (y <= 2 || y >= h - 3 || a - row <= 2 || b - row >= w - 3) touches = true;
+    if (y > 0) {
+      for (let q = a - w, end = b - w; q <= end; q++) {
+        if (!(sign * gray[q]! > st)) continue;
+        if (seen[q] !== stamp) stack[top++] = q;
+        while (q < end && sign * gray[q + 1]! > st) q++;
+      }
+    }
+    if (y < h - 1) {
+      for (let q = a + w, end = b + w; q <= end; q++) {
+        if (!(sign * gray[q]! > st)) continue;
+        if (seen[q] !== stamp) stack[top++] = q;
+        while (q < end && sign * gray[q + 1]! > st) q++;
+      }
+    }
+  }
+  sc.nRuns = nRuns;
+  sc.touches = touches;
+  return count;
+}
+
+/** Score of the region `fillRegion` just filled as a card of aspect `target` (with its quad), or null when it is no candidate. */
+function scoreRegion(
+  sc: RegionScratch,
+  count: number,
+  sign: number,
+  st: number,
+  target: number,
+  mag: Float32Array,
+  maxMag: number,
+): { score: number; quad: PointPx[] } | null {
+  const { gray, w, h, runs, nRuns } = sc;
+  // A region pixel is on the boundary when a 4-neighbour is not in the region, i.e. fails the
+  // test: both ends of each run, and the pixels between whose upper or lower neighbour fails (a
+  // candidate keeps off the 3-px ring, so every neighbour is in the raster).
+  const boundary: PointPx[] = [];
+  for (let r = 0; r < nRuns; r += 3) {
+    const row = runs[r]!;
+    const a = runs[r + 1]!;
+    const b = runs[r + 2]!;
+    const y = row / w;
+    for (let i = a; i <= b; i++) {
+      if (i === a || i === b || !(sign * gray[i - w]! > st) || !(sign * gray[i + w]! > st)) boundary.push({ x: i - row, y });
+    }
+  }
+  if (boundary.length < 16) return null;
+  // The hull sorts its points, so the order the runs were filled in does not matter.
+  const quad = extractBestQuadFromHull(convexHull(boundary));
+  if (!quad || !isConvexQuad(quad)) return null;
+  const fill = count / Math.max(1, polygonArea(quad));
+  if (fill < 0.68 || fill > 1.08) return null;
+  const [s0, s1, s2, s3] = quadSideLengths(quad);
+  const a = (s0 + s2) / 2;
+  const b = (s1 + s3) / 2;
+  const short = Math.min(a, b);
+  if (short < 12) return null;
+  const aspectError = Math.abs(Math.max(a, b) / short - target) / target;
+  if (aspectError > 0.38) return null;
+  const edge = maxMag > 0 ? edgeSupport(quad, mag, w, h) / (36 * maxMag) : 0;
+  return { score: 0.45 * (1 - aspectError) + 0.35 * Math.min(1, fill) + 0.2 * Math.min(1, 2.2 * edge), quad };
+}
+
 /** The reference card's corners (TL, TR, BR, BL, 1 decimal) with a confidence 0 … 0.99; the fallback box with confidence 0 and `detected` false when nothing scores well enough. `field`, when given, is this raster's `computeGrayAndSobel` result, reused instead of computed again. */
 export function detectReferenceCardQuad(
   rgba: RgbaBytes,
@@ -140,20 +260,8 @@ export function detectReferenceCardQuad(
   const n = w * h;
   const { gray, mag, maxMag } = fieldFor(rgba, w, h, field);
 
-  // The grey image copied once into a frame one pixel wide whose cells hold NaN: NaN fails both
-  // `> threshold` and `< threshold`, so a neighbour needs no bounds check, and each pass tests the
-  // grey values where the fill goes instead of first writing a map of the whole raster. The sum
-  // for the mean is taken in the same sweep, in the same order as before.
-  const pw = w + 2;
-  const padded = new Float32Array(pw * (h + 2)).fill(NaN);
   let sum = 0;
-  for (let y = 0; y < h; y++) {
-    for (let i = y * w, p = (y + 1) * pw + 1, end = i + w; i < end; i++, p++) {
-      const g = gray[i]!;
-      padded[p] = g;
-      sum += g;
-    }
-  }
+  for (let i = 0; i < n; i++) sum += gray[i]!;
   const mean = n > 0 ? sum / n : 0;
   let sq = 0;
   for (let i = 0; i < n; i++) {
@@ -174,105 +282,24 @@ export function detectReferenceCardQuad(
     [-1, mean - 0.85 * sd],
   ];
 
-  // `ring` marks the 3-px border ring (a region touching it is cut by the frame). `seen` holds the
-  // number of the pass that reached a pixel, so no pass has to clear it; the frame holds 255 and
-  // is never entered.
-  const ring = new Uint8Array(pw * (h + 2));
-  const seen = new Uint8Array(pw * (h + 2));
-  for (let y = 0; y < h; y++) {
-    const p = (y + 1) * pw + 1;
-    if (y <= 2 || y >= h - 3) ring.fill(1, p, p + w);
-    else {
-      ring.fill(1, p, p + Math.min(3, w));
-      ring.fill(1, p + Math.max(3, w - 3), p + w);
-    }
-  }
-  seen.fill(255, 0, pw);
-  seen.fill(255, (h + 1) * pw, (h + 2) * pw);
-  for (let y = 1; y <= h; y++) {
-    seen[y * pw] = 255;
-    seen[y * pw + pw - 1] = 255;
-  }
-  const queue = new Int32Array(n);
+  const sc = createRegionScratch(gray, w, h);
+  const seen = sc.seen;
   let bestScore = -Infinity;
   let bestQuad: PointPx[] | null = null;
-
   for (let pass = 0; pass < passes.length; pass++) {
-    const [sign, threshold] = passes[pass]!;
-    const bright = sign > 0;
+    const sign = passes[pass]![0];
+    const st = sign * passes[pass]![1];
     const stamp = pass + 1;
     for (let sy = 3; sy < h - 3; sy += 2) {
-      for (let sx = 3; sx < w - 3; sx += 2) {
-        const seed = (sy + 1) * pw + sx + 1;
+      for (let seed = sy * w + 3, end = sy * w + w - 3; seed < end; seed += 2) {
         // Most seeds fail the test, so it goes first.
-        const g0 = padded[seed]!;
-        if (bright ? !(g0 > threshold) : !(g0 < threshold)) continue;
-        if (seen[seed] === stamp) continue;
-        // Breadth-first fill of the 4-connected region; the queue ends up holding all its pixels.
-        let head = 0;
-        let tail = 0;
-        queue[tail++] = seed;
-        seen[seed] = stamp;
-        let touches = ring[seed] === 1;
-        while (head < tail) {
-          const i = queue[head++]!;
-          let j = i - 1;
-          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
-            seen[j] = stamp;
-            queue[tail++] = j;
-            if (ring[j] === 1) touches = true;
-          }
-          j = i + 1;
-          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
-            seen[j] = stamp;
-            queue[tail++] = j;
-            if (ring[j] === 1) touches = true;
-          }
-          j = i - pw;
-          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
-            seen[j] = stamp;
-            queue[tail++] = j;
-            if (ring[j] === 1) touches = true;
-          }
-          j = i + pw;
-          if (seen[j] !== stamp && (bright ? padded[j]! > threshold : padded[j]! < threshold)) {
-            seen[j] = stamp;
-            queue[tail++] = j;
-            if (ring[j] === 1) touches = true;
-          }
-        }
-        const count = tail;
-        if (touches || count < minCount || count > maxCount) continue;
-
-        // A region pixel is on the boundary when a 4-neighbour is not in the region, i.e. fails the test.
-        const boundary: PointPx[] = [];
-        for (let q = 0; q < count; q++) {
-          const i = queue[q]!;
-          const out = bright
-            ? !(padded[i - 1]! > threshold) || !(padded[i + 1]! > threshold) || !(padded[i - pw]! > threshold) || !(padded[i + pw]! > threshold)
-            : !(padded[i - 1]! < threshold) || !(padded[i + 1]! < threshold) || !(padded[i - pw]! < threshold) || !(padded[i + pw]! < threshold);
-          if (out) {
-            const x = (i % pw) - 1;
-            boundary.push({ x, y: (i - x - 1) / pw - 1 });
-          }
-        }
-        if (boundary.length < 16) continue;
-        const quad = extractBestQuadFromHull(convexHull(boundary));
-        if (!quad || !isConvexQuad(quad)) continue;
-        const fill = count / Math.max(1, polygonArea(quad));
-        if (fill < 0.68 || fill > 1.08) continue;
-        const [s0, s1, s2, s3] = quadSideLengths(quad);
-        const a = (s0 + s2) / 2;
-        const b = (s1 + s3) / 2;
-        const short = Math.min(a, b);
-        if (short < 12) continue;
-        const aspectError = Math.abs(Math.max(a, b) / short - target) / target;
-        if (aspectError > 0.38) continue;
-        const edge = maxMag > 0 ? edgeSupport(quad, mag, w, h) / (36 * maxMag) : 0;
-        const score = 0.45 * (1 - aspectError) + 0.35 * Math.min(1, fill) + 0.2 * Math.min(1, 2.2 * edge);
-        if (score > bestScore) {
-          bestScore = score;
-          bestQuad = quad;
+        if (!(sign * gray[seed]! > st) || seen[seed] === stamp) continue;
+        const count = fillRegion(sc, seed, sign, st, stamp);
+        if (sc.touches || count < minCount || count > maxCount) continue;
+        const found = scoreRegion(sc, count, sign, st, target, mag, maxMag);
+        if (found && found.score > bestScore) {
+          bestScore = found.score;
+          bestQuad = found.quad;
         }
       }
     }
