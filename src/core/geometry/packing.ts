@@ -722,6 +722,9 @@ export function computeCompactBoxForPack(
     strategy = 'prismatic_grid';
     label = 'Compact upright compression bank';
   }
+  // Every cell of the pack has the same size, so its placements share one (frozen) size record:
+  // one object fewer per cell, and the layout compares and serialises exactly as before.
+  const dims = Object.freeze({ l: dl, w: dw, h: dh });
   // Place k is number k % p + 1 of series group ⌊k / p⌋ + 1, counted along instead of divided.
   let k = 0;
   let group = 1;
@@ -738,7 +741,7 @@ export function computeCompactBoxForPack(
         y,
         z,
         layer: 0,
-        dims_mm: { l: dl, w: dw, h: dh },
+        dims_mm: dims,
       };
       if (++slot > p) {
         slot = 1;
