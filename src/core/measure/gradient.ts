@@ -23,11 +23,11 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
   if (w < 3 || h < 3) return { gray, mag, maxMag };
   const full = Math.min(n, Math.floor(rgba.length / 4));
 
-  // An interpreter pays about 100 ns for a call and 12 ns for a typed-array access, so the passes
-  // call nothing per pixel where they can: the grey level is rounded to 32 bits by storing it
-  // (no `Math.fround`), and the square root is taken only for a nonzero gradient (NaN included) and its largest
-  // value found on the squares (the root is monotonic, so the largest root is the root of the
-  // largest square). Each pass keeps its neighbourhood in locals and slides it along.
+  // An interpreter pays for every operation, a typed-array access (about 14 ns) most of all, so
+  // the passes do as few per pixel as they can: the grey level is rounded to 32 bits by storing it
+  // (no `Math.fround`), and the square root is taken only for a nonzero gradient (NaN included),
+  // the largest root as the root of the largest square (the root is monotonic). Each pass keeps
+  // its neighbourhood in locals and slides it along.
   // Grey levels, parked in `gray` (which rounds them) until the blur overwrites its interior, and
   // in the same sweep the blur's row pass: [1 2 1] along each row (all rows, the border ones feed
   // the second ring).
