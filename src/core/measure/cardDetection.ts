@@ -22,7 +22,11 @@ function cross(o: PointLike, a: PointLike, b: PointLike): number {
 /** Convex hull by monotone chain, from the leftmost (then topmost) point clockwise on screen, collinear points dropped; ≤ 3 points come back unchanged. */
 export function convexHull<T extends PointLike>(points: readonly T[]): T[] {
   if (points.length <= 3) return points.slice();
-  const s = points.slice().sort((a, b) => a.x - b.x || a.y - b.y);
+  return hullOfSorted(points.slice().sort((a, b) => a.x - b.x || a.y - b.y));
+}
+
+/** `convexHull` of points already sorted by x, then y (more than 3 of them). */
+function hullOfSorted<T extends PointLike>(s: readonly T[]): T[] {
   const lower: T[] = [];
   for (const p of s) {
     while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0) lower.pop();
@@ -220,19 +224,27 @@ function scoreRegion(
   // A region pixel is on the boundary when a 4-neighbour is not in the region, i.e. fails the
   // test: both ends of each run, and the pixels between whose upper or lower neighbour fails (a
   // candidate keeps off the 3-px ring, so every neighbour is in the raster).
-  const boundary: PointPx[] = [];
+  // They are gathered as keys x·h + y and sorted natively, which puts them in the hull's order
+  // (by x, then y) without a comparator call per step; the order the runs were filled in does not matter.
+  const keys: number[] = [];
   for (let r = 0; r < nRuns; r += 3) {
     const row = runs[r]!;
     const a = runs[r + 1]!;
     const b = runs[r + 2]!;
     const y = row / w;
     for (let i = a; i <= b; i++) {
-      if (i === a || i === b || !(sign * gray[i - w]! > st) || !(sign * gray[i + w]! > st)) boundary.push({ x: i - row, y });
+      if (i === a || i === b || !(sign * gray[i - w]! > st) || !(sign * gray[i + w]! > st)) keys.push((i - row) * h + y);
     }
   }
-  if (boundary.length < 16) return null;
-  // The hull sorts its points, so the order the runs were filled in does not matter.
-  const quad = extractBestQuadFromHull(convexHull(boundary));
+  if (keys.length < 16) return null;
+  const sorted = Int32Array.from(keys).sort();
+  const boundary: PointPx[] = new Array<PointPx>(sorted.length);
+  for (let k = 0; k < sorted.length; k++) {
+    const key = sorted[k]!;
+    const y = key % h;
+    boundary[k] = { x: (key - y) / h, y };
+  }
+  const quad = extractBestQuadFromHull(hullOfSorted(boundary));
   if (!quad || !isConvexQuad(quad)) return null;
   const fill = count / Math.max(1, polygonArea(quad));
   if (fill < 0.68 || fill > 1.08) return null;
@@ -245,6 +257,30 @@ function scoreRegion(
   if (aspectError > 0.38) return null;
   const edge = maxMag > 0 ? edgeSupport(quad, mag, w, h) / (36 * maxMag) : 0;
   return { score: 0.45 * (1 - aspectError) + 0.35 * Math.min(1, fill) + 0.2 * Math.min(1, 2.2 * edge), quad };
+}
+
+/** The card search's constants and the best candidate so far (kept here, not in the seed loop's variables, which the interpreter copies at every seed). */
+interface CardSearch {
+  sc: RegionScratch;
+  minCount: number;
+  maxCount: number;
+  target: number;
+  mag: Float32Array;
+  maxMag: number;
+  bestScore: number;
+  bestQuad: PointPx[] | null;
+}
+
+/** Fills the region of an unvisited passing seed and keeps it when it scores strictly best so far. */
+function considerSeed(search: CardSearch, seed: number, sign: number, st: number, stamp: number): void {
+  const sc = search.sc;
+  const count = fillRegion(sc, seed, sign, st, stamp);
+  if (sc.touches || count < search.minCount || count > search.maxCount) return;
+  const found = scoreRegion(sc, count, sign, st, search.target, search.mag, search.maxMag);
+  if (found && found.score > search.bestScore) {
+    search.bestScore = found.score;
+    search.bestQuad = found.quad;
+  }
 }
 
 /** The reference card's corners (TL, TR, BR, BL, 1 decimal) with a confidence 0 … 0.99; the fallback box with confidence 0 and `detected` false when nothing scores well enough. `field`, when given, is this raster's `computeGrayAndSobel` result, reused instead of computed again. */
@@ -284,8 +320,7 @@ export function detectReferenceCardQuad(
 
   const sc = createRegionScratch(gray, w, h);
   const seen = sc.seen;
-  let bestScore = -Infinity;
-  let bestQuad: PointPx[] | null = null;
+  const search: CardSearch = { sc, minCount, maxCount, target, mag, maxMag, bestScore: -Infinity, bestQuad: null };
   for (let pass = 0; pass < passes.length; pass++) {
     const sign = passes[pass]![0];
     const st = sign * passes[pass]![1];
@@ -293,17 +328,11 @@ export function detectReferenceCardQuad(
     for (let sy = 3; sy < h - 3; sy += 2) {
       for (let seed = sy * w + 3, end = sy * w + w - 3; seed < end; seed += 2) {
         // Most seeds fail the test, so it goes first.
-        if (!(sign * gray[seed]! > st) || seen[seed] === stamp) continue;
-        const count = fillRegion(sc, seed, sign, st, stamp);
-        if (sc.touches || count < minCount || count > maxCount) continue;
-        const found = scoreRegion(sc, count, sign, st, target, mag, maxMag);
-        if (found && found.score > bestScore) {
-          bestScore = found.score;
-          bestQuad = found.quad;
-        }
+        if (sign * gray[seed]! > st && seen[seed] !== stamp) considerSeed(search, seed, sign, st, stamp);
       }
     }
   }
+  const { bestScore, bestQuad } = search;
 
   if (bestQuad && bestScore >= 0.48) {
     return {
