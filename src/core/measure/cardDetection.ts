@@ -296,11 +296,22 @@ export function detectReferenceCardQuad(
   const n = w * h;
   const { gray, mag, maxMag } = fieldFor(rgba, w, h, field);
 
+  // Four pixels a turn, each sum still taken strictly in pixel order (left to right), so the
+  // figures are exactly those of one pixel a turn with a quarter of the loop's own steps.
   let sum = 0;
-  for (let i = 0; i < n; i++) sum += gray[i]!;
+  const n4 = n - (n % 4);
+  for (let i = 0; i < n4; i += 4) sum = sum + gray[i]! + gray[i + 1]! + gray[i + 2]! + gray[i + 3]!;
+  for (let i = n4; i < n; i++) sum += gray[i]!;
   const mean = n > 0 ? sum / n : 0;
   let sq = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < n4; i += 4) {
+    const d0 = gray[i]! - mean;
+    const d1 = gray[i + 1]! - mean;
+    const d2 = gray[i + 2]! - mean;
+    const d3 = gray[i + 3]! - mean;
+    sq = sq + d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3;
+  }
+  for (let i = n4; i < n; i++) {
     const d = gray[i]! - mean;
     sq += d * d;
   }
