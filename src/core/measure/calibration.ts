@@ -125,7 +125,9 @@ export function calibrateFromReferenceCard(corners: readonly PointLike[], type: 
   for (let i = 0; i < 4; i++) {
     const m = applyHomography(homography, ordered[i]!);
     const w = world[i]!;
-    sq += (m.x - w.x) ** 2 + (m.y - w.y) ** 2;
+    const dx = m.x - w.x;
+    const dy = m.y - w.y;
+    sq += dx * dx + dy * dy;
   }
   return {
     homography,

@@ -36,7 +36,7 @@ function simplifyChain<T extends PointLike>(chain: readonly T[], tolerance: numb
       const p = chain[i]!;
       const d =
         len < 1e-9
-          ? Math.sqrt((p.x - a.x) ** 2 + (p.y - a.y) ** 2)
+          ? Math.sqrt((p.x - a.x) * (p.x - a.x) + (p.y - a.y) * (p.y - a.y))
           : Math.abs(dx * (p.y - a.y) - dy * (p.x - a.x)) / len;
       if (d > maxD) {
         maxD = d;
@@ -61,7 +61,9 @@ export function rdpSimplifyClosed<T extends PointLike>(points: readonly T[], tol
     const p = points[i]!;
     for (let j = i + 1; j < n; j++) {
       const q = points[j]!;
-      const d = (q.x - p.x) ** 2 + (q.y - p.y) ** 2;
+      const dx = q.x - p.x;
+      const dy = q.y - p.y;
+      const d = dx * dx + dy * dy;
       if (d > best) {
         best = d;
         bi = i;
@@ -119,7 +121,7 @@ export function detectCompartmentBoundary(
   cx /= cardCorners.length;
   cy /= cardCorners.length;
   let R = 0;
-  for (const p of cardCorners) R = Math.max(R, Math.sqrt((p.x - cx) ** 2 + (p.y - cy) ** 2));
+  for (const p of cardCorners) R = Math.max(R, Math.sqrt((p.x - cx) * (p.x - cx) + (p.y - cy) * (p.y - cy)));
   if (!Number.isFinite(cx) || !Number.isFinite(cy) || !Number.isFinite(R)) return fallbackCompartment(w, h);
 
   const rs: number[] = [];

@@ -68,7 +68,7 @@ function angleSnap(p: PointLike, a: PointLike, b: PointLike, H: Homography, Hinv
     if (Math.abs(Math.acos(cos) * DEG - 90) < ANGLE_TOLERANCE_DEG) {
       const mx = (A.x + B.x) / 2;
       const my = (A.y + B.y) / 2;
-      const rad = Math.sqrt((B.x - A.x) ** 2 + (B.y - A.y) ** 2) / 2;
+      const rad = Math.sqrt((B.x - A.x) * (B.x - A.x) + (B.y - A.y) * (B.y - A.y)) / 2;
       const vx = P.x - mx;
       const vy = P.y - my;
       const vl = Math.sqrt(vx * vx + vy * vy);
