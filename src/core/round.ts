@@ -18,7 +18,10 @@ export function round(x: number, n = 0): number {
   // Past 2^53 every double is already a whole number at this scale; beyond the largest double
   // the product would overflow (∞ − ∞ is NaN), so the value is its own rounding.
   if (scaled - scaled !== 0 || scaled >= TWO_53) return x;
-  const out = (Math.sign(x) * Math.round(scaled)) / f;
+  // The sign restored by a branch, not by a call to Math.sign: the same value for every x here
+  // (x is finite; at 0 either form gives ±0, and both come back as 0).
+  const whole = Math.round(scaled);
+  const out = (x < 0 ? -whole : whole) / f;
   return out === 0 ? 0 : out;
 }
 
