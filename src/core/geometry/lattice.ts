@@ -139,11 +139,40 @@ let nearFlat: Int32Array = new Int32Array(128);
 let nearSpan: Float64Array = new Float64Array(256);
 let regFlat: Float64Array = new Float64Array(128);
 let lineCount = 0;
+// What the buffers above hold, kept as plain numbers: a typed array's length is a native getter
+// call in the interpreter, too dear to read per line.
+/** Lines the per-line buffers hold. */
+let lineRoom = 64;
+/** Entries crossFlat and nearFlat hold (nearSpan twice as many). */
+let flatRoom = 128;
+/** Intervals regFlat holds. */
+let regRoom = 64;
+
+function growLines(need: number): void {
+  lineY = growF(lineY, need);
+  lineFamily = growU(lineFamily, need);
+  lineCross = growI(lineCross, need + 1);
+  lineNear = growI(lineNear, need + 1);
+  lineReg = growI(lineReg, need + 1);
+  lineRoom = Math.min(lineY.length, lineFamily.length, lineCross.length - 1, lineNear.length - 1, lineReg.length - 1);
+}
+function growFlat(need: number): void {
+  crossFlat = growF(crossFlat, need);
+  nearFlat = growI(nearFlat, need);
+  nearSpan = growF(nearSpan, 2 * need);
+  flatRoom = Math.min(crossFlat.length, nearFlat.length, nearSpan.length >> 1);
+}
+function growRegions(need: number): void {
+  regFlat = growF(regFlat, 2 * need);
+  regRoom = regFlat.length >> 1;
+}
 /** Lines of y phase b: [phaseLines[2b], phaseLines[2b + 2]); family 1 starts at phaseLines[2b + 1]. */
 const phaseLines = new Int32Array(9);
 
 // x-lists of the four x phases, two families each: list 2a + f is xsFlat[xsStart[2a + f] ..] of length xsCount[2a + f].
 let xsFlat: Float64Array = new Float64Array(256);
+/** Entries xsFlat holds (its length, without the getter call). */
+let xsRoom = 256;
 const xsStart = new Int32Array(8);
 const xsCount = new Int32Array(8);
 /** "hex_vertical": parity of the first kept column and the number of kept columns, per x phase. */
@@ -183,28 +212,25 @@ function addLine(c: ScanContext, y: number, family: number): void {
   const o = c.o;
   const q = lineCount;
   // Capacity tests inline, a call only when a buffer must grow: this runs once per lattice line.
-  if (lineY.length < q + 1) lineY = growF(lineY, q + 1);
-  if (lineFamily.length < q + 1) lineFamily = growU(lineFamily, q + 1);
-  if (lineCross.length < q + 2) lineCross = growI(lineCross, q + 2);
-  if (lineNear.length < q + 2) lineNear = growI(lineNear, q + 2);
-  if (lineReg.length < q + 2) lineReg = growI(lineReg, q + 2);
+  if (q + 1 > lineRoom) growLines(q + 1);
   const c0 = lineCross[q] as number;
   const n0 = lineNear[q] as number;
-  if (crossFlat.length < c0 + o.n) crossFlat = growF(crossFlat, c0 + o.n);
-  if (nearFlat.length < n0 + o.n) nearFlat = growI(nearFlat, n0 + o.n);
-  if (nearSpan.length < 2 * (n0 + o.n)) nearSpan = growF(nearSpan, 2 * (n0 + o.n));
+  if ((c0 > n0 ? c0 : n0) + o.n > flatRoom) growFlat((c0 > n0 ? c0 : n0) + o.n);
   let k = 0;
   let m = 0;
   let uncertain = false;
   const reach = c.reach;
   const measure = c.minDist > 0;
+  const flat = c.flat;
   for (let e = 0; e < o.n; e++) {
     const ay = o.ay[e] as number;
     const by = o.by[e] as number;
     if (by > y !== ay > y) {
       const bx = o.bx[e] as number;
       const cx = (((o.ax[e] as number) - bx) * (y - by)) / (ay - by + EPS_CROSSING) + bx;
-      if (Math.abs(ay - by) < c.flat || !Number.isFinite(cx)) uncertain = true;
+      // |ay − by| < flat, or cx not finite (x − x is 0 only for a finite x), without native calls.
+      const rise = ay - by;
+      if ((rise < flat && -rise < flat) || cx - cx !== 0) uncertain = true;
       if (cx === cx) {
         let p = k++;
         while (p > 0 && (crossFlat[c0 + p - 1] as number) > cx) {
@@ -226,7 +252,7 @@ function addLine(c: ScanContext, y: number, family: number): void {
 
   // Intervals: between sorted crossings, a centre is inside when the number of crossings beyond it is odd.
   const r0 = lineReg[q] as number;
-  if (regFlat.length < 2 * (r0 + k + 3)) regFlat = growF(regFlat, 2 * (r0 + k + 3));
+  if (r0 + k + 3 > regRoom) growRegions(r0 + k + 3);
   let end = r0;
   if (uncertain) end = pushRegion(r0, end, -Infinity, Infinity);
   else {
@@ -326,7 +352,7 @@ function subtractZone(c: ScanContext, q: number, y: number): void {
   const r0 = lineReg[q] as number;
   const r1 = lineReg[q + 1] as number;
   // Rebuild in place after the current regions (at most one extra piece), then move back.
-  if (regFlat.length < 2 * (r1 + (r1 - r0) + 1)) regFlat = growF(regFlat, 2 * (r1 + (r1 - r0) + 1));
+  if (r1 + (r1 - r0) + 1 > regRoom) growRegions(r1 + (r1 - r0) + 1);
   let w = r1;
   for (let i = r0; i < r1; i++) {
     const lo = regFlat[2 * i] as number;
@@ -349,7 +375,8 @@ function subtractZone(c: ScanContext, q: number, y: number): void {
     }
   }
   const count = w - r1;
-  regFlat.copyWithin(2 * r0, 2 * r1, 2 * w);
+  // A handful of values: a plain loop beats the native copy's call.
+  for (let t = 0; t < 2 * count; t++) regFlat[2 * r0 + t] = regFlat[2 * r1 + t] as number;
   lineReg[q + 1] = r0 + count;
 }
 
@@ -362,15 +389,28 @@ function searchSorted(off: number, n: number, v: number, after: boolean): number
   const last = xs[off + n - 1] as number;
   if (after ? v < first : v <= first) return 0;
   if (after ? v >= last : v > last) return n;
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const x = xs[off + mid] as number;
-    if (after ? x <= v : x < v) lo = mid + 1;
-    else hi = mid;
+  return searchBetween(off, n, v, after, first, last);
+}
+
+/**
+ * searchSorted for first < v ≤ last (v < last when `after`). The positions are evenly spaced, so
+ * interpolation lands on the answer or next to it; the walk from there settles it by the same
+ * comparisons a bisection makes, whatever the guess.
+ */
+function searchBetween(off: number, n: number, v: number, after: boolean, first: number, last: number): number {
+  const xs = xsFlat;
+  let g = Math.floor(((v - first) / (last - first)) * (n - 1));
+  if (!(g >= 1)) g = 1;
+  else if (g > n - 1) g = n - 1;
+  // Answer i: the first with xs[i] ≥ v (> v); it lies in [1, n - 1] here.
+  if (after) {
+    while (g > 1 && (xs[off + g - 1] as number) > v) g--;
+    while (g < n - 1 && (xs[off + g] as number) <= v) g++;
+  } else {
+    while (g > 1 && (xs[off + g - 1] as number) >= v) g--;
+    while (g < n - 1 && (xs[off + g] as number) < v) g++;
   }
-  return lo;
+  return g;
 }
 
 /** Number of the x-list's positions that lie in line q's intervals. */
@@ -378,14 +418,14 @@ function lineBound(q: number, off: number, n: number): number {
   if (n === 0) return 0;
   let total = 0;
   // searchSorted's settled cases (an interval end before the first or past the last position)
-  // are decided here, without the call.
+  // are decided here, without a call.
   const first = xsFlat[off] as number;
   const last = xsFlat[off + n - 1] as number;
   for (let i = lineReg[q] as number, end = lineReg[q + 1] as number; i < end; i++) {
     const lo = regFlat[2 * i] as number;
     const hi = regFlat[2 * i + 1] as number;
-    const i0 = lo <= first ? 0 : lo > last ? n : searchSorted(off, n, lo, false);
-    const i1 = hi < first ? 0 : hi >= last ? n : searchSorted(off, n, hi, true);
+    const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
+    const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
     if (i1 > i0) total += i1 - i0;
   }
   return total;
@@ -469,7 +509,10 @@ function collectXs(
     const v = start + i * step + shift;
     if (v > hi) break;
     if (v < lo) continue;
-    if (xsFlat.length < at + n + 1) xsFlat = growF(xsFlat, at + n + 1);
+    if (at + n + 1 > xsRoom) {
+      xsFlat = growF(xsFlat, at + n + 1);
+      xsRoom = xsFlat.length;
+    }
     if (n === 0) firstKept = i;
     xsFlat[at + n++] = v;
   }
@@ -585,6 +628,7 @@ export function scanCylindricalLattice(
         else evens.push(x);
       }
       xsFlat = growF(xsFlat, at + evens.length + odds.length);
+      xsRoom = xsFlat.length;
       for (const x of evens) xsFlat[at + n0++] = x;
       xsStart[2 * a + 1] = at + n0;
       for (const x of odds) xsFlat[at + n0 + n1++] = x;
