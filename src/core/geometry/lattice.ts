@@ -492,20 +492,10 @@ function fitRange(
   return fits;
 }
 
-/** Appends start + i·step + shift for i = first, first + 1, … while in [lo, hi] to xsFlat; returns [count, first kept i]. */
-function collectXs(
-  at: number,
-  start: number,
-  step: number,
-  shift: number,
-  first: number,
-  lo: number,
-  hi: number,
-  maxCount: number,
-): [number, number] {
+/** Appends start + i·step + shift for i = first, first + 1, … while in [lo, hi] to xsFlat; returns the count. */
+function collectXs(at: number, start: number, step: number, shift: number, first: number, lo: number, hi: number): number {
   let n = 0;
-  let firstKept = first;
-  for (let i = first, guard = 0; guard < MAX_LATTICE_POSITIONS && n < maxCount; i++, guard++) {
+  for (let i = first, guard = 0; guard < MAX_LATTICE_POSITIONS; i++, guard++) {
     const v = start + i * step + shift;
     if (v > hi) break;
     if (v < lo) continue;
@@ -513,10 +503,71 @@ function collectXs(
       xsFlat = growF(xsFlat, at + n + 1);
       xsRoom = xsFlat.length;
     }
-    if (n === 0) firstKept = i;
     xsFlat[at + n++] = v;
   }
-  return [n, firstKept];
+  return n;
+}
+
+/** Odd columns' x values of one x phase while they are gathered (evens go straight to xsFlat). */
+let oddXs: Float64Array = new Float64Array(128);
+let oddRoom = 128;
+
+/**
+ * The "hex_vertical" x-lists of x phase a from `at` in xsFlat: columns i = 0, 1, …, evens then
+ * odds (the parity of i picks the line family), kept while the positions of one phase stay
+ * within the examination limit. Returns the end of the lists.
+ */
+function collectColumns(
+  a: number,
+  at: number,
+  x0: number,
+  stepX: number,
+  loX: number,
+  hiX: number,
+  maxFamily0: number,
+  maxFamily1: number,
+): number {
+  let n0 = 0;
+  let n1 = 0;
+  let cols = 0;
+  let positions = 0;
+  let firstParity = 0;
+  for (let i = 0, guard = 0; guard < MAX_LATTICE_POSITIONS; i++, guard++) {
+    const x = x0 + i * stepX;
+    if (x > hiX) break;
+    if (x < loX) continue;
+    const odd = (i & 1) === 1;
+    const height = odd ? maxFamily1 : maxFamily0;
+    if (positions + height > MAX_LATTICE_POSITIONS) break;
+    positions += height;
+    if (cols === 0) firstParity = odd ? 1 : 0;
+    cols++;
+    if (odd) {
+      if (n1 + 1 > oddRoom) {
+        oddXs = growF(oddXs, n1 + 1);
+        oddRoom = oddXs.length;
+      }
+      oddXs[n1++] = x;
+    } else {
+      if (at + n0 + 1 > xsRoom) {
+        xsFlat = growF(xsFlat, at + n0 + 1);
+        xsRoom = xsFlat.length;
+      }
+      xsFlat[at + n0++] = x;
+    }
+  }
+  if (at + n0 + n1 > xsRoom) {
+    xsFlat = growF(xsFlat, at + n0 + n1);
+    xsRoom = xsFlat.length;
+  }
+  for (let t = 0; t < n1; t++) xsFlat[at + n0 + t] = oddXs[t] as number;
+  xsStart[2 * a] = at;
+  xsStart[2 * a + 1] = at + n0;
+  xsCount[2 * a] = n0;
+  xsCount[2 * a + 1] = n1;
+  firstColumnParity[a] = firstParity;
+  columnCount[a] = cols;
+  return at + n0 + n1;
 }
 
 /** Adds the lines start + j·step + shift (j = first, …) that are in [lo, hi]; returns how many. */
@@ -604,48 +655,16 @@ export function scanCylindricalLattice(
   for (let a = 0; a < 4; a++) {
     const x0 = o.minX + r - stepX * (a * 0.25);
     if (vertical) {
-      // Columns i = 0, 1, …; the parity of i picks the line family. Kept while the positions of one
-      // phase stay within the examination limit.
-      let n0 = 0;
-      let n1 = 0;
-      let cols = 0;
-      let positions = 0;
-      let firstParity = 0;
-      xsStart[2 * a] = at;
-      const evens: number[] = [];
-      const odds: number[] = [];
-      for (let i = 0, guard = 0; guard < MAX_LATTICE_POSITIONS; i++, guard++) {
-        const x = x0 + i * stepX;
-        if (x > hiX) break;
-        if (x < loX) continue;
-        const odd = (i & 1) === 1;
-        const height = odd ? maxFamily1 : maxFamily0;
-        if (positions + height > MAX_LATTICE_POSITIONS) break;
-        positions += height;
-        if (cols === 0) firstParity = odd ? 1 : 0;
-        cols++;
-        if (odd) odds.push(x);
-        else evens.push(x);
-      }
-      xsFlat = growF(xsFlat, at + evens.length + odds.length);
-      xsRoom = xsFlat.length;
-      for (const x of evens) xsFlat[at + n0++] = x;
-      xsStart[2 * a + 1] = at + n0;
-      for (const x of odds) xsFlat[at + n0 + n1++] = x;
-      xsCount[2 * a] = n0;
-      xsCount[2 * a + 1] = n1;
-      firstColumnParity[a] = firstParity;
-      columnCount[a] = cols;
-      at += n0 + n1;
+      at = collectColumns(a, at, x0, stepX, loX, hiX, maxFamily0, maxFamily1);
     } else {
       const first = lattice === 'hex_horizontal' ? -1 : 0;
       xsStart[2 * a] = at;
-      const [n0] = collectXs(at, x0, stepX, 0, first, loX, hiX, MAX_LATTICE_POSITIONS);
+      const n0 = collectXs(at, x0, stepX, 0, first, loX, hiX);
       xsCount[2 * a] = n0;
       at += n0;
       xsStart[2 * a + 1] = at;
       let n1 = 0;
-      if (lattice === 'hex_horizontal') [n1] = collectXs(at, x0, stepX, stepX / 2, first, loX, hiX, MAX_LATTICE_POSITIONS);
+      if (lattice === 'hex_horizontal') n1 = collectXs(at, x0, stepX, stepX / 2, first, loX, hiX);
       xsCount[2 * a + 1] = n1;
       at += n1;
     }
