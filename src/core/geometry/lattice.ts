@@ -47,6 +47,8 @@ export interface PreparedOutline {
   hiX: Float64Array;
   loY: Float64Array;
   hiY: Float64Array;
+  /** 1 for an edge whose reach-neighbourhood chord is worth computing (neither nearly axis-parallel nor a point). */
+  slanted: Uint8Array;
   minX: number;
   minY: number;
   maxX: number;
@@ -76,6 +78,7 @@ export function prepareOutline(polygon: readonly PointLike[]): PreparedOutline |
     hiX: new Float64Array(n),
     loY: new Float64Array(n),
     hiY: new Float64Array(n),
+    slanted: new Uint8Array(n),
     minX: 0,
     minY: 0,
     maxX: 0,
@@ -93,6 +96,11 @@ export function prepareOutline(polygon: readonly PointLike[]): PreparedOutline |
     o.hiX[k] = Math.max(a.x, b.x);
     o.loY[k] = Math.min(a.y, b.y);
     o.hiY[k] = Math.max(a.y, b.y);
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const len2 = dx * dx + dy * dy;
+    const len = Math.sqrt(len2);
+    o.slanted[k] = Math.abs(dx) >= 1e-6 * len && Math.abs(dy) >= 1e-6 * len && len2 >= EPS_POINT_EDGE ? 1 : 0;
   }
   const b = polygonBoundingBox(polygon);
   o.minX = b.minX;
@@ -241,7 +249,13 @@ function addLine(c: ScanContext, y: number, family: number): void {
       }
     }
     if (measure && (o.loY[e] as number) - reach <= y && y <= (o.hiY[e] as number) + reach) {
-      edgeSpan(c, e, y, 2 * (n0 + m));
+      const at = 2 * (n0 + m);
+      if (o.slanted[e] === 1) edgeSpan(c, e, y, at);
+      else {
+        // An axis-parallel edge: its box widened by the reach, without the call.
+        nearSpan[at] = (o.loX[e] as number) - reach;
+        nearSpan[at + 1] = (o.hiX[e] as number) + reach;
+      }
       nearFlat[n0 + m++] = e;
     }
   }
@@ -287,7 +301,7 @@ function edgeSpan(c: ScanContext, e: number, y: number, at: number): void {
   const len = Math.sqrt(len2);
   let lo = (o.loX[e] as number) - rho;
   let hi = (o.hiX[e] as number) + rho;
-  if (Math.abs(dx) >= 1e-6 * len && Math.abs(dy) >= 1e-6 * len && len2 >= EPS_POINT_EDGE) {
+  if (o.slanted[e] === 1) {
     // Chord = union of the chords through the end discs and through the band between them.
     let clo = Infinity;
     let chi = -Infinity;
@@ -413,22 +427,43 @@ function searchBetween(off: number, n: number, v: number, after: boolean, first:
   return g;
 }
 
-/** Number of the x-list's positions that lie in line q's intervals. */
-function lineBound(q: number, off: number, n: number): number {
-  if (n === 0) return 0;
-  let total = 0;
-  // searchSorted's settled cases (an interval end before the first or past the last position)
-  // are decided here, without a call.
-  const first = xsFlat[off] as number;
-  const last = xsFlat[off + n - 1] as number;
-  for (let i = lineReg[q] as number, end = lineReg[q + 1] as number; i < end; i++) {
-    const lo = regFlat[2 * i] as number;
-    const hi = regFlat[2 * i + 1] as number;
-    const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
-    const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
-    if (i1 > i0) total += i1 - i0;
+/**
+ * Sets phaseBound[ph], the number of phase ph's positions that lie in its lines' intervals, and
+ * phaseEnd[ph], the end of its lines within the examination limit. One call per phase, the
+ * per-line count written out in the loop: a call per line would cost more than the counting.
+ */
+function phaseBounds(ph: number, vertical: boolean): void {
+  const a = ph >> 2;
+  const b = ph & 3;
+  const xs = xsFlat;
+  const reg = regFlat;
+  let bound = 0;
+  let positions = 0;
+  let end = phaseLines[2 * b + 2] as number;
+  for (let q = phaseLines[2 * b] as number; q < end; q++) {
+    const f = lineFamily[q] as number;
+    const n = xsCount[2 * a + f] as number;
+    if (!vertical && positions + n > MAX_LATTICE_POSITIONS) {
+      end = q;
+      break;
+    }
+    positions += n;
+    if (n === 0) continue;
+    const off = xsStart[2 * a + f] as number;
+    // searchSorted's settled cases (an interval end before the first or past the last position)
+    // are decided here, without a call.
+    const first = xs[off] as number;
+    const last = xs[off + n - 1] as number;
+    for (let i = lineReg[q] as number, rend = lineReg[q + 1] as number; i < rend; i++) {
+      const lo = reg[2 * i] as number;
+      const hi = reg[2 * i + 1] as number;
+      const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
+      const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
+      if (i1 > i0) bound += i1 - i0;
+    }
   }
-  return total;
+  phaseBound[ph] = bound;
+  phaseEnd[ph] = end;
 }
 
 /**
@@ -677,21 +712,7 @@ export function scanCylindricalLattice(
   for (let a = 0; a < 4; a++) {
     for (let b = 0; b < 4; b++) {
       const ph = 4 * a + b;
-      let bound = 0;
-      let positions = 0;
-      let end = phaseLines[2 * b + 2] as number;
-      for (let q = phaseLines[2 * b] as number; q < end; q++) {
-        const f = lineFamily[q] as number;
-        const n = xsCount[2 * a + f] as number;
-        if (!vertical && positions + n > MAX_LATTICE_POSITIONS) {
-          end = q;
-          break;
-        }
-        positions += n;
-        bound += lineBound(q, xsStart[2 * a + f] as number, n);
-      }
-      phaseBound[ph] = bound;
-      phaseEnd[ph] = end;
+      phaseBounds(ph, vertical);
       phaseOrder.push(ph);
     }
   }
