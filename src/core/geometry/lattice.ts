@@ -360,8 +360,9 @@ function subtractZone(c: ScanContext, q: number, y: number): void {
   const w2 = c.r * c.r - 1e-9 - dy * dy;
   if (!(w2 > 0)) return;
   const margin = c.slack + 1e-7 * (1 + c.r);
-  const zlo = z.x - Math.sqrt(w2) + margin;
-  const zhi = z.x + z.w + Math.sqrt(w2) - margin;
+  const half = Math.sqrt(w2);
+  const zlo = z.x - half + margin;
+  const zhi = z.x + z.w + half - margin;
   if (!(zlo < zhi)) return;
   const r0 = lineReg[q] as number;
   const r1 = lineReg[q + 1] as number;
