@@ -12,6 +12,7 @@ import {
   cellsWithCustom,
   checkCustomCellDraft,
   checkCustomCellRecord,
+  convertCustomCellDraft,
   draftFromCell,
   newCustomCellId,
   type CellSpec,
@@ -91,6 +92,17 @@ describe('custom cell form rules', () => {
   it('shows a saved cell back in the user units', () => {
     const cell = saved(metricDraft({ format: 'cylindrical', diameter: '21.082', height: '70.104' }));
     expect(draftFromCell(cell, 'us')).toMatchObject({ diameter: '0.83', height: '2.76' });
+  });
+
+  it.each([
+    ['metric', 'us', { length: '254', width: '12,7', height: 'abc', weight: '', min_charge_temp: '0', max_discharge_temp: '-40' },
+      { length: '10', width: '0.5', height: 'abc', weight: '', min_charge_temp: '32', max_discharge_temp: '-40' }],
+    ['us', 'metric', { format: 'cylindrical', diameter: '0.83', length: '', width: '', height: '2.76', weight: '1', min_charge_temp: '33', max_discharge_temp: '140' },
+      { diameter: '21.082', height: '70.104', weight: '28.35', min_charge_temp: '0.6', max_discharge_temp: '60' }],
+  ] as const)('re-expresses typed sizes, weight and temperatures from %s to %s, leaving other texts as typed', (from, to, patch, want) => {
+    const draft = metricDraft(patch);
+    expect(convertCustomCellDraft(draft, from, to)).toEqual({ ...draft, ...want });
+    expect(convertCustomCellDraft(draft, from, from)).toBe(draft);
   });
 
   it('gives custom ids that never collide with the catalog or each other', () => {

@@ -120,6 +120,34 @@ export function draftFromCell(cell: CellSpec, units: UnitSystem): CustomCellDraf
   };
 }
 
+/**
+ * The form's texts re-expressed after the units changed from `from` to `to`: sizes, weight and
+ * temperatures that read as numbers are converted (to the precision a saved cell keeps in metric,
+ * 4 decimals in US units); every other text, and a value that is not a number yet, stays as typed.
+ * The same units give the draft back unchanged.
+ */
+export function convertCustomCellDraft(draft: CustomCellDraft, from: UnitSystem, to: UnitSystem): CustomCellDraft {
+  if (isUs(from) === isUs(to)) return draft;
+  const toUs = isUs(to);
+  const convert = (text: string, f: (x: number) => number) => {
+    const v = readTypedNumber(text);
+    return String(text ?? '').trim() !== '' && Number.isFinite(v) ? shownNumber(f(v)) : text;
+  };
+  const thousandths = (x: number) => Math.round(x * 1000) / 1000;
+  const len = (t: string) => convert(t, (x) => (toUs ? x / MM_PER_INCH : displayToMm(x, from)));
+  const temp = (t: string) => convert(t, (x) => (toUs ? (x * 9) / 5 + 32 : displayToC(x, from)));
+  return {
+    ...draft,
+    diameter: len(draft.diameter),
+    length: len(draft.length),
+    width: len(draft.width),
+    height: len(draft.height),
+    weight: convert(draft.weight, (x) => (toUs ? x * OZ_PER_G : thousandths(x / OZ_PER_G))),
+    min_charge_temp: temp(draft.min_charge_temp),
+    max_discharge_temp: temp(draft.max_discharge_temp),
+  };
+}
+
 /** A typed number (plain decimal notation, a decimal comma accepted), else NaN. */
 export function readTypedNumber(text: string): number {
   const t = String(text ?? '').trim();

@@ -73,4 +73,27 @@ describe('My cells in planning', () => {
     expect(store().customCells.map((c) => [c.id, c.capacity_ah, c.dimensions_mm])).toEqual([[cell.id, 304, cell.dimensions_mm]]);
     expect(store().selectedSolution).toMatchObject({ id: DESIGN, capacity_ah: 304, cell: { capacity_ah: 304 } });
   });
+
+  it('re-expresses the typed sizes when the units change while the form is open', () => {
+    render(<PlanningScreen />);
+    fireEvent.press(screen.getByText('4. 3D Pack & Cells'));
+    fireEvent.press(screen.getByLabelText('Add My Cell'));
+    act(() => store().setUnitSystem('us'));
+    const typed = { ...draftFromCell(cell, 'us'), name: 'Bench 2' };
+    fireEvent.changeText(screen.getByLabelText('Cell name'), typed.name);
+    for (const [field, label] of [['length', 'Length (in)'], ['width', 'Thickness (in)'], ['height', 'Height (in)'], ['nominal_v', 'Nominal (V)'],
+      ['max_v', 'Max / full (V)'], ['min_v', 'Min / empty (V)'], ['capacity_ah', 'Capacity (Ah)'], ['max_cont_a', 'Continuous (A)'],
+      ['max_peak_a', 'Peak (A)'], ['typical_ir_mohm', 'Internal res. (mΩ)'], ['weight', 'Weight (oz)'], ['est_price_usd', 'Price per cell ($)'],
+      ['cycle_life', 'Cycle life'], ['min_charge_temp', 'Min charge temp (°F)'], ['max_discharge_temp', 'Max discharge temp (°F)']] as const) {
+      fireEvent.changeText(screen.getByLabelText(label), typed[field]);
+    }
+    act(() => store().setUnitSystem('metric'));
+    expect(screen.getByLabelText('Length (mm)').props.value).toBe('173.7');
+    fireEvent.press(screen.getByText('Save'));
+    const saved = store().customCells.find((c) => c.name === 'Bench 2');
+    const dims: Record<string, number> = { ...saved?.dimensions_mm };
+    for (const [k, mm] of Object.entries(cell.dimensions_mm)) expect(dims[k]).toBeCloseTo(mm, 2);
+    expect(saved?.weight_g).toBeCloseTo(cell.weight_g, 0);
+    expect([saved?.min_charge_temp_c, saved?.max_discharge_temp_c]).toEqual([cell.min_charge_temp_c, cell.max_discharge_temp_c]);
+  });
 });

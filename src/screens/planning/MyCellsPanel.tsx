@@ -14,6 +14,7 @@ import {
   CUSTOM_CELL_CHEMISTRIES,
   CUSTOM_CELL_FORMATS,
   checkCustomCellDraft,
+  convertCustomCellDraft,
   draftFromCell,
   emptyCustomCellDraft,
   type CustomCellDraft,
@@ -30,7 +31,8 @@ import { MyCellBadge } from '../../ui/MyCellBadge';
 import { COLORS } from '../../ui/theme';
 import type { PlanningCandidate } from './planningModel';
 
-type Editing = { id?: string; draft: CustomCellDraft } | null;
+/** The form being filled; `units` are the units its texts were typed in. */
+type Editing = { id?: string; draft: CustomCellDraft; units: UnitSystem } | null;
 
 /** The size line of a saved cell in the user's units ("Ø21×70 mm" or "174×72×207 mm"). */
 function sizeText(cell: CellSpec, units: UnitSystem): string {
@@ -77,6 +79,13 @@ export function MyCellsPanel({ candidates }: { candidates: readonly PlanningCand
     setSelectedSolution(selectSaved);
   }, [pendingSelect, selectSaved, setSelectedSolution]);
 
+  // A unit switch while the form is open re-expresses what was typed, so 6.84 in never becomes 6.84 mm.
+  useEffect(() => {
+    if (!editing || editing.units === units) return;
+    setEditing({ ...editing, draft: convertCustomCellDraft(editing.draft, editing.units, units), units });
+    setErrors({});
+  }, [editing, units]);
+
   const open = (next: Editing) => {
     setJustSaved(null);
     setEditing(next);
@@ -86,7 +95,7 @@ export function MyCellsPanel({ candidates }: { candidates: readonly PlanningCand
 
   const save = () => {
     if (!editing) return;
-    const r = checkCustomCellDraft(editing.draft, units, cells, editing.id);
+    const r = checkCustomCellDraft(editing.draft, editing.units, cells, editing.id);
     if (!r.ok) {
       setErrors(r.errors);
       return;
@@ -101,7 +110,7 @@ export function MyCellsPanel({ candidates }: { candidates: readonly PlanningCand
     <View style={styles.panel}>
       <View style={styles.headRow}>
         <FieldLabel style={styles.flex}>{`My Cells (${cells.length})`}</FieldLabel>
-        <Chip label="＋ Add My Cell" accessibilityLabel="Add My Cell" onPress={() => open({ draft: emptyCustomCellDraft() })} style={styles.addChip} />
+        <Chip label="＋ Add My Cell" accessibilityLabel="Add My Cell" onPress={() => open({ draft: emptyCustomCellDraft(), units })} style={styles.addChip} />
       </View>
       {cells.map((c) => (
         <View key={c.id} style={styles.cellRow} testID={`my-cell-${c.id}`}>
@@ -110,7 +119,7 @@ export function MyCellsPanel({ candidates }: { candidates: readonly PlanningCand
             <MyCellBadge cellId={c.id} />
             <Text style={textStyles.small}>{`${c.chemistry} • ${c.format} • ${fmtNum(c.capacity_ah)}Ah • ${sizeText(c, units)}`}</Text>
           </View>
-          <Chip label="Edit" accessibilityLabel={`Edit ${c.name}`} onPress={() => open({ id: c.id, draft: draftFromCell(c, units) })} style={styles.rowChip} />
+          <Chip label="Edit" accessibilityLabel={`Edit ${c.name}`} onPress={() => open({ id: c.id, draft: draftFromCell(c, units), units })} style={styles.rowChip} />
           <Chip label="Delete" accessibilityLabel={`Delete ${c.name}`} onPress={() => setConfirmDelete(c.id)} style={styles.rowChip} />
           {confirmDelete === c.id ? (
             <View style={styles.confirm} accessibilityRole="alert">
@@ -136,7 +145,7 @@ export function MyCellsPanel({ candidates }: { candidates: readonly PlanningCand
         <CustomCellForm
           draft={editing.draft}
           errors={errors}
-          units={units}
+          units={editing.units}
           isEdit={editing.id !== undefined}
           onChange={(patch) => setEditing({ ...editing, draft: { ...editing.draft, ...patch } })}
           onSave={save}
