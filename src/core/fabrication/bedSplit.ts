@@ -21,7 +21,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
-import { areaOf, boundsOf, difference, intersect, intersectRectOf, rectPath, ringBounds, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
+import { areaOf, boundsOf, difference, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -621,6 +621,8 @@ function tileAtoms(
   if (hasBottom) bands.push({ rect: [ix0, y0, x1, iy0], sockets: sockets('y') });
   const tabs = outTabs.map((t) => dovetailPath(t, -half, t.c - half));
   const tb = boundsOf(tabs);
+  // Rings clear of every tab's own box add nothing to the tabs but would still go through the boolean.
+  const tabBoxes = tabs.map((t) => boundsOf([t]));
   const result: SolidAtom[] = [];
   const push = (paths: Paths64, mask: number): void => {
     if (paths.length > 0) result.push({ paths, mask });
@@ -632,7 +634,10 @@ function tileAtoms(
       const inBand = intersectRectOf(a.rings, r0, r1, r2, r3);
       push(b.sockets.length > 0 ? difference(inBand, b.sockets) : inBand, a.mask);
     }
-    if (tabs.length > 0) push(intersect(intersectRectOf(a.rings, tb.minX, tb.minY, tb.maxX, tb.maxY), tabs), a.mask);
+    if (tabs.length > 0) {
+      const near = ringsNear(a.rings, tabBoxes);
+      if (near.paths.length > 0) push(intersect(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), tabs), a.mask);
+    }
   }
   return result;
 }

@@ -110,6 +110,32 @@ export function ringBounds(a: Paths64): RingsWithBounds {
   return { paths: a, bounds, all: { minX, minY, maxX, maxY, empty: minX > maxX } };
 }
 
+/**
+ * The rings whose bounds meet at least one of the boxes (edges touching count). For a clean
+ * region the rest lie clear of every box, so an intersection with shapes inside the boxes
+ * is the same without them.
+ */
+export function ringsNear(r: RingsWithBounds, boxes: readonly Bounds[]): RingsWithBounds {
+  const paths: Paths64 = [];
+  const kept: number[] = [];
+  const rb = r.bounds;
+  for (let k = 0; k < r.paths.length; k++) {
+    const o = 4 * k;
+    if (rb[o]! > rb[o + 2]!) continue;
+    for (const b of boxes) {
+      if (rb[o + 2]! >= b.minX && rb[o]! <= b.maxX && rb[o + 3]! >= b.minY && rb[o + 1]! <= b.maxY) {
+        paths.push(r.paths[k]!);
+        kept.push(k);
+        break;
+      }
+    }
+  }
+  if (paths.length === r.paths.length) return r;
+  const bounds = new Float64Array(4 * paths.length);
+  for (let i = 0; i < kept.length; i++) bounds.set(rb.subarray(4 * kept[i]!, 4 * kept[i]! + 4), 4 * i);
+  return { paths, bounds, all: boundsOf(paths) };
+}
+
 /** Same as `intersectRect`, on rings whose bounds are known. */
 export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number): Paths64 {
   const a = r.paths;
