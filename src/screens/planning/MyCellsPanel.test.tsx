@@ -37,6 +37,11 @@ describe('My cells in planning', () => {
       ['cycle_life', 'Cycle life'], ['min_charge_temp', 'Min charge temp (°C)'], ['max_discharge_temp', 'Max discharge temp (°C)'],
     ];
     for (const [field, label] of labels) fireEvent.changeText(screen.getByLabelText(label), draft[field]);
+    // Chemistry and format each pick one of several: radio groups whose chosen chip is checked.
+    for (const [group, chosen] of [['Chemistry', draft.chemistry], ['Format', draft.format]] as const) {
+      expect(screen.getByLabelText(group).props.accessibilityRole).toBe('radiogroup');
+      expect(screen.getByRole('radio', { name: chosen, checked: true })).toBeTruthy();
+    }
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByText('Bench 280 saved: its best design here is 16S1P.')).toBeTruthy();
     expect(store().selectedSolution?.id).toBe(DESIGN);

@@ -25,7 +25,7 @@ import type { CellSpec } from '../../core/catalog/types';
 import { formatBoxDims, formatLength, lengthUnit, smallWeightUnit, tempUnit, type UnitSystem } from '../../core/catalog/units';
 import { fmtNum } from '../../core/round';
 import { useTandrelStore } from '../../state/store';
-import { ActionButton, Chip, FieldLabel, textStyles } from '../../ui/controls';
+import { ActionButton, Chip, ChipGroup, FieldLabel, textStyles } from '../../ui/controls';
 import { FocusAwareTextInput } from '../../ui/FocusAwareTextInput';
 import { MyCellBadge } from '../../ui/MyCellBadge';
 import { COLORS } from '../../ui/theme';
@@ -200,18 +200,18 @@ function CustomCellForm({ draft, errors, units, isEdit, onChange, onSave, onCanc
       <Text style={textStyles.small}>Figures of one cell, from its datasheet or your own tests.</Text>
       <Field field="name" label="Cell name" numeric={false} {...props} />
       <FieldLabel>Chemistry</FieldLabel>
-      <View style={styles.wrap}>
+      <ChipGroup label="Chemistry" style={styles.wrap}>
         {CUSTOM_CELL_CHEMISTRIES.map((c) => (
           <Chip key={c} label={c} active={draft.chemistry === c} onPress={() => onChange({ chemistry: c })} />
         ))}
-      </View>
+      </ChipGroup>
       {errors.chemistry ? <Text style={styles.error}>{errors.chemistry}</Text> : null}
       <FieldLabel>Format</FieldLabel>
-      <View style={styles.wrap}>
+      <ChipGroup label="Format" style={styles.wrap}>
         {CUSTOM_CELL_FORMATS.map((f) => (
           <Chip key={f} label={f} active={draft.format === f} onPress={() => onChange({ format: f })} />
         ))}
-      </View>
+      </ChipGroup>
       {errors.format ? <Text style={styles.error}>{errors.format}</Text> : null}
       <View style={styles.grid}>
         {round ? (
