@@ -1,6 +1,6 @@
 // Builds a bench/*.bench.ts for the Hermes interpreter the app ships with, the way Metro prepares
-// our code for it: one esbuild bundle (es2017, an IIFE), then Babel's block-scoping and class
-// transforms, as the app's Babel preset applies them for Hermes (Hermes 0.12 has no `class`, and
+// our code for it: one esbuild bundle (es2017, an IIFE), then Babel's block-scoping, class-field
+// (loose) and class transforms, as the app's Babel preset applies them for Hermes (Hermes 0.12 has no `class`, and
 // without the block-scoping pass a closure made in a loop sees only the last iteration's `const`),
 // and a prelude for what bare Hermes lacks (process, console, performance).
 import { transformSync } from '@babel/core';
@@ -40,7 +40,10 @@ export async function buildForHermes(benchFile, outDir = join(tmpdir(), 'corvane
     platform: 'neutral',
     mainFields: ['react-native', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
-    supported: { 'object-rest-spread': true },
+    // Class fields stay for Babel to lower: the app's preset assigns them (`this.x = v`, loose),
+    // where esbuild's own lowering defines each one with Object.defineProperty, several times
+    // dearer in Hermes and a cost the phone never pays.
+    supported: { 'object-rest-spread': true, 'class-field': true, 'class-static-field': true },
     write: false,
     logLevel: 'error',
     define: { 'process.env.NODE_ENV': '"production"' },
@@ -51,7 +54,11 @@ export async function buildForHermes(benchFile, outDir = join(tmpdir(), 'corvane
     configFile: false,
     compact: false,
     sourceType: 'script',
-    plugins: [require.resolve('@babel/plugin-transform-block-scoping'), require.resolve('@babel/plugin-transform-classes')],
+    plugins: [
+      require.resolve('@babel/plugin-transform-block-scoping'),
+      [require.resolve('@babel/plugin-transform-class-properties'), { loose: true }],
+      require.resolve('@babel/plugin-transform-classes'),
+    ],
   });
   if (!lowered?.code) throw new Error(`Babel produced nothing for ${benchFile}`);
   mkdirSync(outDir, { recursive: true });
