@@ -1,7 +1,7 @@
 export * from './types';
 export { generatePackStls, startPackStls, type PackStlJob, type PackStlProgress } from './generatePackStls';
 export { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
-export { estimate3DPrintQuote, PRINT_MATERIALS, THIRD_PARTY_PRINT_PROVIDERS } from './printQuote';
+export { estimate3DPrintQuote, estimatePrintQuoteForVolume, holderSetVolumeMm3, PRINT_MATERIALS, THIRD_PARTY_PRINT_PROVIDERS } from './printQuote';
 export * from './scene';
 export * from './scenePage';
 export { FIT_TEST_ID, FIT_TEST_TOLERANCES, fitTestMarks } from './fitTest';

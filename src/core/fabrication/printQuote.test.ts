@@ -1,6 +1,6 @@
 import { PRINT_SERVICE_HOSTS, WEB_SERVICE_BASE_URL } from '../config';
 import type { StoreConfig } from '../shop/types';
-import { estimate3DPrintQuote, PRINT_MATERIALS, THIRD_PARTY_PRINT_PROVIDERS } from './printQuote';
+import { estimate3DPrintQuote, estimatePrintQuoteForVolume, holderSetVolumeMm3, PRINT_MATERIALS, THIRD_PARTY_PRINT_PROVIDERS } from './printQuote';
 import { writeBinaryStl } from './stlBinary';
 import { boxTriangles } from './stlTestKit';
 import type { HolderStlSet } from './types';
@@ -106,5 +106,22 @@ describe('estimate3DPrintQuote', () => {
   it('lists the four materials and services in table order', () => {
     expect(Object.keys(PRINT_MATERIALS)).toEqual(['petg', 'abs', 'asa', 'pa12_cf']);
     expect(THIRD_PARTY_PRINT_PROVIDERS.map((p) => p.id)).toEqual(['jlcpcb_3d', 'pcbway_3d', 'craftcloud', 'xometry']);
+  });
+});
+
+describe('estimatePrintQuoteForVolume', () => {
+  const odd = setOf({ a: boxStl(12.5, 7, 3), b: boxStl(40, 40, 40, true), c: boxStl(1, 1, 1) });
+  it.each([
+    ['worked set, PETG', WORKED, 'petg', undefined],
+    ['worked set, own store', WORKED, 'asa', store({})],
+    ['inside-out file counted as 0, tiny set', odd, 'pa12_cf', store({ mode: 'affiliate' })],
+  ] as const)('gives what the full quote gives: %s', (_, set, material, config) => {
+    expect(estimatePrintQuoteForVolume(holderSetVolumeMm3(set), set.tiles.length, material, config)).toEqual(
+      estimate3DPrintQuote(set, material, config),
+    );
+  });
+
+  it('refuses an unknown material as the full quote does', () => {
+    expect(() => estimatePrintQuoteForVolume(1000, 1, 'wood')).toThrow('Unknown print material: wood');
   });
 });

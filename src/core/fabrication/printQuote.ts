@@ -124,22 +124,48 @@ export function filamentEstimate(volumeMm3: number, material: PrintMaterial): { 
  * `storeConfig` is in custom-store mode. Throws "Unknown print material: {id}" for another id.
  */
 export function estimate3DPrintQuote(holderSet: HolderStlSet, materialId: string, storeConfig?: StoreConfig): PrintQuote {
-  const material = Object.prototype.hasOwnProperty.call(PRINT_MATERIALS, materialId)
-    ? PRINT_MATERIALS[materialId as PrintMaterialId]
-    : undefined;
-  if (!material) throw new Error(`Unknown print material: ${materialId}`);
+  const material = materialById(materialId);
+  return quoteFor(holderSetVolumeMm3(holderSet), holderSet.tiles.length, material, storeConfig);
+}
 
+/**
+ * The quote `estimate3DPrintQuote` gives for a set whose printed volume (`holderSetVolumeMm3`)
+ * and file count are already known: a screen that keeps the volume of its set need not measure
+ * every file again when only the material or the store changes.
+ */
+export function estimatePrintQuoteForVolume(
+  volumeMm3: number,
+  partCount: number,
+  materialId: string,
+  storeConfig?: StoreConfig,
+): PrintQuote {
+  return quoteFor(volumeMm3, partCount, materialById(materialId), storeConfig);
+}
+
+/** Printed volume of a holder set, mm³: the files' enclosed volumes, a negative or unmeasurable one as 0. */
+export function holderSetVolumeMm3(holderSet: HolderStlSet): number {
   let volumeMm3 = 0;
   for (const bytes of Object.values(holderSet.stl_buffers)) {
     const v = validateBinaryStlManifold(bytes).volumeMm3;
     if (Number.isFinite(v) && v > 0) volumeMm3 += v;
   }
+  return volumeMm3;
+}
+
+function materialById(materialId: string): PrintMaterial {
+  const material = Object.prototype.hasOwnProperty.call(PRINT_MATERIALS, materialId)
+    ? PRINT_MATERIALS[materialId as PrintMaterialId]
+    : undefined;
+  if (!material) throw new Error(`Unknown print material: ${materialId}`);
+  return material;
+}
+
+function quoteFor(volumeMm3: number, partCount: number, material: PrintMaterial, storeConfig: StoreConfig | undefined): PrintQuote {
   const totalVolumeCm3 = round(Math.max(1, volumeMm3 / 1000), 1);
   const localFilamentGrams = round(totalVolumeCm3 * FILAMENT_SHARE * material.density_g_per_cm3, 0);
   const localFilamentCostUsd = round((localFilamentGrams / 1000) * material.local_filament_usd_per_kg, 2);
   const estPrintHours = round(Math.max(0.8, (totalVolumeCm3 * FILAMENT_SHARE) / CM3_PER_HOUR), 1);
   const base = material.setup_fee_usd + totalVolumeCm3 * material.service_rate_usd_per_cm3;
-  const partCount = holderSet.tiles.length;
 
   const providers: PrintProvider[] = [];
   if (storeConfig && storeConfig.mode === 'custom_store') {

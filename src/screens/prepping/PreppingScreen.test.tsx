@@ -19,7 +19,8 @@ jest.mock('../../core/fabrication', () => {
   return {
     ...actual,
     startPackStls: jest.fn(actual.startPackStls),
-    estimate3DPrintQuote: jest.fn(actual.estimate3DPrintQuote),
+    holderSetVolumeMm3: jest.fn(actual.holderSetVolumeMm3),
+    estimatePrintQuoteForVolume: jest.fn(actual.estimatePrintQuoteForVolume),
   };
 });
 jest.mock('../../platform/linking', () => ({ openExternalLink: jest.fn(() => Promise.resolve(true)) }));
@@ -34,7 +35,8 @@ jest.mock('../../ui/pack3d/Pack3DWebGLViewer', () => ({
 }));
 
 const generate = jest.mocked(fabrication.startPackStls);
-const quote = jest.mocked(fabrication.estimate3DPrintQuote);
+const measure = jest.mocked(fabrication.holderSetVolumeMm3);
+const quote = jest.mocked(fabrication.estimatePrintQuoteForVolume);
 const openLink = jest.mocked(openExternalLink);
 const exportStl = jest.mocked(exportBinaryStlFile);
 const exportAny = jest.mocked(exportFile);
@@ -162,15 +164,16 @@ describe('PreppingScreen derived values', () => {
     act(() => store().updateStoreConfig({ affiliate_tag: 'other-21' }));
     act(() => store().setPrintFulfillmentMode('third_party'));
     expect(generate).toHaveBeenCalledTimes(1);
-    expect(quote).toHaveBeenCalledTimes(1); // neither units, the tag nor the mode re-measure the files
+    expect([measure.mock.calls.length, quote.mock.calls.length]).toEqual([1, 1]); // neither units, the tag nor the mode re-price
 
     act(() => store().setPrintMaterialId('asa'));
     expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([1, 2]);
+    expect(measure).toHaveBeenCalledTimes(1); // a new material re-prices the volume, the files are not measured again
     act(() => store().setPrintFulfillmentMode('local'));
     fireEvent.press(text('+0.016 in Loose'));
     expect(store().stlOptions.tolerance_mm).toBe(0.4);
     await waitFor(() => expect(screen.queryByTestId('holder-state')?.props.children ?? null).toBeNull(), { timeout: 8000 });
-    expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
+    expect([generate.mock.calls.length, measure.mock.calls.length, quote.mock.calls.length]).toEqual([2, 2, 3]);
     expect(generate.mock.calls[1]![1]).toMatchObject({ tolerance_mm: 0.4 });
     fireEvent.press(text('+0.016 in Loose')); // the chip already chosen: an equal record, no new set
     expect([generate.mock.calls.length, quote.mock.calls.length]).toEqual([2, 3]);
@@ -247,6 +250,7 @@ describe('PreppingScreen derived values', () => {
     expect(text('PETG (75°C)')).toBeTruthy();
     expect(text('Best all-around heat & impact balance — Quotes calculated from exact 0 cm³ STL volume.')).toBeTruthy();
     expect(screen.queryByText('Order Print ↗')).toBeNull();
+    expect(measure).not.toHaveBeenCalled();
     expect(quote).not.toHaveBeenCalled();
   });
 });

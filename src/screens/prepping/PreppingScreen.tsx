@@ -22,7 +22,7 @@ import { KeyboardAwareScrollView } from '../../ui/KeyboardAwareScrollView';
 import { COLORS } from '../../ui/theme';
 import { PartsView } from './PartsView';
 import { Print3dView } from './Print3dView';
-import { safePrintQuote, type PrepView } from './preppingModel';
+import { safeHolderSetVolume, safePrintQuoteForVolume, type PrepView } from './preppingModel';
 import { SafetyDisclaimerModal } from './SafetyDisclaimerModal';
 import { Segments } from '../../ui/Segments';
 import { useHolderSet } from './useHolderSet';
@@ -81,7 +81,12 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
 
   const { holderSet, state: holderState, progress: holderProgress, cause: holderCause } = useHolderSet(solution, stlOptions, printViewSeen);
   const quoteConfig = useQuoteStoreConfig(storeConfig);
-  const quote = useMemo(() => safePrintQuote(holderSet, printMaterialId, quoteConfig), [holderSet, printMaterialId, quoteConfig]);
+  // The files are measured once per set; material and store changes only re-price that volume.
+  const volume = useMemo(() => safeHolderSetVolume(holderSet), [holderSet]);
+  const quote = useMemo(
+    () => safePrintQuoteForVolume(holderSet, volume, printMaterialId, quoteConfig),
+    [holderSet, volume, printMaterialId, quoteConfig],
+  );
   const download = useStlDownload(solution, holderSet);
 
   return (

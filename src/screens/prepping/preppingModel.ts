@@ -10,7 +10,7 @@ import type { UnitSystem } from '../../core/catalog/units';
 import { formatRectDims, formatTemp, formatTolerance, formatVolumeCm3, formatWeightG } from '../../core/catalog/units';
 import type { StlOptions } from '../../core/engine/inputs';
 import type { Bom, BomItem, PackSolution } from '../../core/engine/types';
-import { estimate3DPrintQuote, filamentEstimate, FIT_TEST_ID, fitTestMarks, formatPrintTime, generatePackStls, PRINT_MATERIALS, tileFileName, validateBinaryStlManifold } from '../../core/fabrication';
+import { estimatePrintQuoteForVolume, filamentEstimate, FIT_TEST_ID, fitTestMarks, formatPrintTime, generatePackStls, PRINT_MATERIALS, holderSetVolumeMm3, tileFileName, validateBinaryStlManifold } from '../../core/fabrication';
 import type { HolderStlSet, HolderTile, PrintMaterial, PrintMaterialId, PrintQuote, ProviderQuote } from '../../core/fabrication';
 import { fmtNum, toFixedRounded } from '../../core/round';
 import { WEB_SERVICE_BASE_URL } from '../../core/config';
@@ -166,14 +166,29 @@ export function printMaterialFor(id: string): PrintMaterial {
   return PRINT_MATERIALS[isPrintMaterialId(id) ? id : 'petg'];
 }
 
-/** The print quote of a holder set, or null without a set or when measuring its files fails. */
-export function safePrintQuote(set: HolderStlSet | null, materialId: string, config: StoreConfig): PrintQuote | null {
+/** Printed volume of a set's files (mm³), or null without a set or when measuring them fails. */
+export function safeHolderSetVolume(set: HolderStlSet | null): number | null {
   if (!set) return null;
   try {
-    return estimate3DPrintQuote(set, printMaterialFor(materialId).id, config);
+    return holderSetVolumeMm3(set);
   } catch {
     return null;
   }
+}
+
+/**
+ * The quote of `set` from its volume measured once (`safeHolderSetVolume`), so that a change of
+ * material or a keystroke in the store box does not measure every file again; the figures are
+ * those of `safePrintQuote`.
+ */
+export function safePrintQuoteForVolume(
+  set: HolderStlSet | null,
+  volumeMm3: number | null,
+  materialId: string,
+  config: StoreConfig,
+): PrintQuote | null {
+  if (!set || volumeMm3 === null) return null;
+  return estimatePrintQuoteForVolume(volumeMm3, set.tiles.length, printMaterialFor(materialId).id, config);
 }
 
 /** The four tiles of the 3D view: geometry verdict, volume, filament and file count. */
