@@ -11,6 +11,8 @@
  * - `placement` says how to put the file back where the part sits in the pack: add it (the
  *   tile's own frame; a turned tile is then turned back a quarter, (x, y) → (y, −x)).
  */
+import { round } from '../round';
+import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writePlacedStl, type CheckedStl } from './stlBinary';
 
 /** Translation that puts a file back in pack position, mm, and whether the tile was turned to fit the bed. */
 export interface BedPlacement {
@@ -42,6 +44,49 @@ export function placeOnBed(coords: Float32Array, turned = false): { coords: Floa
     out[i + 2] = coords[i + 2]! - mz;
   }
   return { coords: out, placement: { dx: mx, dy: my, dz: mz, turned } };
+}
+
+/** A file on the bed: its bytes and verdict, the move back to the pack and its footprint (mm, 1 decimal). */
+export interface BedFile extends CheckedStl {
+  placement: BedPlacement;
+  width_mm: number;
+  height_mm: number;
+}
+
+/**
+ * The binary STL file of `coords` moved onto the bed with the checker's verdict on it, as
+ * `placeOnBed`, `writeBinaryStl` and `validateBinaryStlManifold` give them (`mirrorVerdict`
+ * against `mirrorOf`, the file it mirrors), mostly in one pass over the corners.
+ */
+export function placeAndWrite(coords: Float32Array, label: string, turned: boolean, mirrorOf?: CheckedStl): BedFile {
+  const fast = writePlacedStl(coords, label, mirrorOf);
+  if (fast) {
+    const placement = { dx: fast.min.x, dy: fast.min.y, dz: fast.min.z, turned };
+    return { bytes: fast.bytes, report: fast.report, placement, width_mm: round(fast.size.x, 1), height_mm: round(fast.size.y, 1) };
+  }
+  const placed = placeOnBed(coords, turned);
+  const bytes = writeBinaryStl(placed.coords, label);
+  const report = mirrorOf ? mirrorVerdict(bytes, mirrorOf.bytes) : validateBinaryStlManifold(bytes);
+  const b = footprint(placed.coords);
+  return { bytes, report, placement: placed.placement, width_mm: b.w, height_mm: b.h };
+}
+
+/** Width and height (mm, 1 decimal) of the triangles' x/y extent; 0 × 0 for none. */
+function footprint(coords: Float32Array): { w: number; h: number } {
+  if (coords.length === 0) return { w: 0, h: 0 };
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < coords.length; i += 3) {
+    const x = coords[i]!;
+    const y = coords[i + 1]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return { w: round(maxX - minX, 1), h: round(maxY - minY, 1) };
 }
 
 /** The corners of a placed mesh moved back to their pack position (the inverse of `placeOnBed`, turning included). */

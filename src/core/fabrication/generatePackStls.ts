@@ -18,15 +18,14 @@
  */
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
-import { round } from '../round';
-import { checkPrintHeight, placeOnBed } from './bedPlacement';
+import { checkPrintHeight, placeAndWrite } from './bedPlacement';
 import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
 import { FIT_TEST_ID, fitTestForBed } from './fitTest';
 import { meshLayeredSolidSteps } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { type Stepwise } from './stepwise';
 import { boundsOf, SCALE } from './polygons';
-import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
+import type { CheckedStl } from './stlBinary';
 import type { HolderStlSet, HolderTile } from './types';
 
 /** Throws with the name of the first setting that no printer could make. */
@@ -95,19 +94,19 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
   let finished = false;
   let label = 'Laying out the parts';
   let failure: { error: unknown } | undefined;
+  /** Checked files by tile id, for the mirror images that take their checks. */
+  const checked: Record<string, CheckedStl> = {};
   /**
    * Writes one file, moved onto the bed from the origin (the tile keeps the move back to its pack
    * position); a mirror copy takes the checks of the file it mirrors (`mirrorOf`).
    */
-  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirrorOf?: Uint8Array): void => {
-    const { coords, placement } = placeOnBed(packCoords, turned);
-    const bytes = writeBinaryStl(coords, tileId);
-    const b = footprint(coords);
-    tiles.push({ tile_id: tileId, width_mm: b.w, height_mm: b.h, triangle_count: coords.length / 9, has_dovetail_joints: dovetails, placement });
+  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirrorOf?: string): void => {
+    const file = placeAndWrite(packCoords, tileId, turned, mirrorOf === undefined ? undefined : checked[mirrorOf]);
+    const { bytes, placement } = file;
+    tiles.push({ tile_id: tileId, width_mm: file.width_mm, height_mm: file.height_mm, triangle_count: packCoords.length / 9, has_dovetail_joints: dovetails, placement });
     stl_buffers[tileId] = bytes;
-    if (mirrorOf) {
-      if (!mirrorVerdict(bytes, mirrorOf).isManifold) is_manifold = false;
-    } else if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
+    checked[tileId] = file;
+    if (!file.report.isManifold) is_manifold = false;
   };
 
   // Steps run in order; a step may queue the steps that follow from it.
@@ -180,7 +179,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
             ...meshed.map(({ tile, coords }) => () => {
               const id = tile.tile_id.replace(/^holder_bottom/, 'holder_top');
               label = id;
-              add(id, mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned, stl_buffers[tile.tile_id]);
+              add(id, mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned, tile.tile_id);
             }),
           );
         });
@@ -227,24 +226,6 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
     progress,
     result: () => (finished ? { tiles, stl_buffers, is_manifold } : null),
   };
-}
-
-/** Width and height (mm, 1 decimal) of the triangles' x/y extent; 0 × 0 for none. */
-function footprint(coords: Float32Array): { w: number; h: number } {
-  if (coords.length === 0) return { w: 0, h: 0 };
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < coords.length; i += 3) {
-    const x = coords[i]!;
-    const y = coords[i + 1]!;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  return { w: round(maxX - minX, 1), h: round(maxY - minY, 1) };
 }
 
 /**

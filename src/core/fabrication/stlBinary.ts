@@ -229,12 +229,25 @@ function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number):
 export function mirrorVerdict(copy: Uint8Array, original: Uint8Array): StlManifoldReport {
   const base = validateBinaryStlManifold(original);
   if (!(copy instanceof Uint8Array) || copy.length !== original.length || base.triangleCount === 0) return validateBinaryStlManifold(copy);
-  const volumeMm3 = enclosedVolume6(alignedWords(copy), base.triangleCount) / 6;
-  const issues = base.issues.filter((m) => !m.startsWith('Enclosed volume'));
-  if (!(volumeMm3 > 0) && issues.length < MAX_ISSUES) issues.push(`Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`);
-  const report: StlManifoldReport = { isManifold: issues.length === 0, volumeMm3, triangleCount: base.triangleCount, issues };
-  verdicts.set(copy, { sum: contentHash(copy), length: copy.length, report: { ...report, issues: [...issues] } });
+  const report = mirrorReport(base, enclosedVolume6(alignedWords(copy), base.triangleCount) / 6);
+  remember(copy, report);
   return report;
+}
+
+/** The verdict on a mirror image of a file with verdict `base`: its checks, and the copy's own volume. */
+function mirrorReport(base: StlManifoldReport, volumeMm3: number): StlManifoldReport {
+  const issues = base.issues.filter((m) => !m.startsWith('Enclosed volume'));
+  if (!(volumeMm3 > 0) && issues.length < MAX_ISSUES) issues.push(volumeIssue(volumeMm3));
+  return { isManifold: issues.length === 0, volumeMm3, triangleCount: base.triangleCount, issues };
+}
+
+function volumeIssue(volumeMm3: number): string {
+  return `Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`;
+}
+
+/** Keeps `report` as the verdict on `bytes` while they hash the same (a copy: callers may change theirs). */
+function remember(bytes: Uint8Array, report: StlManifoldReport): void {
+  verdicts.set(bytes, { sum: contentHash(bytes), length: bytes.length, report: { ...report, issues: [...report.issues] } });
 }
 
 /**
@@ -379,6 +392,18 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
   if (degenerate > 0) fail(`${degenerate} degenerate triangle(s) with no area`);
   if (badNormal > 0) fail(`${badNormal} triangle(s) whose stored normal is not the unit outward normal of its corners`);
 
+  topologyIssues(tri, count, vertexCount, fail);
+
+  const volumeMm3 = volume6 / 6;
+  if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
+  return { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
+}
+
+/**
+ * The edge checks on a mesh of vertex ids (three per triangle, ids dense from 0): every directed
+ * edge once and its reverse once, and no triangle that is another one reversed.
+ */
+function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void): void {
   // Edges: every directed edge once, and its reverse once. Out-edges are listed per vertex
   // (vertex ids are dense), so each lookup scans a handful of entries instead of hashing.
   const start = new Int32Array(vertexCount + 1);
@@ -434,7 +459,242 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
   if (open > 0) fail(`${open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
   if (duplicates > 0) fail(`${duplicates} triangle(s) duplicated back to back`);
 
-  const volumeMm3 = volume6 / 6;
-  if (!(volumeMm3 > 0)) fail(`Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`);
-  return { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
+}
+
+/** A file as written, with the checker's verdict on its bytes. */
+export interface CheckedStl {
+  bytes: Uint8Array;
+  report: StlManifoldReport;
+}
+
+/** A file moved onto the bed as written: the move it took and the size of the moved corners, mm. */
+export interface PlacedStl extends CheckedStl {
+  /** Lowest corner of each axis before the move (what the move took away). */
+  min: { x: number; y: number; z: number };
+  /** Largest moved corner of each axis (the lowest is 0). */
+  size: { x: number; y: number; z: number };
+}
+
+/**
+ * The bytes `writeBinaryStl` writes for `coords` moved to start at (0, 0, 0) (each moved corner
+ * rounded to float32, as a moved copy holds it), with the verdict `validateBinaryStlManifold`
+ * gives on them, or with `mirrorOf` the one `mirrorVerdict` gives against that file; the verdict
+ * is remembered for the bytes like any other. The checks run on the corners while they are
+ * written instead of reading the file back (see `writeRecords`). Null where that shortcut does
+ * not apply (no triangles, a corner that is not finite, a platform that is not little-endian):
+ * move, write and check in separate steps then.
+ */
+export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: CheckedStl): PlacedStl | null {
+  const count = coords.length / 9;
+  if (!LITTLE_ENDIAN || count === 0 || count !== Math.floor(count)) return null;
+  const b = cornerBounds(coords);
+  if (!b) return null;
+  const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
+  bytes.set(headerBytes(label), 0);
+  new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
+  const mirror = mirrorOf && mirrorOf.bytes.length === bytes.length && mirrorOf.report.triangleCount > 0 ? mirrorOf.report : undefined;
+  const table = mirror ? null : new PointTable(count / 2);
+  const tri = new Int32Array(mirror ? 0 : count * 3);
+  // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
+  const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri);
+  let report: StlManifoldReport;
+  if (mirror) report = mirrorReport(mirror, sums.volume6 / 6);
+  else {
+    const issues: string[] = [];
+    const fail = (msg: string): void => {
+      if (issues.length < MAX_ISSUES) issues.push(msg);
+    };
+    if (sums.degenerate > 0) fail(`${sums.degenerate} degenerate triangle(s) with no area`);
+    topologyIssues(tri, count, table!.used, fail);
+    const volumeMm3 = sums.volume6 / 6;
+    if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
+    report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
+  }
+  remember(bytes, report);
+  return { bytes, report, min: b.min, size: b.size };
+}
+
+/**
+ * Lowest corner of each axis and the largest moved corner (float32, as a moved copy holds it);
+ * null when a corner is not finite or a moved one overflows float32.
+ */
+function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
+  let mx = Infinity;
+  let my = Infinity;
+  let mz = Infinity;
+  let Mx = -Infinity;
+  let My = -Infinity;
+  let Mz = -Infinity;
+  // The sum of float32 numbers cannot overflow a double: it is finite exactly when all are.
+  let sum = 0;
+  for (let i = 0; i < coords.length; i += 3) {
+    const x = coords[i]!;
+    const y = coords[i + 1]!;
+    const z = coords[i + 2]!;
+    if (x < mx) mx = x;
+    if (x > Mx) Mx = x;
+    if (y < my) my = y;
+    if (y > My) My = y;
+    if (z < mz) mz = z;
+    if (z > Mz) Mz = z;
+    sum += x + y + z;
+  }
+  if (sum - sum !== 0) return null;
+  // Moving is monotone, so the largest corner moves to the largest moved corner.
+  const size = { x: Math.fround(Mx - mx), y: Math.fround(My - my), z: Math.fround(Mz - mz) };
+  if (size.x - size.x !== 0 || size.y - size.y !== 0 || size.z - size.z !== 0) return null;
+  return { min: { x: mx, y: my, z: mz }, size };
+}
+
+/**
+ * Writes the records of the moved corners and returns six times the enclosed volume and the
+ * number of degenerate triangles, filling `tri` with vertex ids when `table` is given. It gives
+ * what `checkStl` reads from the written file, from the same float32 numbers in the same order:
+ * - Vertices are told apart by value (all are finite): equal float32 values are equal bits but
+ *   for −0 and 0, which the file check takes as one too.
+ * - The volume is the same sum, about the same centre of the bounds.
+ * - A triangle is degenerate when its corners span less than the check's area; two equal corners
+ *   span none. Every other triangle's normal passes the normal check: it is the check's own
+ *   cross product over its length, off by float32 rounding (1e-7) where the check allows 1e-3.
+ */
+function writeRecords(
+  coords: Float32Array,
+  bytes: Uint8Array,
+  count: number,
+  min: { x: number; y: number; z: number },
+  size: { x: number; y: number; z: number },
+  table: PointTable | null,
+  tri: Int32Array,
+): { volume6: number; degenerate: number } {
+  const dx = min.x;
+  const dy = min.y;
+  const dz = min.z;
+  const cx = size.x / 2;
+  const cy = size.y / 2;
+  const cz = size.z / 2;
+  // Records of even triangles start on a 4-byte boundary and are written in place; odd ones go
+  // through an aligned scratch record.
+  const direct = new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4));
+  const record = new Float32Array(12);
+  const recordBytes = new Uint8Array(record.buffer, 0, 48);
+  let volume6 = 0;
+  let degenerate = 0;
+  for (let t = 0; t < count; t++) {
+    const i = t * 9;
+    const odd = (t & 1) === 1;
+    const f = odd ? record : direct;
+    const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
+    f[w + 3] = coords[i]! - dx;
+    f[w + 4] = coords[i + 1]! - dy;
+    f[w + 5] = coords[i + 2]! - dz;
+    f[w + 6] = coords[i + 3]! - dx;
+    f[w + 7] = coords[i + 4]! - dy;
+    f[w + 8] = coords[i + 5]! - dz;
+    f[w + 9] = coords[i + 6]! - dx;
+    f[w + 10] = coords[i + 7]! - dy;
+    f[w + 11] = coords[i + 8]! - dz;
+    const ax = f[w + 3]!;
+    const ay = f[w + 4]!;
+    const az = f[w + 5]!;
+    const bx = f[w + 6]!;
+    const by = f[w + 7]!;
+    const bz = f[w + 8]!;
+    const qx = f[w + 9]!;
+    const qy = f[w + 10]!;
+    const qz = f[w + 11]!;
+    const ux = bx - ax;
+    const uy = by - ay;
+    const uz = bz - az;
+    const vx = qx - ax;
+    const vy = qy - ay;
+    const vz = qz - az;
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (len < 1e-12) degenerate++;
+    if (len > 0) {
+      nx /= len;
+      ny /= len;
+      nz /= len;
+    } else {
+      nz = 1;
+    }
+    f[w] = nx;
+    f[w + 1] = ny;
+    f[w + 2] = nz;
+    if (odd) bytes.set(recordBytes, HEADER_BYTES + 4 + t * TRIANGLE_BYTES);
+    const Ax = ax - cx;
+    const Ay = ay - cy;
+    const Az = az - cz;
+    const Bx = bx - cx;
+    const By = by - cy;
+    const Bz = bz - cz;
+    const Qx = qx - cx;
+    const Qy = qy - cy;
+    const Qz = qz - cz;
+    volume6 += Ax * (By * Qz - Bz * Qy) - Ay * (Bx * Qz - Bz * Qx) + Az * (Bx * Qy - By * Qx);
+    if (table) {
+      tri[t * 3] = table.id(ax, ay, az);
+      tri[t * 3 + 1] = table.id(bx, by, bz);
+      tri[t * 3 + 2] = table.id(qx, qy, qz);
+    }
+  }
+  return { volume6, degenerate };
+}
+
+/**
+ * Vertex ids by the values of their three coordinates (finite numbers only), numbered in order
+ * of first sight: one open-addressing table with the key and the id side by side.
+ */
+class PointTable {
+  used: number;
+  private slots: Float64Array;
+  private mask: number;
+  constructor(expected: number) {
+    this.used = 0;
+    let size = 64;
+    while (size < expected * 2) size *= 2;
+    this.slots = new Float64Array(size * 4).fill(-1);
+    this.mask = size - 1;
+  }
+  /** The id of (x, y, z), a new one when the point is new. */
+  id(x: number, y: number, z: number): number {
+    const s = this.slots;
+    let i = pointHash(x, y, z) & this.mask;
+    for (;;) {
+      const o = i << 2;
+      const v = s[o + 3]!;
+      if (v === -1) {
+        const id = this.used;
+        s[o] = x;
+        s[o + 1] = y;
+        s[o + 2] = z;
+        s[o + 3] = id;
+        if (++this.used * 2 > this.mask) this.grow();
+        return id;
+      }
+      if (s[o] === x && s[o + 1] === y && s[o + 2] === z) return v;
+      i = (i + 1) & this.mask;
+    }
+  }
+  private grow(): void {
+    const old = this.slots;
+    const s = new Float64Array(old.length * 2).fill(-1);
+    const mask = this.mask * 2 + 1;
+    for (let p = 0; p < old.length; p += 4) {
+      if (old[p + 3] === -1) continue;
+      let i = pointHash(old[p]!, old[p + 1]!, old[p + 2]!) & mask;
+      while (s[(i << 2) + 3] !== -1) i = (i + 1) & mask;
+      s.set(old.subarray(p, p + 4), i << 2);
+    }
+    this.slots = s;
+    this.mask = mask;
+  }
+}
+
+/** Hash of a point's coordinates (mm): products stay below 2^53, so `| 0` keeps their low 32 bits exactly, and −0 hashes as 0. */
+function pointHash(x: number, y: number, z: number): number {
+  const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
+  return h ^ (h >>> 15);
 }
