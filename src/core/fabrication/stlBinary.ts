@@ -96,7 +96,7 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * little-endian order whatever the platform: triangle t's twelve numbers start at word
  * `base(t)` of copy `t & 1`. One copy per parity, because records are 50 bytes long.
  */
-function alignedWords(bytes: Uint8Array): { i32: [Int32Array, Int32Array]; f32: [Float32Array, Float32Array] } {
+function alignedWords(bytes: Uint8Array): { f32: [Float32Array, Float32Array] } {
   let even = bytes;
   if (!LITTLE_ENDIAN || bytes.byteOffset % 4 !== 0) {
     even = new Uint8Array(bytes.length + 4);
@@ -119,7 +119,6 @@ function alignedWords(bytes: Uint8Array): { i32: [Int32Array, Int32Array]; f32: 
   }
   const words = (b: Uint8Array): number => Math.floor(b.length / 4);
   return {
-    i32: [new Int32Array(even.buffer, even.byteOffset, words(even)), new Int32Array(odd.buffer, 0, words(odd))],
     f32: [new Float32Array(even.buffer, even.byteOffset, words(even)), new Float32Array(odd.buffer, 0, words(odd))],
   };
 }
@@ -130,49 +129,6 @@ function recordBase(t: number): number {
 }
 
 const MAX_ISSUES = 8;
-
-/**
- * Vertex ids by the bits of their three coordinates: one open-addressing table with the key and
- * the id side by side (four words a slot), which keeps each probe on one cache line.
- */
-class BitsTable {
-  private slots: Int32Array;
-  private mask: number;
-  private used: number;
-  constructor(expected: number) {
-    this.used = 0;
-    let size = 64;
-    while (size < expected * 2) size *= 2;
-    this.slots = new Int32Array(size * 4).fill(-1);
-    this.mask = size - 1;
-  }
-  /** The id under (a, b, c), storing `id` there first when the key is new. */
-  getOrSet(a: number, b: number, c: number, id: number): number {
-    const s = this.slots;
-    let i = (Math.imul(a ^ Math.imul(b, 0x9e3779b1) ^ Math.imul(c, 0x85ebca77), 0xc2b2ae3d) >>> 7) & this.mask;
-    for (;;) {
-      const o = i << 2;
-      const v = s[o + 3]!;
-      if (v === -1) {
-        s[o] = a;
-        s[o + 1] = b;
-        s[o + 2] = c;
-        s[o + 3] = id;
-        if (++this.used * 2 > this.mask) this.grow();
-        return id;
-      }
-      if (s[o] === a && s[o + 1] === b && s[o + 2] === c) return v;
-      i = (i + 1) & this.mask;
-    }
-  }
-  private grow(): void {
-    const old = this.slots;
-    this.slots = new Int32Array(old.length * 2).fill(-1);
-    this.mask = this.mask * 2 + 1;
-    this.used = 0;
-    for (let o = 0; o < old.length; o += 4) if (old[o + 3] !== -1) this.getOrSet(old[o]!, old[o + 1]!, old[o + 2]!, old[o + 3]!);
-  }
-}
 
 /** Six times the enclosed volume of the triangles (divergence theorem), mm³. */
 function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number): number {
@@ -324,34 +280,26 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
     return { isManifold: false, volumeMm3: 0, triangleCount: 0, issues };
   }
 
-  // Vertices are identified by the exact bits of their three float32 coordinates (-0 taken as 0).
-  const NEG_ZERO = -0x80000000;
+  // Vertices are identified by the values of their three float32 coordinates: by their bits, but
+  // with -0 and 0 taken as one. (A coordinate that is not finite fails the file whatever its id.)
   // A closed mesh has about half as many vertices as triangles.
-  const vertexIds = new BitsTable(count / 2);
+  const vertexIds = new PointTable(count / 2);
   const tri = new Int32Array(count * 3);
-  let vertexCount = 0;
   let finite = true;
   const words = alignedWords(bytes);
   for (let t = 0; t < count; t++) {
-    const w32 = (t & 1) === 0 ? words.i32[0] : words.i32[1];
     const f32 = (t & 1) === 0 ? words.f32[0] : words.f32[1];
     const base = recordBase(t);
     for (let k = 0; k < 3; k++) {
       const p = base + 3 + 3 * k;
-      let bx = w32[p]!;
-      let by = w32[p + 1]!;
-      let bz = w32[p + 2]!;
-      if (bx === NEG_ZERO) bx = 0;
-      if (by === NEG_ZERO) by = 0;
-      if (bz === NEG_ZERO) bz = 0;
-      const id = vertexIds.getOrSet(bx, by, bz, vertexCount);
-      if (id === vertexCount) {
-        if (!Number.isFinite(f32[p]!) || !Number.isFinite(f32[p + 1]!) || !Number.isFinite(f32[p + 2]!)) finite = false;
-        vertexCount++;
-      }
-      tri[t * 3 + k] = id;
+      const x = f32[p]!;
+      const y = f32[p + 1]!;
+      const z = f32[p + 2]!;
+      if (x - x !== 0 || y - y !== 0 || z - z !== 0) finite = false;
+      tri[t * 3 + k] = vertexIds.id(x, y, z);
     }
   }
+  const vertexCount = vertexIds.used;
   if (!finite) {
     return { isManifold: false, volumeMm3: 0, triangleCount: count, issues: ['A vertex coordinate is not a finite number'] };
   }
