@@ -352,35 +352,71 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
  * edge once and its reverse once, and no triangle that is another one reversed.
  */
 function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void): void {
-  // Edges: every directed edge once, and its reverse once. Out-edges are listed per vertex
-  // (vertex ids are dense), so each lookup scans a handful of entries instead of hashing.
+  const edges = outEdges(tri, count, vertexCount);
+  const repeated = repeatedEdges(edges, vertexCount);
+  const pairing = pairEdges(tri, count, edges);
+  if (repeated > 0) fail(`${repeated} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
+  if (pairing.open > 0) fail(`${pairing.open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
+  if (pairing.duplicates > 0) fail(`${pairing.duplicates} triangle(s) duplicated back to back`);
+}
+
+/** Directed edges listed per start vertex: `to[i]` and `owner[i]` for i in `start[v]` to `start[v + 1]`. */
+interface OutEdges {
+  start: Int32Array;
+  to: Int32Array;
+  owner: Int32Array;
+}
+
+/**
+ * Every directed edge of the triangles by its start vertex (vertex ids are dense), so that each
+ * lookup scans a handful of entries instead of hashing.
+ */
+function outEdges(tri: Int32Array, count: number, vertexCount: number): OutEdges {
+  const n = count * 3;
   const start = new Int32Array(vertexCount + 1);
-  for (let i = 0; i < tri.length; i++) start[tri[i]! + 1]!++;
+  for (let i = 0; i < n; i++) start[tri[i]! + 1]!++;
   for (let v = 0; v < vertexCount; v++) start[v + 1]! += start[v]!;
   const fill = start.slice(0, vertexCount);
-  const to = new Int32Array(tri.length);
-  const owner = new Int32Array(tri.length);
+  const to = new Int32Array(n);
+  const owner = new Int32Array(n);
   for (let t = 0; t < count; t++) {
-    for (let e = 0; e < 3; e++) {
-      const a = tri[t * 3 + e]!;
-      const slot = fill[a]!++;
-      to[slot] = tri[t * 3 + ((e + 1) % 3)]!;
-      owner[slot] = t;
-    }
+    const a = tri[t * 3]!;
+    const b = tri[t * 3 + 1]!;
+    const c = tri[t * 3 + 2]!;
+    let slot = fill[a]!++;
+    to[slot] = b;
+    owner[slot] = t;
+    slot = fill[b]!++;
+    to[slot] = c;
+    owner[slot] = t;
+    slot = fill[c]!++;
+    to[slot] = a;
+    owner[slot] = t;
   }
-  /** Triangle holding directed edge a→b (the first found), or -1. */
-  const edgeOwner = (a: number, b: number): number => {
-    for (let i = start[a]!, end = start[a + 1]!; i < end; i++) if (to[i] === b) return owner[i]!;
-    return -1;
-  };
+  return { start, to, owner };
+}
+
+/** Edge uses that repeat a directed edge (loops a→a aside): each pair of equal out-edges counts once. */
+function repeatedEdges(edges: OutEdges, vertexCount: number): number {
+  const { start, to } = edges;
   let repeated = 0;
   for (let v = 0; v < vertexCount; v++) {
-    const s0 = start[v]!;
     const s1 = start[v + 1]!;
-    for (let i = s0; i < s1; i++) {
-      for (let j = i + 1; j < s1; j++) if (to[i] === to[j] && to[i] !== v) repeated++;
+    for (let i = start[v]!; i < s1; i++) {
+      const b = to[i]!;
+      if (b === v) continue;
+      for (let j = i + 1; j < s1; j++) if (to[j] === b) repeated++;
     }
   }
+  return repeated;
+}
+
+/**
+ * Edges whose reverse no triangle holds, and triangles whose three edges all pair with one other
+ * triangle (that triangle reversed, back to back).
+ */
+function pairEdges(tri: Int32Array, count: number, edges: OutEdges): { open: number; duplicates: number } {
+  const { start, to, owner } = edges;
   let open = 0;
   let duplicates = 0;
   for (let t = 0; t < count; t++) {
@@ -389,9 +425,17 @@ function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fai
     let same = true;
     for (let e = 0; e < 3; e++) {
       const a = tri[t * 3 + e]!;
-      const b = tri[t * 3 + ((e + 1) % 3)]!;
+      const b = tri[e === 2 ? t * 3 : t * 3 + e + 1]!;
       if (a === b) continue;
-      const other = edgeOwner(b, a);
+      // The triangle holding b→a (the first found).
+      let other = -1;
+      const end = start[b + 1]!;
+      for (let i = start[b]!; i < end; i++) {
+        if (to[i] === a) {
+          other = owner[i]!;
+          break;
+        }
+      }
       if (other === -1) {
         open++;
         continue;
@@ -400,13 +444,9 @@ function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fai
       if (first === -2) first = other;
       else if (other !== first) same = false;
     }
-    // A triangle whose edges all pair with one other triangle is that triangle reversed.
     if (pairs === 3 && same) duplicates++;
   }
-  if (repeated > 0) fail(`${repeated} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
-  if (open > 0) fail(`${open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
-  if (duplicates > 0) fail(`${duplicates} triangle(s) duplicated back to back`);
-
+  return { open, duplicates };
 }
 
 /** A file as written, with the checker's verdict on its bytes. */
@@ -445,6 +485,9 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
   const tri = new Int32Array(mirror ? 0 : count * 3);
   // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
   const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri);
+  // A corner that is not finite leaves the volume sum not finite (comparisons pass NaN over, so
+  // the bounds do not show it).
+  if (sums.volume6 - sums.volume6 !== 0) return null;
   let report: StlManifoldReport;
   if (mirror) report = mirrorReport(mirror, sums.volume6 / 6);
   else {
@@ -464,7 +507,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
 
 /**
  * Lowest corner of each axis and the largest moved corner (float32, as a moved copy holds it);
- * null when a corner is not finite or a moved one overflows float32.
+ * null when a corner is infinite or a moved one overflows float32.
  */
 function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
   let mx = Infinity;
@@ -473,9 +516,8 @@ function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: n
   let Mx = -Infinity;
   let My = -Infinity;
   let Mz = -Infinity;
-  // The sum of float32 numbers cannot overflow a double: it is finite exactly when all are.
-  let sum = 0;
-  for (let i = 0; i < coords.length; i += 3) {
+  const n = coords.length;
+  for (let i = 0; i < n; i += 3) {
     const x = coords[i]!;
     const y = coords[i + 1]!;
     const z = coords[i + 2]!;
@@ -485,9 +527,7 @@ function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: n
     if (y > My) My = y;
     if (z < mz) mz = z;
     if (z > Mz) Mz = z;
-    sum += x + y + z;
   }
-  if (sum - sum !== 0) return null;
   // Moving is monotone, so the largest corner moves to the largest moved corner.
   const size = { x: Math.fround(Mx - mx), y: Math.fround(My - my), z: Math.fround(Mz - mz) };
   if (size.x - size.x !== 0 || size.y - size.y !== 0 || size.z - size.z !== 0) return null;
@@ -609,7 +649,9 @@ class PointTable {
   /** The id of (x, y, z), a new one when the point is new. */
   id(x: number, y: number, z: number): number {
     const s = this.slots;
-    let i = pointHash(x, y, z) & this.mask;
+    // (`pointHash`, written out: a call per corner costs as much as the hash.)
+    const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
+    let i = (h ^ (h >>> 15)) & this.mask;
     for (;;) {
       const o = i << 2;
       const v = s[o + 3]!;
