@@ -2,7 +2,7 @@ import { DEFAULT_GOAL_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { solveGoalFirst } from '../engine/solvers';
 import { DEFAULT_SPACE_INPUT } from '../engine/inputs';
 import { solveSpaceFirst } from '../engine/solvers';
-import { backToPack, placeAndWrite, placeOnBed } from './bedPlacement';
+import { backToPack, mirroredAcrossY, placeAndWrite, placeAndWriteMirror, placeOnBed } from './bedPlacement';
 import { generatePackStls } from './generatePackStls';
 import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writePlacedStl } from './stlBinary';
 import { boxTriangles } from './stlTestKit';
@@ -24,12 +24,6 @@ const flipped = (mesh: Float32Array, t: number): Float32Array => {
   const out = mesh.slice();
   out.set(mesh.subarray(t * 9 + 6, t * 9 + 9), t * 9 + 3);
   out.set(mesh.subarray(t * 9 + 3, t * 9 + 6), t * 9 + 6);
-  return out;
-};
-/** Mirror image across y = 0, windings reversed (as a top holder is made from a bottom one). */
-const mirrored = (mesh: Float32Array): Float32Array => {
-  const out = mesh.map((v, i) => (i % 3 === 1 ? -v : v));
-  for (let t = 0; t < out.length / 9; t++) out.set(flipped(out, t).subarray(t * 9, t * 9 + 9), t * 9);
   return out;
 };
 const box = boxTriangles(40, 20, 10, { ox: -40.5 });
@@ -83,15 +77,23 @@ describe('placeAndWrite', () => {
   });
 
   it.each([
-    ['a closed box', box],
-    ['an inside-out box', boxTriangles(40, 20, 10, { ox: -40.5, insideOut: true })],
-    ['a flipped triangle', flipped(box, 3)],
-  ])('gives a mirror image the verdict it gives against the mirrored file: %s', (_label, mesh) => {
-    const original = placeAndWrite(mesh, 'bottom', false);
-    const copy = placeAndWrite(mirrored(mesh), 'top', false, original);
-    const bytes = writeBinaryStl(placeOnBed(mirrored(mesh)).coords, 'top');
-    expect(copy.bytes).toEqual(bytes);
-    expect(copy.report).toEqual(mirrorVerdict(bytes, original.bytes));
+    ['a closed box', box, 37.1],
+    ['an inside-out box', boxTriangles(40, 20, 10, { ox: -40.5, insideOut: true }), 37.25],
+    ['a flipped triangle', flipped(box, 3), -12.3],
+    ['a mirror that overflows float32', box, 3.5e38],
+  ])('writes a mirror image as mirroring, placing, writing and checking against the original do: %s', (_label, mesh, axis) => {
+    for (const turned of [false, true]) {
+      const original = placeAndWrite(mesh, 'bottom', turned);
+      const copy = placeAndWriteMirror(mesh, axis, 'top', turned, original);
+      const placed = placeOnBed(mirroredAcrossY(mesh, axis, turned), turned);
+      const bytes = writeBinaryStl(placed.coords, 'top');
+      expect(copy.bytes).toEqual(bytes);
+      expect(copy.report).toEqual(mirrorVerdict(bytes, original.bytes));
+      expect(copy.placement).toEqual(placed.placement);
+      expect(copy.width_mm).toBe(placeAndWrite(mirroredAcrossY(mesh, axis, turned), 'top', turned).width_mm);
+      // Written from the original's corners, without a mirrored copy, unless it would overflow.
+      expect(copy.placed !== undefined && copy.placed.from === undefined).toBe(axis < 1e38);
+    }
   });
 
   it('checks a copy in full when it is not the size of the file it would mirror', () => {

@@ -461,6 +461,14 @@ export interface PlacedStl extends CheckedStl {
   min: { x: number; y: number; z: number };
   /** Largest moved corner of each axis (the lowest is 0). */
   size: { x: number; y: number; z: number };
+  /** The corners it was written from and their largest of each axis (none for a mirror image). */
+  from?: { coords: Float32Array; max: { x: number; y: number; z: number } };
+}
+
+/** A mirror across a plane: coordinate `axis` of every corner becomes `shift` minus it, and corners 1 and 2 of every triangle swap places (so normals still point out). */
+export interface MeshMirror {
+  axis: 0 | 1;
+  shift: number;
 }
 
 /**
@@ -484,7 +492,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
   const table = mirror ? null : new PointTable(count / 2);
   const tri = new Int32Array(mirror ? 0 : count * 3);
   // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
-  const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri);
+  const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri, null);
   // A corner that is not finite leaves the volume sum not finite (comparisons pass NaN over, so
   // the bounds do not show it).
   if (sums.volume6 - sums.volume6 !== 0) return null;
@@ -502,14 +510,42 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
     report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
   }
   remember(bytes, report);
-  return { bytes, report, min: b.min, size: b.size };
+  return { bytes, report, min: b.min, size: b.size, from: { coords, max: b.max } };
+}
+
+/**
+ * What `writePlacedStl(m, label, original)` gives for `m`, the mirror image of the corners
+ * `original` was written from (`mirror`, each mirrored corner rounded to float32 as a mirrored
+ * copy holds it), without making that copy: its bounds follow from the original's, since
+ * mirroring turns the largest corner into the lowest. Null when `original` has no corners of its
+ * own or a mirrored corner overflows float32.
+ */
+export function writeMirroredStl(original: PlacedStl, mirror: MeshMirror, label: string): PlacedStl | null {
+  if (!original.from) return null;
+  const coords = original.from.coords;
+  const count = coords.length / 9;
+  const k = mirror.axis === 0 ? 'x' : 'y';
+  const min = { ...original.min };
+  const size = { ...original.size };
+  const max = { ...original.from.max };
+  min[k] = Math.fround(mirror.shift - original.from.max[k]);
+  max[k] = Math.fround(mirror.shift - original.min[k]);
+  size[k] = Math.fround(max[k] - min[k]);
+  if (size[k] - size[k] !== 0) return null;
+  const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
+  bytes.set(headerBytes(label), 0);
+  new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
+  const sums = writeRecords(coords, bytes, count, min, size, null, new Int32Array(0), mirror);
+  const report = mirrorReport(original.report, sums.volume6 / 6);
+  remember(bytes, report);
+  return { bytes, report, min, size };
 }
 
 /**
  * Lowest corner of each axis and the largest moved corner (float32, as a moved copy holds it);
  * null when a corner is infinite or a moved one overflows float32.
  */
-function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
+function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
   let mx = Infinity;
   let my = Infinity;
   let mz = Infinity;
@@ -531,7 +567,7 @@ function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: n
   // Moving is monotone, so the largest corner moves to the largest moved corner.
   const size = { x: Math.fround(Mx - mx), y: Math.fround(My - my), z: Math.fround(Mz - mz) };
   if (size.x - size.x !== 0 || size.y - size.y !== 0 || size.z - size.z !== 0) return null;
-  return { min: { x: mx, y: my, z: mz }, size };
+  return { min: { x: mx, y: my, z: mz }, max: { x: Mx, y: My, z: Mz }, size };
 }
 
 /**
@@ -553,6 +589,7 @@ function writeRecords(
   size: { x: number; y: number; z: number },
   table: PointTable | null,
   tri: Int32Array,
+  mirror: MeshMirror | null,
 ): { volume6: number; degenerate: number } {
   const dx = min.x;
   const dy = min.y;
@@ -572,15 +609,18 @@ function writeRecords(
     const odd = (t & 1) === 1;
     const f = odd ? record : direct;
     const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
-    f[w + 3] = coords[i]! - dx;
-    f[w + 4] = coords[i + 1]! - dy;
-    f[w + 5] = coords[i + 2]! - dz;
-    f[w + 6] = coords[i + 3]! - dx;
-    f[w + 7] = coords[i + 4]! - dy;
-    f[w + 8] = coords[i + 5]! - dz;
-    f[w + 9] = coords[i + 6]! - dx;
-    f[w + 10] = coords[i + 7]! - dy;
-    f[w + 11] = coords[i + 8]! - dz;
+    if (mirror) writeMirroredCorners(coords, i, f, w + 3, mirror, dx, dy, dz);
+    else {
+      f[w + 3] = coords[i]! - dx;
+      f[w + 4] = coords[i + 1]! - dy;
+      f[w + 5] = coords[i + 2]! - dz;
+      f[w + 6] = coords[i + 3]! - dx;
+      f[w + 7] = coords[i + 4]! - dy;
+      f[w + 8] = coords[i + 5]! - dz;
+      f[w + 9] = coords[i + 6]! - dx;
+      f[w + 10] = coords[i + 7]! - dy;
+      f[w + 11] = coords[i + 8]! - dz;
+    }
     const ax = f[w + 3]!;
     const ay = f[w + 4]!;
     const az = f[w + 5]!;
@@ -629,6 +669,24 @@ function writeRecords(
     }
   }
   return { volume6, degenerate };
+}
+
+/**
+ * Triangle i's corners mirrored and moved into f from index o: corner 0 first, then corners 2
+ * and 1, the mirrored coordinate rounded to float32 before the move as a mirrored copy holds it.
+ */
+function writeMirroredCorners(coords: Float32Array, i: number, f: Float32Array, o: number, mirror: MeshMirror, dx: number, dy: number, dz: number): void {
+  const k = mirror.axis;
+  const shift = mirror.shift;
+  for (let c = 0; c < 3; c++) {
+    const from = i + (c === 0 ? 0 : c === 1 ? 6 : 3);
+    const to = o + 3 * c;
+    f[to] = coords[from]! - dx;
+    f[to + 1] = coords[from + 1]! - dy;
+    f[to + 2] = coords[from + 2]! - dz;
+    f[to + k] = shift - coords[from + k]!;
+    f[to + k] = f[to + k]! - (k === 0 ? dx : dy);
+  }
 }
 
 /**
