@@ -94,7 +94,8 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /**
  * The 32-bit words of a binary STL in two aligned copies (the second shifted by 2 bytes), in
  * little-endian order whatever the platform: triangle t's twelve numbers start at word
- * `base(t)` of copy `t & 1`. One copy per parity, because records are 50 bytes long.
+ * (84 + 50 t − 2 (t & 1)) / 4 of copy `t & 1`. One copy per parity, because records are 50 bytes
+ * long. (Callers write that word out: a call per triangle costs an interpreter more than it.)
  */
 function alignedWords(bytes: Uint8Array): { f32: [Float32Array, Float32Array] } {
   let even = bytes;
@@ -123,11 +124,6 @@ function alignedWords(bytes: Uint8Array): { f32: [Float32Array, Float32Array] } 
   };
 }
 
-/** First word of triangle t's record in its aligned copy (see `alignedWords`). */
-function recordBase(t: number): number {
-  return (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
-}
-
 const MAX_ISSUES = 8;
 
 /** Six times the enclosed volume of the triangles (divergence theorem), mm³. */
@@ -141,7 +137,7 @@ function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number):
   let maxZ = -Infinity;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const p = recordBase(t) + 3;
+    const p = ((HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2) + 3;
     for (let k = 0; k < 9; k += 3) {
       const x = f[p + k]!;
       const y = f[p + k + 1]!;
@@ -160,7 +156,7 @@ function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number):
   let volume6 = 0;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const nb = recordBase(t);
+    const nb = (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
     const ax = f[nb + 3]! - cx;
     const ay = f[nb + 4]! - cy;
     const az = f[nb + 5]! - cz;
@@ -289,7 +285,7 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
   const words = alignedWords(bytes);
   for (let t = 0; t < count; t++) {
     const f32 = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const base = recordBase(t);
+    const base = (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
     for (let k = 0; k < 3; k++) {
       const p = base + 3 + 3 * k;
       const x = f32[p]!;
@@ -309,7 +305,7 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
   let badNormal = 0;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const nb = recordBase(t);
+    const nb = (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
     // (Differences of two float32 numbers are exact in double precision.)
     const ax = f[nb + 3]!;
     const ay = f[nb + 4]!;
