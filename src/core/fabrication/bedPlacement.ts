@@ -10,6 +10,9 @@
  * - The lowest corner of each axis lands exactly on 0 (a float minus itself).
  * - `placement` says how to put the file back where the part sits in the pack: add it (the
  *   tile's own frame; a turned tile is then turned back a quarter, (x, y) → (y, −x)).
+ * - `placeAndWrite` and `placeAndWriteMirror` give exactly the bytes, verdict and footprint of
+ *   the separate steps (mirror, `placeOnBed`, `writeBinaryStl`, the check) in one pass over the
+ *   corners; they fall back on those steps where the one pass does not apply.
  */
 import { round } from '../round';
 import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writeMirroredStl, writePlacedStl, type CheckedStl, type MeshMirror, type PlacedStl } from './stlBinary';

@@ -10,8 +10,9 @@
  *   column and sits right above it in the pack.
  * - Every file starts at (0, 0, 0) on the bed; `placement` on its tile moves it back into the pack.
  * - `is_manifold` is the verdict of the independent checker on every file, not a promise of the
- *   generator; a top-holder tile, the exact mirror image of a bottom one, takes the checks of that
- *   file and its own measured volume (`mirrorVerdict`).
+ *   generator (found while each file is written, on the float32 corners as written:
+ *   `placeAndWrite`); a top-holder tile, the exact mirror image of a bottom one, takes the checks
+ *   of that file and its own measured volume (`mirrorVerdict`).
  * - Settings outside what a printer can make (no bed, a wall thinner than a nozzle, holders too
  *   thin for their lip, a part taller than the print height) fail with a message naming the
  *   setting; the caller shows no parts then.

@@ -8,7 +8,11 @@
  * - The header never starts with "solid" and every normal is a real unit vector: readers that
  *   sniff for ASCII files take such files for text and reject them.
  * - The checker shares nothing with the generator: it rebuilds the topology from the float32
- *   vertex bits alone, so it judges exactly the bytes a slicer will read.
+ *   vertex values alone, so it judges exactly the bytes a slicer will read.
+ * - `writePlacedStl` and `writeMirroredStl` give the checker's verdict on the bytes they write
+ *   without reading them back: they run its checks on the float32 corners as they go into the
+ *   records (the very numbers of the file), with the same edge checks. Any change to what is
+ *   written or checked must keep the two verdicts equal (the tests compare them on real sets).
  * - The checker never throws: bytes that are not a complete binary STL are reported, with a
  *   volume of 0.
  * - A verdict is remembered per buffer object and reused only while the buffer's bytes still
