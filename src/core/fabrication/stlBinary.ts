@@ -233,9 +233,11 @@ function contentHash(bytes: Uint8Array): number {
   const n = aligned.length >> 2;
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, n);
   let h = aligned.length | 0;
+  // The sums are exact doubles (below 2^34) and each shift and the xor take them modulo 2^32, so
+  // this is the same hash as with `| 0` after each sum, for two operations less a word.
   for (let i = 0; i < n; i++) {
-    h = (h + words[i]!) | 0;
-    h = (h + (h << 10)) | 0;
+    h += words[i]!;
+    h += h << 10;
     h ^= h >>> 6;
   }
   for (let i = n << 2; i < aligned.length; i++) {
