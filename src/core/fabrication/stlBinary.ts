@@ -606,13 +606,32 @@ function writeRecords(
   const recordBytes = new Uint8Array(record.buffer, 0, 48);
   let volume6 = 0;
   let degenerate = 0;
+  const k = mirror ? mirror.axis : 0;
+  const onX = k === 0;
+  const shift = mirror ? mirror.shift : 0;
+  const dk = onX ? dx : dy;
   for (let t = 0; t < count; t++) {
     const i = t * 9;
     const odd = (t & 1) === 1;
     const f = odd ? record : direct;
     const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
-    if (mirror) writeMirroredCorners(coords, i, f, w + 3, mirror, dx, dy, dz);
-    else {
+    if (mirror) {
+      // Corner 0 first, then corners 2 and 1; the mirrored coordinate is rounded to float32 by
+      // the store (as a mirrored copy holds it) before it is moved.
+      const o = w + 3;
+      f[o] = onX ? shift - coords[i]! : coords[i]! - dx;
+      f[o + 1] = onX ? coords[i + 1]! - dy : shift - coords[i + 1]!;
+      f[o + 2] = coords[i + 2]! - dz;
+      f[o + 3] = onX ? shift - coords[i + 6]! : coords[i + 6]! - dx;
+      f[o + 4] = onX ? coords[i + 7]! - dy : shift - coords[i + 7]!;
+      f[o + 5] = coords[i + 8]! - dz;
+      f[o + 6] = onX ? shift - coords[i + 3]! : coords[i + 3]! - dx;
+      f[o + 7] = onX ? coords[i + 4]! - dy : shift - coords[i + 4]!;
+      f[o + 8] = coords[i + 5]! - dz;
+      f[o + k] = f[o + k]! - dk;
+      f[o + 3 + k] = f[o + 3 + k]! - dk;
+      f[o + 6 + k] = f[o + 6 + k]! - dk;
+    } else {
       f[w + 3] = coords[i]! - dx;
       f[w + 4] = coords[i + 1]! - dy;
       f[w + 5] = coords[i + 2]! - dz;
@@ -671,24 +690,6 @@ function writeRecords(
     }
   }
   return { volume6, degenerate };
-}
-
-/**
- * Triangle i's corners mirrored and moved into f from index o: corner 0 first, then corners 2
- * and 1, the mirrored coordinate rounded to float32 before the move as a mirrored copy holds it.
- */
-function writeMirroredCorners(coords: Float32Array, i: number, f: Float32Array, o: number, mirror: MeshMirror, dx: number, dy: number, dz: number): void {
-  const k = mirror.axis;
-  const shift = mirror.shift;
-  for (let c = 0; c < 3; c++) {
-    const from = i + (c === 0 ? 0 : c === 1 ? 6 : 3);
-    const to = o + 3 * c;
-    f[to] = coords[from]! - dx;
-    f[to + 1] = coords[from + 1]! - dy;
-    f[to + 2] = coords[from + 2]! - dz;
-    f[to + k] = shift - coords[from + k]!;
-    f[to + k] = f[to + k]! - (k === 0 ? dx : dy);
-  }
 }
 
 /**
