@@ -476,8 +476,9 @@ export interface MeshMirror {
 /**
  * The bytes `writeBinaryStl` writes for `coords` moved to start at (0, 0, 0) (each moved corner
  * rounded to float32, as a moved copy holds it), with the verdict `validateBinaryStlManifold`
- * gives on them, or with `mirrorOf` the one `mirrorVerdict` gives against that file; the verdict
- * is remembered for the bytes like any other. The checks run on the corners while they are
+ * gives on them, or with `mirrorOf` (a file as this function or `writeMirroredStl` wrote and
+ * checked it, unchanged since) the one `mirrorVerdict` gives against that file; the verdict is
+ * remembered for the bytes like any other. The checks run on the corners while they are
  * written instead of reading the file back (see `writeRecords`). Null where that shortcut does
  * not apply (no triangles, a corner that is not finite, a platform that is not little-endian):
  * move, write and check in separate steps then.
@@ -517,7 +518,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
 
 /**
  * What `writePlacedStl(m, label, original)` gives for `m`, the mirror image of the corners
- * `original` was written from (`mirror`, each mirrored corner rounded to float32 as a mirrored
+ * `original` (unchanged since it was written) was written from (`mirror`, each mirrored corner rounded to float32 as a mirrored
  * copy holds it), without making that copy: its bounds follow from the original's, since
  * mirroring turns the largest corner into the lowest. Null when `original` has no corners of its
  * own or a mirrored corner overflows float32.
