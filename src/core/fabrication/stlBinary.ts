@@ -694,53 +694,60 @@ function writeRecords(
 }
 
 /**
- * Vertex ids by the values of their three coordinates (finite numbers only), numbered in order
- * of first sight: one open-addressing table with the key and the id side by side.
+ * Vertex ids by the values of their three float32 coordinates (a NaN is never found again), numbered in order
+ * of first sight: open addressing, 16 bytes a slot (as many as the keys take in the file).
  */
 class PointTable {
   used: number;
-  private slots: Float64Array;
+  private keys: Float32Array;
+  private ids: Int32Array;
   private mask: number;
   constructor(expected: number) {
     this.used = 0;
     let size = 64;
     while (size < expected * 2) size *= 2;
-    this.slots = new Float64Array(size * 4).fill(-1);
+    this.keys = new Float32Array(size * 3);
+    this.ids = new Int32Array(size).fill(-1);
     this.mask = size - 1;
   }
-  /** The id of (x, y, z), a new one when the point is new. */
+  /** The id of (x, y, z), float32 numbers, a new one when the point is new. */
   id(x: number, y: number, z: number): number {
-    const s = this.slots;
+    const keys = this.keys;
+    const ids = this.ids;
     // (`pointHash`, written out: a call per corner costs as much as the hash.)
     const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
     let i = (h ^ (h >>> 15)) & this.mask;
     for (;;) {
-      const o = i << 2;
-      const v = s[o + 3]!;
+      const v = ids[i]!;
+      const o = i * 3;
       if (v === -1) {
         const id = this.used;
-        s[o] = x;
-        s[o + 1] = y;
-        s[o + 2] = z;
-        s[o + 3] = id;
+        keys[o] = x;
+        keys[o + 1] = y;
+        keys[o + 2] = z;
+        ids[i] = id;
         if (++this.used * 2 > this.mask) this.grow();
         return id;
       }
-      if (s[o] === x && s[o + 1] === y && s[o + 2] === z) return v;
+      if (keys[o] === x && keys[o + 1] === y && keys[o + 2] === z) return v;
       i = (i + 1) & this.mask;
     }
   }
   private grow(): void {
-    const old = this.slots;
-    const s = new Float64Array(old.length * 2).fill(-1);
+    const oldKeys = this.keys;
+    const oldIds = this.ids;
     const mask = this.mask * 2 + 1;
-    for (let p = 0; p < old.length; p += 4) {
-      if (old[p + 3] === -1) continue;
-      let i = pointHash(old[p]!, old[p + 1]!, old[p + 2]!) & mask;
-      while (s[(i << 2) + 3] !== -1) i = (i + 1) & mask;
-      s.set(old.subarray(p, p + 4), i << 2);
+    const keys = new Float32Array((mask + 1) * 3);
+    const ids = new Int32Array(mask + 1).fill(-1);
+    for (let p = 0; p < oldIds.length; p++) {
+      if (oldIds[p] === -1) continue;
+      let i = pointHash(oldKeys[p * 3]!, oldKeys[p * 3 + 1]!, oldKeys[p * 3 + 2]!) & mask;
+      while (ids[i] !== -1) i = (i + 1) & mask;
+      keys.set(oldKeys.subarray(p * 3, p * 3 + 3), i * 3);
+      ids[i] = oldIds[p]!;
     }
-    this.slots = s;
+    this.keys = keys;
+    this.ids = ids;
     this.mask = mask;
   }
 }
