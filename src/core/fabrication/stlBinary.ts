@@ -694,8 +694,8 @@ function writeRecords(
 }
 
 /**
- * Vertex ids by the values of their three float32 coordinates (a NaN is never found again), numbered in order
- * of first sight: open addressing, 16 bytes a slot (as many as the keys take in the file).
+ * Vertex ids by the values of their three float32 coordinates (a NaN is never found again),
+ * numbered in order of first sight: open addressing, 16 bytes a slot (as the keys take in a file).
  */
 class PointTable {
   used: number;
