@@ -1,7 +1,5 @@
-import { DEFAULT_GOAL_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { solveGoalFirst } from '../engine/solvers';
-import { DEFAULT_SPACE_INPUT } from '../engine/inputs';
-import { solveSpaceFirst } from '../engine/solvers';
+import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
+import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
 import { backToPack, mirroredAcrossY, placeAndWrite, placeAndWriteMirror, placeOnBed } from './bedPlacement';
 import { generatePackStls } from './generatePackStls';
 import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writePlacedStl } from './stlBinary';
