@@ -6,7 +6,9 @@ import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '..
 import { solveGoalFirst, solveSpaceFirst } from '../src/core/engine/solvers';
 import type { PackSolution } from '../src/core/engine/types';
 import { generatePackStls } from '../src/core/fabrication/generatePackStls';
+import { placeAndWrite, placeAndWriteMirror } from '../src/core/fabrication/bedPlacement';
 import { validateBinaryStlManifold } from '../src/core/fabrication/stlBinary';
+import { readStl } from '../src/core/fabrication/stlTestKit';
 import { bench, runsFor } from './harness';
 
 function pick(list: PackSolution[], id: string): PackSolution {
@@ -53,3 +55,18 @@ const buffers = Object.values(set.stl_buffers);
 // A first check of each file (fresh copies), and the repeat check a quote makes of unchanged files.
 bench('validateBinaryStlManifold, 13S4P set, first check', () => buffers.map((b) => validateBinaryStlManifold(b.slice())), { runs: runsFor(30) });
 bench('validateBinaryStlManifold, 13S4P set, unchanged files again', () => buffers.map(validateBinaryStlManifold), { runs: runsFor(30) });
+
+// The write-and-check stage alone: every mesh of the 13S4P set (read back from its file) moved onto
+// the bed, written and checked, each bottom-holder tile mirrored into its top-holder file.
+const meshes = set.tiles
+  .filter((t) => !t.tile_id.startsWith('holder_top'))
+  .map((t) => ({ id: t.tile_id, turned: t.placement!.turned, coords: new Float32Array(readStl(set.stl_buffers[t.tile_id]!).flatMap((x) => x.v.flat())) }));
+bench(
+  'placeAndWrite, 13S4P set',
+  () =>
+    meshes.map((m) => {
+      const file = placeAndWrite(m.coords, m.id, m.turned);
+      return m.id.startsWith('holder_bottom') ? placeAndWriteMirror(m.coords, 61.3, m.id, m.turned, file) : file;
+    }),
+  { runs: runsFor(30) },
+);

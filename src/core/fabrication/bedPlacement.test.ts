@@ -1,7 +1,9 @@
-import { DEFAULT_GOAL_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { solveGoalFirst } from '../engine/solvers';
-import { backToPack, placeOnBed } from './bedPlacement';
+import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
+import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
+import { backToPack, mirroredAcrossY, placeAndWrite, placeAndWriteMirror, placeOnBed } from './bedPlacement';
 import { generatePackStls } from './generatePackStls';
+import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writePlacedStl } from './stlBinary';
+import { boxTriangles } from './stlTestKit';
 
 describe('placeOnBed', () => {
   it.each([false, true])('moves a mesh to start at 0, 0, 0 and back again exactly (turned: %s)', (turned) => {
@@ -12,6 +14,104 @@ describe('placeOnBed', () => {
     // A turned tile was (x, y) → (−y, x) before placing: undo that too.
     const expected = turned ? Array.from(mesh, (v, i) => (i % 3 === 0 ? mesh[i + 1]! : i % 3 === 1 ? -mesh[i - 1]! : v)) : Array.from(mesh);
     expect(Array.from(back)).toEqual(expected);
+  });
+});
+
+/** The mesh with triangle t's corners 1 and 2 swapped (it faces the other way). */
+const flipped = (mesh: Float32Array, t: number): Float32Array => {
+  const out = mesh.slice();
+  out.set(mesh.subarray(t * 9 + 6, t * 9 + 9), t * 9 + 3);
+  out.set(mesh.subarray(t * 9 + 3, t * 9 + 6), t * 9 + 6);
+  return out;
+};
+const box = boxTriangles(40, 20, 10, { ox: -40.5 });
+const join = (...parts: ArrayLike<number>[]): Float32Array => new Float32Array(parts.flatMap((p) => Array.from(p)));
+
+describe('placeAndWrite', () => {
+  // A box from x = −1000 whose right side sits at x = 0, but one corner of one of its triangles
+  // at 1e-6: apart in the mesh, one float32 point once moved onto the bed, so the file is closed.
+  const nudged = boxTriangles(1000, 20, 10, { ox: -1000 });
+  const corner = Array.from(nudged).findIndex((v, i) => i % 3 === 0 && v === 0);
+  nudged[corner] = 1e-6;
+  const cases: [string, Float32Array][] = [
+    ['a closed box', box],
+    ['two boxes far apart', join(box, boxTriangles(5, 5, 5, { ox: 4000 }))],
+    ['a triangle missing', box.subarray(9)],
+    ['a flipped triangle', flipped(box, 3)],
+    ['a back-to-back duplicate pair', join(box, box.subarray(0, 9), flipped(box, 0).subarray(0, 9))],
+    ['an inside-out box', boxTriangles(40, 20, 10, { ox: -40.5, insideOut: true })],
+    ['a triangle with collinear corners', join(box, [0, 0, 0, 1, 0, 0, 2, 0, 0])],
+    ['a triangle of distinct corners but no area to speak of', join(boxTriangles(40, 20, 10), [0, 0, 0, 1e-7, 0, 0, 0, 1e-7, 0])],
+    ['two corners that the move merges', nudged],
+    ['a coordinate that is NaN', join([NaN], box.subarray(1))],
+    ['a coordinate that is infinite', join(box.subarray(0, 4), [Infinity], box.subarray(5))],
+    ['no triangles', new Float32Array(0)],
+  ];
+
+  it.each(cases)('gives the bytes, verdict, move and footprint of placing, writing and checking apart: %s', (_label, mesh) => {
+    const file = placeAndWrite(mesh, 'case', true);
+    const placed = placeOnBed(mesh, true);
+    const bytes = writeBinaryStl(placed.coords, 'case');
+    expect(file.bytes).toEqual(bytes);
+    expect(file.report).toEqual(validateBinaryStlManifold(bytes));
+    expect(file.placement).toEqual(placed.placement);
+    // Extent of each axis as comparisons find it (a NaN corner is passed over).
+    const extent = (axis: number): number => {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let i = axis; i < placed.coords.length; i += 3) {
+        if (placed.coords[i]! < lo) lo = placed.coords[i]!;
+        if (placed.coords[i]! > hi) hi = placed.coords[i]!;
+      }
+      return Math.round((hi - lo) * 10) / 10;
+    };
+    expect([file.width_mm, file.height_mm]).toEqual(mesh.length ? [extent(0), extent(1)] : [0, 0]);
+    // The verdict is remembered for the bytes as written.
+    expect(validateBinaryStlManifold(file.bytes)).toEqual(validateBinaryStlManifold(file.bytes.slice()));
+  });
+
+  it('takes the one-pass path on every finite mesh', () => {
+    for (const [label, mesh] of cases.slice(0, 9)) expect({ label, fast: writePlacedStl(mesh, 'case') !== null }).toEqual({ label, fast: true });
+  });
+
+  it.each([
+    ['a closed box', box, 37.1],
+    ['an inside-out box', boxTriangles(40, 20, 10, { ox: -40.5, insideOut: true }), 37.25],
+    ['a flipped triangle', flipped(box, 3), -12.3],
+    ['a mirror that overflows float32', box, 3.5e38],
+  ])('writes a mirror image as mirroring, placing, writing and checking against the original do: %s', (_label, mesh, axis) => {
+    for (const turned of [false, true]) {
+      const original = placeAndWrite(mesh, 'bottom', turned);
+      const copy = placeAndWriteMirror(mesh, axis, 'top', turned, original);
+      const placed = placeOnBed(mirroredAcrossY(mesh, axis, turned), turned);
+      const bytes = writeBinaryStl(placed.coords, 'top');
+      expect(copy.bytes).toEqual(bytes);
+      expect(copy.report).toEqual(mirrorVerdict(bytes, original.bytes));
+      expect(copy.placement).toEqual(placed.placement);
+      expect(copy.width_mm).toBe(placeAndWrite(mirroredAcrossY(mesh, axis, turned), 'top', turned).width_mm);
+      // Written from the original's corners, without a mirrored copy, unless it would overflow.
+      expect(copy.placed !== undefined && copy.placed.from === undefined).toBe(axis < 1e38);
+    }
+  });
+
+  it('checks a copy in full when it is not the size of the file it would mirror', () => {
+    const original = placeAndWrite(box, 'bottom', false);
+    const other = box.subarray(9);
+    expect(placeAndWrite(other, 'top', false, original).report).toEqual(validateBinaryStlManifold(writeBinaryStl(placeOnBed(other).coords, 'top')));
+  });
+
+  // Every file of real sets, checked again from fresh copies of its bytes by the file checker.
+  const round = solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions.find((s) => s.id === 'space_molicel_p45b_13s4p')!;
+  const launch = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates.find((s) => s.id === 'goal_yinlong_lto_66160_22s7p_exact')!;
+  it.each([
+    ['13S4P, defaults', round, DEFAULT_STL_OPTIONS],
+    ['13S4P, 120 × 100 bed', round, { ...DEFAULT_STL_OPTIONS, print_bed_x_mm: 120, print_bed_y_mm: 100 }],
+    ['launch design, defaults', launch, DEFAULT_STL_OPTIONS],
+  ])('agrees with the file checker on every file of the %s set', (_label, design, options) => {
+    const set = generatePackStls(design, options);
+    for (const [id, bytes] of Object.entries(set.stl_buffers)) {
+      expect({ id, report: validateBinaryStlManifold(bytes) }).toEqual({ id, report: validateBinaryStlManifold(bytes.slice()) });
+    }
   });
 });
 

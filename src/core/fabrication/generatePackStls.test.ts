@@ -149,7 +149,7 @@ describe.each(DESIGNS)('holders of the %s design', (_label, design, held) => {
     const bed = [DEFAULT_STL_OPTIONS.print_bed_x_mm, DEFAULT_STL_OPTIONS.print_bed_y_mm];
     for (const tile of set.tiles) {
       const bytes = set.stl_buffers[tile.tile_id]!;
-      const r = validateBinaryStlManifold(bytes);
+      const r = validateBinaryStlManifold(bytes.slice());
       expect({ id: tile.tile_id, issues: r.issues }).toEqual({ id: tile.tile_id, issues: [] });
       expect(tile.triangle_count).toBe(r.triangleCount);
       const b = stlBounds(bytes);

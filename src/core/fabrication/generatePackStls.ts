@@ -10,23 +10,22 @@
  *   column and sits right above it in the pack.
  * - Every file starts at (0, 0, 0) on the bed; `placement` on its tile moves it back into the pack.
  * - `is_manifold` is the verdict of the independent checker on every file, not a promise of the
- *   generator; a top-holder tile, the exact mirror image of a bottom one, takes the checks of that
- *   file and its own measured volume (`mirrorVerdict`).
+ *   generator (found while each file is written, on the float32 corners as written:
+ *   `placeAndWrite`); a top-holder tile, the exact mirror image of a bottom one, takes the checks
+ *   of that file and its own measured volume (`mirrorVerdict`).
  * - Settings outside what a printer can make (no bed, a wall thinner than a nozzle, holders too
  *   thin for their lip, a part taller than the print height) fail with a message naming the
  *   setting; the caller shows no parts then.
  */
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
-import { round } from '../round';
-import { checkPrintHeight, placeOnBed } from './bedPlacement';
+import { checkPrintHeight, placeAndWrite, placeAndWriteMirror, type BedFile } from './bedPlacement';
 import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
 import { FIT_TEST_ID, fitTestForBed } from './fitTest';
 import { meshLayeredSolidSteps } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { type Stepwise } from './stepwise';
 import { boundsOf, SCALE } from './polygons';
-import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 import type { HolderStlSet, HolderTile } from './types';
 
 /** Throws with the name of the first setting that no printer could make. */
@@ -97,17 +96,16 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
   let failure: { error: unknown } | undefined;
   /**
    * Writes one file, moved onto the bed from the origin (the tile keeps the move back to its pack
-   * position); a mirror copy takes the checks of the file it mirrors (`mirrorOf`).
+   * position); with `mirror`, the mirror image of the pack corners across y = axis/2, which takes
+   * the checks of the file it mirrors (`of`, written from the same corners).
    */
-  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirrorOf?: Uint8Array): void => {
-    const { coords, placement } = placeOnBed(packCoords, turned);
-    const bytes = writeBinaryStl(coords, tileId);
-    const b = footprint(coords);
-    tiles.push({ tile_id: tileId, width_mm: b.w, height_mm: b.h, triangle_count: coords.length / 9, has_dovetail_joints: dovetails, placement });
+  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirror?: { of: BedFile; axisMm: number }): BedFile => {
+    const file = mirror ? placeAndWriteMirror(packCoords, mirror.axisMm, tileId, turned, mirror.of) : placeAndWrite(packCoords, tileId, turned);
+    const { bytes, placement } = file;
+    tiles.push({ tile_id: tileId, width_mm: file.width_mm, height_mm: file.height_mm, triangle_count: packCoords.length / 9, has_dovetail_joints: dovetails, placement });
     stl_buffers[tileId] = bytes;
-    if (mirrorOf) {
-      if (!mirrorVerdict(bytes, mirrorOf).isManifold) is_manifold = false;
-    } else if (is_manifold && !validateBinaryStlManifold(bytes).isManifold) is_manifold = false;
+    if (!file.report.isManifold) is_manifold = false;
+    return file;
   };
 
   // Steps run in order; a step may queue the steps that follow from it.
@@ -165,27 +163,26 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         // a fit test exactly when the plain one fits the bed.
         const plainFitTest = fitTestForBed(solution, stlOptions, false);
         total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0) + (plainFitTest ? 1 : 0);
-        const meshed: { tile: TileSolid; coords: Float32Array }[] = [];
+        const meshed: { tile: TileSolid; coords: Float32Array; file: BedFile }[] = [];
         const steps: (() => void)[] = [];
         for (let k = 0; k < split.cells; k++) {
           steps.push(
             ...cellSteps(split, k, 2, (tile, coords) => {
-              meshed.push({ tile, coords });
-              add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned);
+              meshed.push({ tile, coords, file: add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned) });
             }),
           );
         }
         steps.push(() => {
           then(
-            ...meshed.map(({ tile, coords }) => () => {
+            ...meshed.map(({ tile, coords, file }) => () => {
               const id = tile.tile_id.replace(/^holder_bottom/, 'holder_top');
               label = id;
-              add(id, mirroredAcrossY(coords, axis, tile.turned), tile.has_dovetail_joints, tile.turned, stl_buffers[tile.tile_id]);
+              add(id, coords, tile.has_dovetail_joints, tile.turned, { of: file, axisMm: axis });
             }),
           );
         });
         for (const other of others) {
-          for (let k = 0; k < other.cells; k++) steps.push(...cellSteps(other, k, 1, (tile, coords) => add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned)));
+          for (let k = 0; k < other.cells; k++) steps.push(...cellSteps(other, k, 1, (tile, coords) => void add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned)));
         }
         // The fit-test piece is printed before everything else, so it heads the list.
         steps.push(() => {
@@ -227,45 +224,4 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
     progress,
     result: () => (finished ? { tiles, stl_buffers, is_manifold } : null),
   };
-}
-
-/** Width and height (mm, 1 decimal) of the triangles' x/y extent; 0 × 0 for none. */
-function footprint(coords: Float32Array): { w: number; h: number } {
-  if (coords.length === 0) return { w: 0, h: 0 };
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < coords.length; i += 3) {
-    const x = coords[i]!;
-    const y = coords[i + 1]!;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  return { w: round(maxX - minX, 1), h: round(maxY - minY, 1) };
-}
-
-/**
- * Mirror image of a mesh across the pack's line y = axis/2 (y → axis − y; for a tile turned a
- * quarter, whose x is −y, x → −axis − x), with each triangle's winding reversed so that its
- * normal still points out.
- */
-function mirroredAcrossY(coords: Float32Array, axisMm: number, turned: boolean): Float32Array {
-  const out = new Float32Array(coords.length);
-  const k = turned ? 0 : 1;
-  const shift = turned ? -axisMm : axisMm;
-  // Corner 0 stays first, corners 1 and 2 swap places.
-  for (let t = 0; t < coords.length; t += 9) {
-    for (let c = 0; c < 3; c++) {
-      const a = coords[t + c]!;
-      const b = coords[t + 3 + c]!;
-      const d = coords[t + 6 + c]!;
-      out[t + c] = c === k ? shift - a : a;
-      out[t + 6 + c] = c === k ? shift - b : b;
-      out[t + 3 + c] = c === k ? shift - d : d;
-    }
-  }
-  return out;
 }

@@ -8,7 +8,11 @@
  * - The header never starts with "solid" and every normal is a real unit vector: readers that
  *   sniff for ASCII files take such files for text and reject them.
  * - The checker shares nothing with the generator: it rebuilds the topology from the float32
- *   vertex bits alone, so it judges exactly the bytes a slicer will read.
+ *   vertex values alone, so it judges exactly the bytes a slicer will read.
+ * - `writePlacedStl` and `writeMirroredStl` give the checker's verdict on the bytes they write
+ *   without reading them back: they run its checks on the float32 corners as they go into the
+ *   records (the very numbers of the file), with the same edge checks. Any change to what is
+ *   written or checked must keep the two verdicts equal (the tests compare them on real sets).
  * - The checker never throws: bytes that are not a complete binary STL are reported, with a
  *   volume of 0.
  * - A verdict is remembered per buffer object and reused only while the buffer's bytes still
@@ -94,9 +98,10 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /**
  * The 32-bit words of a binary STL in two aligned copies (the second shifted by 2 bytes), in
  * little-endian order whatever the platform: triangle t's twelve numbers start at word
- * `base(t)` of copy `t & 1`. One copy per parity, because records are 50 bytes long.
+ * (84 + 50 t − 2 (t & 1)) / 4 of copy `t & 1`. One copy per parity, because records are 50 bytes
+ * long. (Callers write that word out: a call per triangle costs an interpreter more than it.)
  */
-function alignedWords(bytes: Uint8Array): { i32: [Int32Array, Int32Array]; f32: [Float32Array, Float32Array] } {
+function alignedWords(bytes: Uint8Array): { f32: [Float32Array, Float32Array] } {
   let even = bytes;
   if (!LITTLE_ENDIAN || bytes.byteOffset % 4 !== 0) {
     even = new Uint8Array(bytes.length + 4);
@@ -119,60 +124,11 @@ function alignedWords(bytes: Uint8Array): { i32: [Int32Array, Int32Array]; f32: 
   }
   const words = (b: Uint8Array): number => Math.floor(b.length / 4);
   return {
-    i32: [new Int32Array(even.buffer, even.byteOffset, words(even)), new Int32Array(odd.buffer, 0, words(odd))],
     f32: [new Float32Array(even.buffer, even.byteOffset, words(even)), new Float32Array(odd.buffer, 0, words(odd))],
   };
 }
 
-/** First word of triangle t's record in its aligned copy (see `alignedWords`). */
-function recordBase(t: number): number {
-  return (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
-}
-
 const MAX_ISSUES = 8;
-
-/**
- * Vertex ids by the bits of their three coordinates: one open-addressing table with the key and
- * the id side by side (four words a slot), which keeps each probe on one cache line.
- */
-class BitsTable {
-  private slots: Int32Array;
-  private mask: number;
-  private used: number;
-  constructor(expected: number) {
-    this.used = 0;
-    let size = 64;
-    while (size < expected * 2) size *= 2;
-    this.slots = new Int32Array(size * 4).fill(-1);
-    this.mask = size - 1;
-  }
-  /** The id under (a, b, c), storing `id` there first when the key is new. */
-  getOrSet(a: number, b: number, c: number, id: number): number {
-    const s = this.slots;
-    let i = (Math.imul(a ^ Math.imul(b, 0x9e3779b1) ^ Math.imul(c, 0x85ebca77), 0xc2b2ae3d) >>> 7) & this.mask;
-    for (;;) {
-      const o = i << 2;
-      const v = s[o + 3]!;
-      if (v === -1) {
-        s[o] = a;
-        s[o + 1] = b;
-        s[o + 2] = c;
-        s[o + 3] = id;
-        if (++this.used * 2 > this.mask) this.grow();
-        return id;
-      }
-      if (s[o] === a && s[o + 1] === b && s[o + 2] === c) return v;
-      i = (i + 1) & this.mask;
-    }
-  }
-  private grow(): void {
-    const old = this.slots;
-    this.slots = new Int32Array(old.length * 2).fill(-1);
-    this.mask = this.mask * 2 + 1;
-    this.used = 0;
-    for (let o = 0; o < old.length; o += 4) if (old[o + 3] !== -1) this.getOrSet(old[o]!, old[o + 1]!, old[o + 2]!, old[o + 3]!);
-  }
-}
 
 /** Six times the enclosed volume of the triangles (divergence theorem), mm³. */
 function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number): number {
@@ -185,7 +141,7 @@ function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number):
   let maxZ = -Infinity;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const p = recordBase(t) + 3;
+    const p = ((HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2) + 3;
     for (let k = 0; k < 9; k += 3) {
       const x = f[p + k]!;
       const y = f[p + k + 1]!;
@@ -204,7 +160,7 @@ function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number):
   let volume6 = 0;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const nb = recordBase(t);
+    const nb = (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
     const ax = f[nb + 3]! - cx;
     const ay = f[nb + 4]! - cy;
     const az = f[nb + 5]! - cz;
@@ -229,12 +185,25 @@ function enclosedVolume6(words: ReturnType<typeof alignedWords>, count: number):
 export function mirrorVerdict(copy: Uint8Array, original: Uint8Array): StlManifoldReport {
   const base = validateBinaryStlManifold(original);
   if (!(copy instanceof Uint8Array) || copy.length !== original.length || base.triangleCount === 0) return validateBinaryStlManifold(copy);
-  const volumeMm3 = enclosedVolume6(alignedWords(copy), base.triangleCount) / 6;
-  const issues = base.issues.filter((m) => !m.startsWith('Enclosed volume'));
-  if (!(volumeMm3 > 0) && issues.length < MAX_ISSUES) issues.push(`Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`);
-  const report: StlManifoldReport = { isManifold: issues.length === 0, volumeMm3, triangleCount: base.triangleCount, issues };
-  verdicts.set(copy, { sum: contentHash(copy), length: copy.length, report: { ...report, issues: [...issues] } });
+  const report = mirrorReport(base, enclosedVolume6(alignedWords(copy), base.triangleCount) / 6);
+  remember(copy, report);
   return report;
+}
+
+/** The verdict on a mirror image of a file with verdict `base`: its checks, and the copy's own volume. */
+function mirrorReport(base: StlManifoldReport, volumeMm3: number): StlManifoldReport {
+  const issues = base.issues.filter((m) => !m.startsWith('Enclosed volume'));
+  if (!(volumeMm3 > 0) && issues.length < MAX_ISSUES) issues.push(volumeIssue(volumeMm3));
+  return { isManifold: issues.length === 0, volumeMm3, triangleCount: base.triangleCount, issues };
+}
+
+function volumeIssue(volumeMm3: number): string {
+  return `Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`;
+}
+
+/** Keeps `report` as the verdict on `bytes` while they hash the same (a copy: callers may change theirs). */
+function remember(bytes: Uint8Array, report: StlManifoldReport): void {
+  verdicts.set(bytes, { sum: contentHash(bytes), length: bytes.length, report: { ...report, issues: [...report.issues] } });
 }
 
 /**
@@ -264,9 +233,11 @@ function contentHash(bytes: Uint8Array): number {
   const n = aligned.length >> 2;
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, n);
   let h = aligned.length | 0;
+  // The sums are exact doubles (below 2^34) and each shift and the xor take them modulo 2^32, so
+  // this is the same hash as with `| 0` after each sum, for two operations less a word.
   for (let i = 0; i < n; i++) {
-    h = (h + words[i]!) | 0;
-    h = (h + (h << 10)) | 0;
+    h += words[i]!;
+    h += h << 10;
     h ^= h >>> 6;
   }
   for (let i = n << 2; i < aligned.length; i++) {
@@ -311,34 +282,26 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
     return { isManifold: false, volumeMm3: 0, triangleCount: 0, issues };
   }
 
-  // Vertices are identified by the exact bits of their three float32 coordinates (-0 taken as 0).
-  const NEG_ZERO = -0x80000000;
+  // Vertices are identified by the values of their three float32 coordinates: by their bits, but
+  // with -0 and 0 taken as one. (A coordinate that is not finite fails the file whatever its id.)
   // A closed mesh has about half as many vertices as triangles.
-  const vertexIds = new BitsTable(count / 2);
+  const vertexIds = new PointTable(count / 2);
   const tri = new Int32Array(count * 3);
-  let vertexCount = 0;
   let finite = true;
   const words = alignedWords(bytes);
   for (let t = 0; t < count; t++) {
-    const w32 = (t & 1) === 0 ? words.i32[0] : words.i32[1];
     const f32 = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const base = recordBase(t);
+    const base = (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
     for (let k = 0; k < 3; k++) {
       const p = base + 3 + 3 * k;
-      let bx = w32[p]!;
-      let by = w32[p + 1]!;
-      let bz = w32[p + 2]!;
-      if (bx === NEG_ZERO) bx = 0;
-      if (by === NEG_ZERO) by = 0;
-      if (bz === NEG_ZERO) bz = 0;
-      const id = vertexIds.getOrSet(bx, by, bz, vertexCount);
-      if (id === vertexCount) {
-        if (!Number.isFinite(f32[p]!) || !Number.isFinite(f32[p + 1]!) || !Number.isFinite(f32[p + 2]!)) finite = false;
-        vertexCount++;
-      }
-      tri[t * 3 + k] = id;
+      const x = f32[p]!;
+      const y = f32[p + 1]!;
+      const z = f32[p + 2]!;
+      if (x - x !== 0 || y - y !== 0 || z - z !== 0) finite = false;
+      tri[t * 3 + k] = vertexIds.id(x, y, z);
     }
   }
+  const vertexCount = vertexIds.used;
   if (!finite) {
     return { isManifold: false, volumeMm3: 0, triangleCount: count, issues: ['A vertex coordinate is not a finite number'] };
   }
@@ -348,7 +311,7 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
   let badNormal = 0;
   for (let t = 0; t < count; t++) {
     const f = (t & 1) === 0 ? words.f32[0] : words.f32[1];
-    const nb = recordBase(t);
+    const nb = (HEADER_BYTES + 4 + t * TRIANGLE_BYTES - (t & 1) * 2) >> 2;
     // (Differences of two float32 numbers are exact in double precision.)
     const ax = f[nb + 3]!;
     const ay = f[nb + 4]!;
@@ -379,35 +342,83 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
   if (degenerate > 0) fail(`${degenerate} degenerate triangle(s) with no area`);
   if (badNormal > 0) fail(`${badNormal} triangle(s) whose stored normal is not the unit outward normal of its corners`);
 
-  // Edges: every directed edge once, and its reverse once. Out-edges are listed per vertex
-  // (vertex ids are dense), so each lookup scans a handful of entries instead of hashing.
+  topologyIssues(tri, count, vertexCount, fail);
+
+  const volumeMm3 = volume6 / 6;
+  if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
+  return { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
+}
+
+/**
+ * The edge checks on a mesh of vertex ids (three per triangle, ids dense from 0): every directed
+ * edge once and its reverse once, and no triangle that is another one reversed.
+ */
+function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void): void {
+  const edges = outEdges(tri, count, vertexCount);
+  const repeated = repeatedEdges(edges, vertexCount);
+  const pairing = pairEdges(tri, count, edges);
+  if (repeated > 0) fail(`${repeated} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
+  if (pairing.open > 0) fail(`${pairing.open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
+  if (pairing.duplicates > 0) fail(`${pairing.duplicates} triangle(s) duplicated back to back`);
+}
+
+/** Directed edges listed per start vertex: `to[i]` and `owner[i]` for i in `start[v]` to `start[v + 1]`. */
+interface OutEdges {
+  start: Int32Array;
+  to: Int32Array;
+  owner: Int32Array;
+}
+
+/**
+ * Every directed edge of the triangles by its start vertex (vertex ids are dense), so that each
+ * lookup scans a handful of entries instead of hashing.
+ */
+function outEdges(tri: Int32Array, count: number, vertexCount: number): OutEdges {
+  const n = count * 3;
   const start = new Int32Array(vertexCount + 1);
-  for (let i = 0; i < tri.length; i++) start[tri[i]! + 1]!++;
+  for (let i = 0; i < n; i++) start[tri[i]! + 1]!++;
   for (let v = 0; v < vertexCount; v++) start[v + 1]! += start[v]!;
   const fill = start.slice(0, vertexCount);
-  const to = new Int32Array(tri.length);
-  const owner = new Int32Array(tri.length);
+  const to = new Int32Array(n);
+  const owner = new Int32Array(n);
   for (let t = 0; t < count; t++) {
-    for (let e = 0; e < 3; e++) {
-      const a = tri[t * 3 + e]!;
-      const slot = fill[a]!++;
-      to[slot] = tri[t * 3 + ((e + 1) % 3)]!;
-      owner[slot] = t;
-    }
+    const a = tri[t * 3]!;
+    const b = tri[t * 3 + 1]!;
+    const c = tri[t * 3 + 2]!;
+    let slot = fill[a]!++;
+    to[slot] = b;
+    owner[slot] = t;
+    slot = fill[b]!++;
+    to[slot] = c;
+    owner[slot] = t;
+    slot = fill[c]!++;
+    to[slot] = a;
+    owner[slot] = t;
   }
-  /** Triangle holding directed edge a→b (the first found), or -1. */
-  const edgeOwner = (a: number, b: number): number => {
-    for (let i = start[a]!, end = start[a + 1]!; i < end; i++) if (to[i] === b) return owner[i]!;
-    return -1;
-  };
+  return { start, to, owner };
+}
+
+/** Edge uses that repeat a directed edge (loops a→a aside): each pair of equal out-edges counts once. */
+function repeatedEdges(edges: OutEdges, vertexCount: number): number {
+  const { start, to } = edges;
   let repeated = 0;
   for (let v = 0; v < vertexCount; v++) {
-    const s0 = start[v]!;
     const s1 = start[v + 1]!;
-    for (let i = s0; i < s1; i++) {
-      for (let j = i + 1; j < s1; j++) if (to[i] === to[j] && to[i] !== v) repeated++;
+    for (let i = start[v]!; i < s1; i++) {
+      const b = to[i]!;
+      if (b === v) continue;
+      for (let j = i + 1; j < s1; j++) if (to[j] === b) repeated++;
     }
   }
+  return repeated;
+}
+
+/**
+ * Edges whose reverse no triangle holds, and triangles whose three edges all pair with one other
+ * triangle (that triangle reversed, back to back).
+ */
+function pairEdges(tri: Int32Array, count: number, edges: OutEdges): { open: number; duplicates: number } {
+  const { start, to, owner } = edges;
   let open = 0;
   let duplicates = 0;
   for (let t = 0; t < count; t++) {
@@ -416,9 +427,17 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
     let same = true;
     for (let e = 0; e < 3; e++) {
       const a = tri[t * 3 + e]!;
-      const b = tri[t * 3 + ((e + 1) % 3)]!;
+      const b = tri[e === 2 ? t * 3 : t * 3 + e + 1]!;
       if (a === b) continue;
-      const other = edgeOwner(b, a);
+      // The triangle holding b→a (the first found).
+      let other = -1;
+      const end = start[b + 1]!;
+      for (let i = start[b]!; i < end; i++) {
+        if (to[i] === a) {
+          other = owner[i]!;
+          break;
+        }
+      }
       if (other === -1) {
         open++;
         continue;
@@ -427,14 +446,314 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
       if (first === -2) first = other;
       else if (other !== first) same = false;
     }
-    // A triangle whose edges all pair with one other triangle is that triangle reversed.
     if (pairs === 3 && same) duplicates++;
   }
-  if (repeated > 0) fail(`${repeated} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
-  if (open > 0) fail(`${open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
-  if (duplicates > 0) fail(`${duplicates} triangle(s) duplicated back to back`);
+  return { open, duplicates };
+}
 
-  const volumeMm3 = volume6 / 6;
-  if (!(volumeMm3 > 0)) fail(`Enclosed volume ${volumeMm3} mm³ is not positive (inside-out or flat)`);
-  return { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
+/** A file as written, with the checker's verdict on its bytes. */
+export interface CheckedStl {
+  bytes: Uint8Array;
+  report: StlManifoldReport;
+}
+
+/** A file moved onto the bed as written: the move it took and the size of the moved corners, mm. */
+export interface PlacedStl extends CheckedStl {
+  /** Lowest corner of each axis before the move (what the move took away). */
+  min: { x: number; y: number; z: number };
+  /** Largest moved corner of each axis (the lowest is 0). */
+  size: { x: number; y: number; z: number };
+  /** The corners it was written from and their largest of each axis (none for a mirror image). */
+  from?: { coords: Float32Array; max: { x: number; y: number; z: number } };
+}
+
+/** A mirror across a plane: coordinate `axis` of every corner becomes `shift` minus it, and corners 1 and 2 of every triangle swap places (so normals still point out). */
+export interface MeshMirror {
+  axis: 0 | 1;
+  shift: number;
+}
+
+/**
+ * The bytes `writeBinaryStl` writes for `coords` moved to start at (0, 0, 0) (each moved corner
+ * rounded to float32, as a moved copy holds it), with the verdict `validateBinaryStlManifold`
+ * gives on them, or with `mirrorOf` (a file as this function or `writeMirroredStl` wrote and
+ * checked it, unchanged since) the one `mirrorVerdict` gives against that file; the verdict is
+ * remembered for the bytes like any other. The checks run on the corners while they are
+ * written instead of reading the file back (see `writeRecords`). Null where that shortcut does
+ * not apply (no triangles, a corner that is not finite, a platform that is not little-endian):
+ * move, write and check in separate steps then.
+ */
+export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: CheckedStl): PlacedStl | null {
+  const count = coords.length / 9;
+  if (!LITTLE_ENDIAN || count === 0 || count !== Math.floor(count)) return null;
+  const b = cornerBounds(coords);
+  if (!b) return null;
+  const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
+  bytes.set(headerBytes(label), 0);
+  new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
+  const mirror = mirrorOf && mirrorOf.bytes.length === bytes.length && mirrorOf.report.triangleCount > 0 ? mirrorOf.report : undefined;
+  const table = mirror ? null : new PointTable(count / 2);
+  const tri = new Int32Array(mirror ? 0 : count * 3);
+  // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
+  const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri, null);
+  // A corner that is not finite leaves the volume sum not finite (comparisons pass NaN over, so
+  // the bounds do not show it).
+  if (sums.volume6 - sums.volume6 !== 0) return null;
+  let report: StlManifoldReport;
+  if (mirror) report = mirrorReport(mirror, sums.volume6 / 6);
+  else {
+    const issues: string[] = [];
+    const fail = (msg: string): void => {
+      if (issues.length < MAX_ISSUES) issues.push(msg);
+    };
+    if (sums.degenerate > 0) fail(`${sums.degenerate} degenerate triangle(s) with no area`);
+    topologyIssues(tri, count, table!.used, fail);
+    const volumeMm3 = sums.volume6 / 6;
+    if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
+    report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
+  }
+  remember(bytes, report);
+  return { bytes, report, min: b.min, size: b.size, from: { coords, max: b.max } };
+}
+
+/**
+ * What `writePlacedStl(m, label, original)` gives for `m`, the mirror image of the corners
+ * `original` (unchanged since it was written) was written from (`mirror`, each mirrored corner rounded to float32 as a mirrored
+ * copy holds it), without making that copy: its bounds follow from the original's, since
+ * mirroring turns the largest corner into the lowest. Null when `original` has no corners of its
+ * own or a mirrored corner overflows float32.
+ */
+export function writeMirroredStl(original: PlacedStl, mirror: MeshMirror, label: string): PlacedStl | null {
+  if (!original.from) return null;
+  const coords = original.from.coords;
+  const count = coords.length / 9;
+  const k = mirror.axis === 0 ? 'x' : 'y';
+  const min = { ...original.min };
+  const size = { ...original.size };
+  const max = { ...original.from.max };
+  min[k] = Math.fround(mirror.shift - original.from.max[k]);
+  max[k] = Math.fround(mirror.shift - original.min[k]);
+  size[k] = Math.fround(max[k] - min[k]);
+  if (size[k] - size[k] !== 0) return null;
+  const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
+  bytes.set(headerBytes(label), 0);
+  new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
+  const sums = writeRecords(coords, bytes, count, min, size, null, new Int32Array(0), mirror);
+  const report = mirrorReport(original.report, sums.volume6 / 6);
+  remember(bytes, report);
+  return { bytes, report, min, size };
+}
+
+/**
+ * Lowest corner of each axis and the largest moved corner (float32, as a moved copy holds it);
+ * null when a corner is infinite or a moved one overflows float32.
+ */
+function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
+  let mx = Infinity;
+  let my = Infinity;
+  let mz = Infinity;
+  let Mx = -Infinity;
+  let My = -Infinity;
+  let Mz = -Infinity;
+  const n = coords.length;
+  for (let i = 0; i < n; i += 3) {
+    const x = coords[i]!;
+    const y = coords[i + 1]!;
+    const z = coords[i + 2]!;
+    if (x < mx) mx = x;
+    if (x > Mx) Mx = x;
+    if (y < my) my = y;
+    if (y > My) My = y;
+    if (z < mz) mz = z;
+    if (z > Mz) Mz = z;
+  }
+  // Moving is monotone, so the largest corner moves to the largest moved corner.
+  const size = { x: Math.fround(Mx - mx), y: Math.fround(My - my), z: Math.fround(Mz - mz) };
+  if (size.x - size.x !== 0 || size.y - size.y !== 0 || size.z - size.z !== 0) return null;
+  return { min: { x: mx, y: my, z: mz }, max: { x: Mx, y: My, z: Mz }, size };
+}
+
+/**
+ * Writes the records of the moved corners and returns six times the enclosed volume and the
+ * number of degenerate triangles, filling `tri` with vertex ids when `table` is given. It gives
+ * what `checkStl` reads from the written file, from the same float32 numbers in the same order:
+ * - Vertices are told apart by value (all are finite): equal float32 values are equal bits but
+ *   for −0 and 0, which the file check takes as one too.
+ * - The volume is the same sum, about the same centre of the bounds.
+ * - A triangle is degenerate when its corners span less than the check's area; two equal corners
+ *   span none. Every other triangle's normal passes the normal check: it is the check's own
+ *   cross product over its length, off by float32 rounding (1e-7) where the check allows 1e-3.
+ */
+function writeRecords(
+  coords: Float32Array,
+  bytes: Uint8Array,
+  count: number,
+  min: { x: number; y: number; z: number },
+  size: { x: number; y: number; z: number },
+  table: PointTable | null,
+  tri: Int32Array,
+  mirror: MeshMirror | null,
+): { volume6: number; degenerate: number } {
+  const dx = min.x;
+  const dy = min.y;
+  const dz = min.z;
+  const cx = size.x / 2;
+  const cy = size.y / 2;
+  const cz = size.z / 2;
+  // Records of even triangles start on a 4-byte boundary and are written in place; odd ones go
+  // through an aligned scratch record.
+  const direct = new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4));
+  const record = new Float32Array(12);
+  const recordBytes = new Uint8Array(record.buffer, 0, 48);
+  let volume6 = 0;
+  let degenerate = 0;
+  const k = mirror ? mirror.axis : 0;
+  const onX = k === 0;
+  const shift = mirror ? mirror.shift : 0;
+  const dk = onX ? dx : dy;
+  for (let t = 0; t < count; t++) {
+    const i = t * 9;
+    const odd = (t & 1) === 1;
+    const f = odd ? record : direct;
+    const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
+    if (mirror) {
+      // Corner 0 first, then corners 2 and 1; the mirrored coordinate is rounded to float32 by
+      // the store (as a mirrored copy holds it) before it is moved.
+      const o = w + 3;
+      f[o] = onX ? shift - coords[i]! : coords[i]! - dx;
+      f[o + 1] = onX ? coords[i + 1]! - dy : shift - coords[i + 1]!;
+      f[o + 2] = coords[i + 2]! - dz;
+      f[o + 3] = onX ? shift - coords[i + 6]! : coords[i + 6]! - dx;
+      f[o + 4] = onX ? coords[i + 7]! - dy : shift - coords[i + 7]!;
+      f[o + 5] = coords[i + 8]! - dz;
+      f[o + 6] = onX ? shift - coords[i + 3]! : coords[i + 3]! - dx;
+      f[o + 7] = onX ? coords[i + 4]! - dy : shift - coords[i + 4]!;
+      f[o + 8] = coords[i + 5]! - dz;
+      f[o + k] = f[o + k]! - dk;
+      f[o + 3 + k] = f[o + 3 + k]! - dk;
+      f[o + 6 + k] = f[o + 6 + k]! - dk;
+    } else {
+      f[w + 3] = coords[i]! - dx;
+      f[w + 4] = coords[i + 1]! - dy;
+      f[w + 5] = coords[i + 2]! - dz;
+      f[w + 6] = coords[i + 3]! - dx;
+      f[w + 7] = coords[i + 4]! - dy;
+      f[w + 8] = coords[i + 5]! - dz;
+      f[w + 9] = coords[i + 6]! - dx;
+      f[w + 10] = coords[i + 7]! - dy;
+      f[w + 11] = coords[i + 8]! - dz;
+    }
+    const ax = f[w + 3]!;
+    const ay = f[w + 4]!;
+    const az = f[w + 5]!;
+    const bx = f[w + 6]!;
+    const by = f[w + 7]!;
+    const bz = f[w + 8]!;
+    const qx = f[w + 9]!;
+    const qy = f[w + 10]!;
+    const qz = f[w + 11]!;
+    const ux = bx - ax;
+    const uy = by - ay;
+    const uz = bz - az;
+    const vx = qx - ax;
+    const vy = qy - ay;
+    const vz = qz - az;
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (len < 1e-12) degenerate++;
+    if (len > 0) {
+      nx /= len;
+      ny /= len;
+      nz /= len;
+    } else {
+      nz = 1;
+    }
+    f[w] = nx;
+    f[w + 1] = ny;
+    f[w + 2] = nz;
+    if (odd) bytes.set(recordBytes, HEADER_BYTES + 4 + t * TRIANGLE_BYTES);
+    const Ax = ax - cx;
+    const Ay = ay - cy;
+    const Az = az - cz;
+    const Bx = bx - cx;
+    const By = by - cy;
+    const Bz = bz - cz;
+    const Qx = qx - cx;
+    const Qy = qy - cy;
+    const Qz = qz - cz;
+    volume6 += Ax * (By * Qz - Bz * Qy) - Ay * (Bx * Qz - Bz * Qx) + Az * (Bx * Qy - By * Qx);
+    if (table) {
+      tri[t * 3] = table.id(ax, ay, az);
+      tri[t * 3 + 1] = table.id(bx, by, bz);
+      tri[t * 3 + 2] = table.id(qx, qy, qz);
+    }
+  }
+  return { volume6, degenerate };
+}
+
+/**
+ * Vertex ids by the values of their three float32 coordinates (a NaN is never found again),
+ * numbered in order of first sight: open addressing, 16 bytes a slot (as the keys take in a file).
+ */
+class PointTable {
+  used: number;
+  private keys: Float32Array;
+  private ids: Int32Array;
+  private mask: number;
+  constructor(expected: number) {
+    this.used = 0;
+    let size = 64;
+    while (size < expected * 2) size *= 2;
+    this.keys = new Float32Array(size * 3);
+    this.ids = new Int32Array(size).fill(-1);
+    this.mask = size - 1;
+  }
+  /** The id of (x, y, z), float32 numbers, a new one when the point is new. */
+  id(x: number, y: number, z: number): number {
+    const keys = this.keys;
+    const ids = this.ids;
+    // (`pointHash`, written out: a call per corner costs as much as the hash.)
+    const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
+    let i = (h ^ (h >>> 15)) & this.mask;
+    for (;;) {
+      const v = ids[i]!;
+      const o = i * 3;
+      if (v === -1) {
+        const id = this.used;
+        keys[o] = x;
+        keys[o + 1] = y;
+        keys[o + 2] = z;
+        ids[i] = id;
+        if (++this.used * 2 > this.mask) this.grow();
+        return id;
+      }
+      if (keys[o] === x && keys[o + 1] === y && keys[o + 2] === z) return v;
+      i = (i + 1) & this.mask;
+    }
+  }
+  private grow(): void {
+    const oldKeys = this.keys;
+    const oldIds = this.ids;
+    const mask = this.mask * 2 + 1;
+    const keys = new Float32Array((mask + 1) * 3);
+    const ids = new Int32Array(mask + 1).fill(-1);
+    for (let p = 0; p < oldIds.length; p++) {
+      if (oldIds[p] === -1) continue;
+      let i = pointHash(oldKeys[p * 3]!, oldKeys[p * 3 + 1]!, oldKeys[p * 3 + 2]!) & mask;
+      while (ids[i] !== -1) i = (i + 1) & mask;
+      keys.set(oldKeys.subarray(p * 3, p * 3 + 3), i * 3);
+      ids[i] = oldIds[p]!;
+    }
+    this.keys = keys;
+    this.ids = ids;
+    this.mask = mask;
+  }
+}
+
+/** Hash of a point's coordinates (mm): products stay below 2^53, so `| 0` keeps their low 32 bits exactly, and −0 hashes as 0. */
+function pointHash(x: number, y: number, z: number): number {
+  const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
+  return h ^ (h >>> 15);
 }
