@@ -21,7 +21,7 @@ import type { PackSolution } from '../engine/types';
 import { round } from '../round';
 import { checkPrintHeight, placeOnBed } from './bedPlacement';
 import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
-import { FIT_TEST_ID, fitTestForBed } from './fitTest';
+import { FIT_TEST_ID, fitTestMaker } from './fitTest';
 import { meshLayeredSolidSteps } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { type Stepwise } from './stepwise';
@@ -163,7 +163,8 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         const [split, ...others] = splits as [BedSplit, ...BedSplit[]];
         // The fit-test piece with its dovetail pair is larger than the one without: the set has
         // a fit test exactly when the plain one fits the bed.
-        const plainFitTest = fitTestForBed(solution, stlOptions, false);
+        const fitTestPiece = fitTestMaker(solution, stlOptions);
+        const plainFitTest = fitTestPiece.forBed(false);
         total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0) + (plainFitTest ? 1 : 0);
         const meshed: { tile: TileSolid; coords: Float32Array }[] = [];
         const steps: (() => void)[] = [];
@@ -191,7 +192,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         steps.push(() => {
           label = FIT_TEST_ID;
           const dovetails = tiles.some((t) => t.has_dovetail_joints);
-          const fitTest = dovetails ? fitTestForBed(solution, stlOptions, true) : plainFitTest;
+          const fitTest = dovetails ? fitTestPiece.forBed(true) : plainFitTest;
           if (fitTest) {
             add(FIT_TEST_ID, fitTest, false, false);
             tiles.unshift(tiles.pop()!);
