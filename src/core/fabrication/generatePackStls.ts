@@ -22,7 +22,7 @@ import { round } from '../round';
 import { checkPrintHeight, placeOnBed } from './bedPlacement';
 import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
 import { FIT_TEST_ID, fitTestMaker } from './fitTest';
-import { meshLayeredSolidSteps } from './layeredMesh';
+import { FaceShapes, meshLayeredSolidSteps } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { type Stepwise } from './stepwise';
 import { boundsOf, SCALE } from './polygons';
@@ -95,6 +95,8 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
   let finished = false;
   let label = 'Laying out the parts';
   let failure: { error: unknown } | undefined;
+  // Tiles of one part share most face shapes (pockets, lip floors): each is triangulated once.
+  const shapes = new FaceShapes();
   /**
    * Writes one file, moved onto the bed from the origin (the tile keeps the move back to its pack
    * position); a mirror copy takes the checks of the file it mirrors (`mirrorOf`).
@@ -136,7 +138,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         return;
       }
       label = tile.tile_id;
-      then(stepwise(meshLayeredSolidSteps(tile), (coords) => then(() => made(tile, coords))));
+      then(stepwise(meshLayeredSolidSteps(tile, shapes), (coords) => then(() => made(tile, coords))));
     };
     return [prepare, cut];
   };

@@ -368,53 +368,177 @@ function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
   }
 }
 
+/** Faces with more ring vertices than this are not kept: a holder plate's own face never repeats. */
+const MAX_KEPT_FACE = 4096;
+
+/**
+ * Triangulations of the faces met so far in one set, by shape: a face whose rings have, vertex
+ * for vertex, the same coordinates relative to its first vertex as one met before gets that
+ * one's triangles (a holder's pockets and lip floors are the same few shapes many times over).
+ * The triangulation depends only on those relative coordinates, so a copy is exactly what
+ * triangulating it again would give; a face whose edges needed repair through vertices found
+ * near them is never kept, since that search is not one of its own rings alone.
+ */
+export class FaceShapes {
+  /** Faces found instead of triangulated so far. */
+  reused: number;
+  /** Faces with more ring vertices than this are not kept (0 keeps none). */
+  readonly maxVertices: number;
+  private buckets: Map<number, FaceShape[]>;
+  constructor(maxVertices = MAX_KEPT_FACE) {
+    this.reused = 0;
+    this.maxVertices = maxVertices;
+    this.buckets = new Map();
+  }
+
+  /** The triangles (positions in the face's rings, read in order) of a face met before, or null. */
+  find(hash: number, rings: Int32Array, rel: Float64Array): Int32Array | null {
+    const list = this.buckets.get(hash);
+    if (!list) return null;
+    for (const shape of list) {
+      if (sameArrays(shape.rings, rings) && sameArrays(shape.rel, rel)) {
+        this.reused++;
+        return shape.tris;
+      }
+    }
+    return null;
+  }
+
+  /** Keeps the triangles of a face of this shape. */
+  keep(hash: number, rings: Int32Array, rel: Float64Array, tris: Int32Array): void {
+    const list = this.buckets.get(hash);
+    const shape = { rings, rel, tris };
+    if (list) list.push(shape);
+    else this.buckets.set(hash, [shape]);
+  }
+}
+
+interface FaceShape {
+  rings: Int32Array;
+  rel: Float64Array;
+  tris: Int32Array;
+}
+
+function sameArrays(p: ArrayLike<number>, q: ArrayLike<number>): boolean {
+  const n = p.length;
+  if (n !== q.length) return false;
+  for (let i = 0; i < n; i++) if (p[i] !== q[i]) return false;
+  return true;
+}
+
+
+/** The rings of a face as vertex ids in order, their lengths, and coordinates relative to the first vertex. */
+interface FlatFace {
+  ids: number[];
+  rings: Int32Array;
+  rel: Float64Array;
+  hash: number;
+}
+
+function flatten(poly: Polygon, vt: VertexTable): FlatFace {
+  const xs = vt.xs;
+  const ys = vt.ys;
+  let n = 0;
+  for (const ring of poly) n += ring.length;
+  const ids: number[] = new Array(n);
+  const rings = new Int32Array(poly.length);
+  const rel = new Float64Array(2 * n);
+  const first = poly[0]![0]!;
+  const ox = xs[first]!;
+  const oy = ys[first]!;
+  let h = poly.length | 0;
+  let k = 0;
+  for (let r = 0; r < poly.length; r++) {
+    const ring = poly[r]!;
+    rings[r] = ring.length;
+    for (let i = 0; i < ring.length; i++) {
+      const v = ring[i]!;
+      const dx = xs[v]! - ox;
+      const dy = ys[v]! - oy;
+      ids[k] = v;
+      rel[2 * k] = dx;
+      rel[2 * k + 1] = dy;
+      h = Math.imul(h ^ dx, 0x9e3779b1) ^ dy;
+      k++;
+    }
+  }
+  return { ids, rings, rel, hash: h };
+}
+
 /**
  * Triangles (vertex id triples, counter-clockwise seen from +z) covering one polygon exactly,
- * with every ring vertex used.
+ * with every ring vertex used. `localOf` is scratch space of one slot per vertex of the table
+ * (when it was made).
  */
-function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex): number[] {
-  const coords: number[] = [];
-  const ids: number[] = [];
-  const holeStarts: number[] = [];
-  const ox = vt.xs[poly[0]![0]!]!;
-  const oy = vt.ys[poly[0]![0]!]!;
-  poly.forEach((ring, r) => {
-    if (r > 0) holeStarts.push(ids.length);
-    for (const v of ring) {
-      ids.push(v);
-      coords.push(vt.xs[v]! - ox, vt.ys[v]! - oy);
+function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: Int32Array, shapes: FaceShapes): number[] {
+  const face = flatten(poly, vt);
+  const ids = face.ids;
+  const n = ids.length;
+  const keep = n <= shapes.maxVertices;
+  if (keep) {
+    const known = shapes.find(face.hash, face.rings, face.rel);
+    if (known) {
+      const out: number[] = new Array(known.length);
+      for (let i = 0; i < known.length; i++) out[i] = ids[known[i]!]!;
+      return out;
     }
-  });
-  const local = earcut(coords, holeStarts.length > 0 ? holeStarts : undefined);
+  }
+  const coords = Array.from(face.rel);
+  let holeStarts: number[] | undefined;
+  if (poly.length > 1) {
+    holeStarts = [];
+    let at = 0;
+    for (let r = 0; r + 1 < poly.length; r++) {
+      at += poly[r]!.length;
+      holeStarts.push(at);
+    }
+  }
+  const local = earcut(coords, holeStarts);
   const tris: number[] = [];
+  const xs = vt.xs;
+  const ys = vt.ys;
   for (let i = 0; i < local.length; i += 3) {
     const a = ids[local[i]!]!;
     let b = ids[local[i + 1]!]!;
     let c = ids[local[i + 2]!]!;
-    const cross = (vt.xs[b]! - vt.xs[a]!) * (vt.ys[c]! - vt.ys[a]!) - (vt.ys[b]! - vt.ys[a]!) * (vt.xs[c]! - vt.xs[a]!);
+    const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
     if (cross === 0) continue;
     if (cross < 0) [b, c] = [c, b];
     tris.push(a, b, c);
   }
-  return repairFaceEdges(poly, foldSlivers(tris, vt), vt, index);
+  const folded = foldSlivers(tris, vt);
+  // Each vertex of the face stands for the first position it takes in the rings.
+  for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
+  const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
+  if (keep && result === folded) {
+    const at = new Int32Array(folded.length);
+    for (let i = 0; i < folded.length; i++) at[i] = localOf[folded[i]!]!;
+    shapes.keep(face.hash, face.rings, face.rel, at);
+  }
+  return result;
+}
+
+/** True when r lies on the side p→q (strictly between its ends, within ON_EDGE). */
+function onSide(vt: VertexTable, p: number, q: number, r: number): boolean {
+  const xs = vt.xs;
+  const ys = vt.ys;
+  const x = xs[p]!;
+  const y = ys[p]!;
+  const dx = xs[q]! - x;
+  const dy = ys[q]! - y;
+  const len2 = dx * dx + dy * dy;
+  const px = xs[r]! - x;
+  const py = ys[r]! - y;
+  const t = (px * dx + py * dy) / len2;
+  const cross = px * dy - py * dx;
+  return t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2;
 }
 
 /** Index (0-2) of the side whose opposite corner lies on it (within ON_EDGE), or -1. */
 function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
-  const corners = [a, b, c];
-  for (let e = 0; e < 3; e++) {
-    const p = corners[e]!;
-    const q = corners[(e + 1) % 3]!;
-    const r = corners[(e + 2) % 3]!;
-    const dx = vt.xs[q]! - vt.xs[p]!;
-    const dy = vt.ys[q]! - vt.ys[p]!;
-    const len2 = dx * dx + dy * dy;
-    const px = vt.xs[r]! - vt.xs[p]!;
-    const py = vt.ys[r]! - vt.ys[p]!;
-    const t = (px * dx + py * dy) / len2;
-    const cross = px * dy - py * dx;
-    if (t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2) return e;
-  }
+  if (onSide(vt, a, b, c)) return 0;
+  if (onSide(vt, b, c, a)) return 1;
+  if (onSide(vt, c, a, b)) return 2;
   return -1;
 }
 
@@ -476,33 +600,56 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
   return out;
 }
 
+/** Directed edges grouped by their first vertex: edge k of `count` runs from `from(k)` to `to(k)` (vertices below n). */
+interface EdgeLists {
+  start: Int32Array;
+  to: Int32Array;
+}
+
+function edgeLists(n: number, count: number, from: (k: number) => number, to: (k: number) => number): EdgeLists {
+  const start = new Int32Array(n + 1);
+  for (let k = 0; k < count; k++) start[from(k) + 1]!++;
+  for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, n);
+  const targets = new Int32Array(count);
+  for (let k = 0; k < count; k++) targets[fill[from(k)]!++] = to(k);
+  return { start, to: targets };
+}
+
+function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
+  const to = lists.to;
+  for (let i = lists.start[a]!, end = lists.start[a + 1]!; i < end; i++) if (to[i] === b) return true;
+  return false;
+}
+
 /**
  * Fans triangles through ring vertices that lie inside their boundary edges: the triangulator
  * skips vertices collinear with their neighbours, and may run one edge through several collinear
  * vertices. Afterwards the face's open edges are exactly the ring edges, as the walls expect.
  */
-function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: EdgeIndex): number[] {
-  const edgeTri = new IntTripleMap(tris.length * 2);
-  for (let t = 0; t < tris.length; t += 3) {
-    for (let e = 0; e < 3; e++) edgeTri.set(tris[t + e]!, tris[t + ((e + 1) % 3)]!, 0, t);
-  }
-  const ringEdges = new IntTripleMap(64);
-  const onRing = new IntTripleMap(64);
+function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], vt: VertexTable, index: EdgeIndex, localOf: Int32Array): number[] {
+  const n = ids.length;
+  // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
+  const triEdges = edgeLists(n, tris.length, (k) => localOf[tris[k]!]!, (k) => localOf[tris[k - (k % 3) + ((k + 1) % 3)]!]!);
+  const ringNext = new Int32Array(n);
+  let start = 0;
   for (const ring of poly) {
-    for (let i = 0; i < ring.length; i++) {
-      ringEdges.set(ring[i]!, ring[(i + 1) % ring.length]!, 0, 1);
-      onRing.set(ring[i]!, 0, 0, 1);
-    }
+    for (let i = 0; i < ring.length; i++) ringNext[start + i] = start + ((i + 1) % ring.length);
+    start += ring.length;
   }
+  const ringEdges = edgeLists(n, n, (k) => localOf[ids[k]!]!, (k) => localOf[ids[ringNext[k]!]!]!);
+  const onRing = (v: number): boolean => v < localOf.length && localOf[v]! < n && ids[localOf[v]!] === v;
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
   for (let t = 0; t < tris.length; t += 3) {
     for (let e = 0; e < 3; e++) {
       const a = tris[t + e]!;
       const b = tris[t + ((e + 1) % 3)]!;
-      if (edgeTri.get(b, a, 0) !== -1 || ringEdges.get(a, b, 0) !== -1) continue;
+      const la = localOf[a]!;
+      const lb = localOf[b]!;
+      if (hasEdge(triEdges, lb, la) || hasEdge(ringEdges, la, lb)) continue;
       const c = tris[t + ((e + 2) % 3)]!;
-      const between = index.onEdge(a, b).filter((v) => v !== c && onRing.get(v, 0, 0) !== -1);
+      const between = index.onEdge(a, b).filter((v) => v !== c && onRing(v));
       if (between.length === 0) continue;
       let list = extras.get(t);
       if (!list) {
@@ -542,12 +689,15 @@ function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: 
 }
 
 /** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
-export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
-  return finish(meshLayeredSolidSteps(solid));
+export function meshLayeredSolid(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Float32Array {
+  return finish(meshLayeredSolidSteps(solid, shapes));
 }
 
-/** `meshLayeredSolid`, pausing after each stage and each atom's walls and faces. */
-export function* meshLayeredSolidSteps(solid: LayeredSolid): Stepwise<Float32Array> {
+/**
+ * `meshLayeredSolid`, pausing after each stage and each atom's walls and faces; `shapes` lends
+ * the faces of the solids meshed before with it (the same triangles, found instead of made).
+ */
+export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Stepwise<Float32Array> {
   const levels = solid.levels;
   const layerCount = levels.length - 1;
   const full = layerCount >= 31 ? -1 : (1 << layerCount) - 1;
@@ -600,6 +750,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid): Stepwise<Float32Arr
   for (const polys of atomPolys) for (const poly of polys) for (const ring of poly) ringVertices += ring.length;
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2));
   const zs = levels.map((z) => z);
+  const localOf = new Int32Array(vt.xs.length);
   const X = (v: number): number => vt.xs[v]! * INV_SCALE;
   const Y = (v: number): number => vt.ys[v]! * INV_SCALE;
 
@@ -637,7 +788,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid): Stepwise<Float32Arr
       const below = k > 0 && (mask & (1 << (k - 1))) !== 0;
       const above = k < layerCount && (mask & (1 << k)) !== 0;
       if (below === above) continue;
-      faces ??= polys.map((poly) => triangulate(poly, vt, index));
+      faces ??= polys.map((poly) => triangulate(poly, vt, index, localOf, shapes));
       const z = zs[k]!;
       for (const tris of faces) {
         for (let t = 0; t < tris.length; t += 3) {
