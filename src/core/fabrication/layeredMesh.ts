@@ -53,24 +53,64 @@ class TriangleBuffer {
     this.data = new Float32Array(9 * Math.max(64, expected));
     this.count = 0;
   }
-  push(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): void {
-    let o = this.count * 9;
-    if (o + 9 > this.data.length) {
-      const next = new Float32Array(this.data.length * 2);
+  /** Room for `more` triangles beyond those written; the offset of the next one. */
+  private reserve(more: number): number {
+    const o = this.count * 9;
+    if (o + 9 * more > this.data.length) {
+      let size = this.data.length * 2;
+      while (o + 9 * more > size) size *= 2;
+      const next = new Float32Array(size);
       next.set(this.data);
       this.data = next;
     }
+    return o;
+  }
+  /** The two triangles of the wall along p→q (mm) between heights z0 and z1, facing right of p→q. */
+  wall(px: number, py: number, qx: number, qy: number, z0: number, z1: number): void {
+    let o = this.reserve(2);
     const d = this.data;
-    d[o++] = ax;
-    d[o++] = ay;
-    d[o++] = az;
-    d[o++] = bx;
-    d[o++] = by;
-    d[o++] = bz;
-    d[o++] = cx;
-    d[o++] = cy;
-    d[o] = cz;
-    this.count++;
+    d[o++] = px;
+    d[o++] = py;
+    d[o++] = z0;
+    d[o++] = qx;
+    d[o++] = qy;
+    d[o++] = z0;
+    d[o++] = qx;
+    d[o++] = qy;
+    d[o++] = z1;
+    d[o++] = px;
+    d[o++] = py;
+    d[o++] = z0;
+    d[o++] = qx;
+    d[o++] = qy;
+    d[o++] = z1;
+    d[o++] = px;
+    d[o++] = py;
+    d[o] = z1;
+    this.count += 2;
+  }
+  /**
+   * A face's triangles (vertex id triples, counter-clockwise from +z) at height z, facing up, or
+   * facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
+   */
+  face(tris: readonly number[], xs: readonly number[], ys: readonly number[], z: number, down: boolean): void {
+    let o = this.reserve(tris.length / 3);
+    const d = this.data;
+    for (let t = 0; t < tris.length; t += 3) {
+      const i = tris[t]!;
+      const j = down ? tris[t + 2]! : tris[t + 1]!;
+      const l = down ? tris[t + 1]! : tris[t + 2]!;
+      d[o++] = xs[i]! * INV_SCALE;
+      d[o++] = ys[i]! * INV_SCALE;
+      d[o++] = z;
+      d[o++] = xs[j]! * INV_SCALE;
+      d[o++] = ys[j]! * INV_SCALE;
+      d[o++] = z;
+      d[o++] = xs[l]! * INV_SCALE;
+      d[o++] = ys[l]! * INV_SCALE;
+      d[o++] = z;
+    }
+    this.count += tris.length / 3;
   }
   result(): Float32Array {
     return this.data.subarray(0, this.count * 9);
@@ -101,9 +141,14 @@ class VertexTable {
     const cy = Math.floor(y / SNAP_CELL);
     const xs = this.xs;
     const ys = this.ys;
-    for (let i = -1; i <= 1; i++) {
-      for (let j = -1; j <= 1; j++) {
-        for (let v = this.cellHead.get(cx + i, cy + j, 0); v !== -1; v = this.next[v]!) {
+    // Only the neighbour cells that can hold a point within SNAP, in the same order as the full
+    // 3 × 3 scan (so the same vertex is found first): most points lie in one cell's middle.
+    const i1 = Math.floor((x + SNAP) / SNAP_CELL);
+    const j0 = Math.floor((y - SNAP) / SNAP_CELL);
+    const j1 = Math.floor((y + SNAP) / SNAP_CELL);
+    for (let i = Math.floor((x - SNAP) / SNAP_CELL); i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        for (let v = this.cellHead.get(i, j, 0); v !== -1; v = this.next[v]!) {
           if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) {
             this.exact.set(x, y, 0, v);
             return v;
@@ -305,6 +350,13 @@ class EdgeIndex {
 
   /** Vertices strictly inside edge a→b (within ON_EDGE of it), in order from a to b. */
   onEdge(a: number, b: number): number[] {
+    const out: number[] = [];
+    this.onEdgeInto(a, b, out);
+    return out;
+  }
+
+  /** Appends `onEdge(a, b)` to `out`. */
+  onEdgeInto(a: number, b: number, out: number[]): void {
     const xs = this.vt.xs;
     const ys = this.vt.ys;
     const ax = xs[a]!;
@@ -314,14 +366,16 @@ class EdgeIndex {
     const len2 = dx * dx + dy * dy;
     this.found.length = 0;
     this.foundT.length = 0;
-    if (len2 === 0) return [];
-    const x0 = Math.floor((Math.min(ax, ax + dx) - ON_EDGE) / EDGE_CELL);
-    const x1 = Math.floor((Math.max(ax, ax + dx) + ON_EDGE) / EDGE_CELL);
-    const y0 = Math.floor((Math.min(ay, ay + dy) - ON_EDGE) / EDGE_CELL);
-    const y1 = Math.floor((Math.max(ay, ay + dy) + ON_EDGE) / EDGE_CELL);
+    if (len2 === 0) return;
+    const bx = ax + dx;
+    const by = ay + dy;
+    const x0 = Math.floor(((dx < 0 ? bx : ax) - ON_EDGE) / EDGE_CELL);
+    const x1 = Math.floor(((dx < 0 ? ax : bx) + ON_EDGE) / EDGE_CELL);
+    const y0 = Math.floor(((dy < 0 ? by : ay) - ON_EDGE) / EDGE_CELL);
+    const y1 = Math.floor(((dy < 0 ? ay : by) + ON_EDGE) / EDGE_CELL);
     // The cells of the edge's bounds, unless walking along a long slanted edge visits fewer.
-    const walk = 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2);
-    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= Math.max(16, walk)) {
+    const cells = (x1 - x0 + 1) * (y1 - y0 + 1);
+    if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
       for (let cx = x0; cx <= x1; cx++) {
         for (let cy = y0; cy <= y1; cy++) this.scanCell(cx, cy, a, b, ax, ay, dx, dy, len2);
       }
@@ -342,11 +396,14 @@ class EdgeIndex {
       }
     }
     const count = this.found.length;
-    if (count === 0) return [];
-    if (count === 1) return [this.found[0]!];
+    if (count === 0) return;
+    if (count === 1) {
+      out.push(this.found[0]!);
+      return;
+    }
     const order = Array.from({ length: count }, (_, i) => i);
     order.sort((p, q) => this.foundT[p]! - this.foundT[q]!);
-    return order.map((i) => this.found[i]!);
+    for (const i of order) out.push(this.found[i]!);
   }
 }
 
@@ -360,7 +417,7 @@ function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
         const a = ring[i]!;
         const b = ring[(i + 1) % ring.length]!;
         out.push(a);
-        for (const v of index.onEdge(a, b)) out.push(v);
+        index.onEdgeInto(a, b, out);
       }
       // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it.
       poly[r] = removeSpikes(out);
@@ -772,13 +829,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
           const py = Y(p);
           const qx = X(q);
           const qy = Y(q);
-          for (let k = 0; k < layerCount; k++) {
-            if ((wallMask & (1 << k)) === 0) continue;
-            const z0 = zs[k]!;
-            const z1 = zs[k + 1]!;
-            out.push(px, py, z0, qx, qy, z0, qx, qy, z1);
-            out.push(px, py, z0, qx, qy, z1, px, py, z1);
-          }
+          for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(px, py, qx, qy, zs[k]!, zs[k + 1]!);
         }
       }
     }
@@ -789,16 +840,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
       const above = k < layerCount && (mask & (1 << k)) !== 0;
       if (below === above) continue;
       faces ??= polys.map((poly) => triangulate(poly, vt, index, localOf, shapes));
-      const z = zs[k]!;
-      for (const tris of faces) {
-        for (let t = 0; t < tris.length; t += 3) {
-          const i = tris[t]!;
-          const j = tris[t + 1]!;
-          const l = tris[t + 2]!;
-          if (below) out.push(X(i), Y(i), z, X(j), Y(j), z, X(l), Y(l), z);
-          else out.push(X(i), Y(i), z, X(l), Y(l), z, X(j), Y(j), z);
-        }
-      }
+      for (const tris of faces) out.face(tris, vt.xs, vt.ys, zs[k]!, !below);
     }
   }
   return out.result();
