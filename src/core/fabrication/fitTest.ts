@@ -221,8 +221,10 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
         let w = 0;
         let h = 0;
         for (let i = 0; i < mesh.length; i += 3) {
-          w = Math.max(w, mesh[i]!);
-          h = Math.max(h, mesh[i + 1]!);
+          const x = mesh[i]!;
+          const y = mesh[i + 1]!;
+          if (x > w) w = x;
+          if (y > h) h = y;
         }
         if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return mesh;
       }

@@ -159,8 +159,7 @@ class VertexTable {
     const v = xs.length;
     xs.push(x);
     ys.push(y);
-    this.next.push(this.cellHead.get(cx, cy, 0));
-    this.cellHead.set(cx, cy, 0, v);
+    this.next.push(this.cellHead.exchange(cx, cy, 0, v));
     this.exact.set(x, y, 0, v);
     return v;
   }
@@ -579,13 +578,16 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
 function onSide(vt: VertexTable, p: number, q: number, r: number): boolean {
   const xs = vt.xs;
   const ys = vt.ys;
-  const x = xs[p]!;
-  const y = ys[p]!;
-  const dx = xs[q]! - x;
-  const dy = ys[q]! - y;
+  return cornerOnSide(xs[p]!, ys[p]!, xs[q]!, ys[q]!, xs[r]!, ys[r]!);
+}
+
+/** `onSide` on coordinates: (rx, ry) on the side (x, y)→(qx, qy). */
+function cornerOnSide(x: number, y: number, qx: number, qy: number, rx: number, ry: number): boolean {
+  const dx = qx - x;
+  const dy = qy - y;
   const len2 = dx * dx + dy * dy;
-  const px = xs[r]! - x;
-  const py = ys[r]! - y;
+  const px = rx - x;
+  const py = ry - y;
   const t = (px * dx + py * dy) / len2;
   const cross = px * dy - py * dx;
   return t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2;
@@ -599,15 +601,30 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
   return -1;
 }
 
+/** Whether any triangle has a corner on its opposite side (`sliverSide` ≥ 0), in one loop. */
+function hasSliver(tris: readonly number[], xs: readonly number[], ys: readonly number[]): boolean {
+  for (let t = 0; t < tris.length; t += 3) {
+    const a = tris[t]!;
+    const b = tris[t + 1]!;
+    const c = tris[t + 2]!;
+    const ax = xs[a]!;
+    const ay = ys[a]!;
+    const bx = xs[b]!;
+    const by = ys[b]!;
+    const cx = xs[c]!;
+    const cy = ys[c]!;
+    if (cornerOnSide(ax, ay, bx, by, cx, cy) || cornerOnSide(bx, by, cx, cy, ax, ay) || cornerOnSide(cx, cy, ax, ay, bx, by)) return true;
+  }
+  return false;
+}
+
 /**
  * Removes sliver triangles (a corner lying on the opposite side, left by vertices that are
  * collinear to within a unit or two): the neighbour across that side is split at the corner
  * instead, which covers the same area with the same boundary.
  */
 function foldSlivers(tris: number[], vt: VertexTable): number[] {
-  let found = false;
-  for (let t = 0; t < tris.length && !found; t += 3) found = sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0;
-  if (!found) return tris;
+  if (!hasSliver(tris, vt.xs, vt.ys)) return tris;
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
@@ -657,20 +674,56 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
   return out;
 }
 
-/** Directed edges grouped by their first vertex: edge k of `count` runs from `from(k)` to `to(k)` (vertices below n). */
+/** Directed edges grouped by their first vertex: edge k runs from from[k] to to[k] (vertices below n). */
 interface EdgeLists {
   start: Int32Array;
   to: Int32Array;
 }
 
-function edgeLists(n: number, count: number, from: (k: number) => number, to: (k: number) => number): EdgeLists {
+function edgeLists(n: number, from: Int32Array, to: Int32Array): EdgeLists {
+  const count = from.length;
   const start = new Int32Array(n + 1);
-  for (let k = 0; k < count; k++) start[from(k) + 1]!++;
+  for (let k = 0; k < count; k++) start[from[k]! + 1]!++;
   for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
   const fill = start.slice(0, n);
   const targets = new Int32Array(count);
-  for (let k = 0; k < count; k++) targets[fill[from(k)]!++] = to(k);
+  for (let k = 0; k < count; k++) targets[fill[from[k]!]!++] = to[k]!;
   return { start, to: targets };
+}
+
+/** The directed edges of triangles (vertex id triples), as positions given by `localOf`. */
+function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
+  const from = new Int32Array(tris.length);
+  const to = new Int32Array(tris.length);
+  for (let t = 0; t < tris.length; t += 3) {
+    const a = localOf[tris[t]!]!;
+    const b = localOf[tris[t + 1]!]!;
+    const c = localOf[tris[t + 2]!]!;
+    from[t] = a;
+    to[t] = b;
+    from[t + 1] = b;
+    to[t + 1] = c;
+    from[t + 2] = c;
+    to[t + 2] = a;
+  }
+  return edgeLists(n, from, to);
+}
+
+/** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`. */
+function ringEdgeLists(poly: Polygon, ids: readonly number[], localOf: Int32Array): EdgeLists {
+  const n = ids.length;
+  const from = new Int32Array(n);
+  const to = new Int32Array(n);
+  let start = 0;
+  for (const ring of poly) {
+    const m = ring.length;
+    for (let i = 0; i < m; i++) {
+      from[start + i] = localOf[ids[start + i]!]!;
+      to[start + i] = localOf[ids[start + ((i + 1) % m)]!]!;
+    }
+    start += m;
+  }
+  return edgeLists(n, from, to);
 }
 
 function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
@@ -687,14 +740,8 @@ function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
 function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], vt: VertexTable, index: EdgeIndex, localOf: Int32Array): number[] {
   const n = ids.length;
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
-  const triEdges = edgeLists(n, tris.length, (k) => localOf[tris[k]!]!, (k) => localOf[tris[k - (k % 3) + ((k + 1) % 3)]!]!);
-  const ringNext = new Int32Array(n);
-  let start = 0;
-  for (const ring of poly) {
-    for (let i = 0; i < ring.length; i++) ringNext[start + i] = start + ((i + 1) % ring.length);
-    start += ring.length;
-  }
-  const ringEdges = edgeLists(n, n, (k) => localOf[ids[k]!]!, (k) => localOf[ids[ringNext[k]!]!]!);
+  const triEdges = triangleEdges(n, tris, localOf);
+  const ringEdges = ringEdgeLists(poly, ids, localOf);
   const onRing = (v: number): boolean => v < localOf.length && localOf[v]! < n && ids[localOf[v]!] === v;
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
