@@ -792,6 +792,51 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
   return out;
 }
 
+/** Each directed ring edge p→q with the atom whose ring runs along it, grouped by p. */
+interface EdgeOwners {
+  start: Int32Array;
+  to: Int32Array;
+  atom: Int32Array;
+}
+
+function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeOwners {
+  const start = new Int32Array(vertexCount + 1);
+  let edges = 0;
+  for (const polys of atomPolys) {
+    for (const poly of polys) {
+      for (const ring of poly) {
+        for (const v of ring) start[v + 1]!++;
+        edges += ring.length;
+      }
+    }
+  }
+  for (let v = 0; v < vertexCount; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, vertexCount);
+  const to = new Int32Array(edges);
+  const atom = new Int32Array(edges);
+  for (let a = 0; a < atomPolys.length; a++) {
+    for (const poly of atomPolys[a]!) {
+      for (const ring of poly) {
+        const m = ring.length;
+        for (let i = 0; i < m; i++) {
+          const at = fill[ring[i]!]!++;
+          to[at] = ring[(i + 1) % m]!;
+          atom[at] = a;
+        }
+      }
+    }
+  }
+  return { start, to, atom };
+}
+
+/** The atom along edge p→q (the last given, should two give it), or -1. */
+function ownerOf(owners: EdgeOwners, p: number, q: number): number {
+  const to = owners.to;
+  let found = -1;
+  for (let i = owners.start[p]!, end = owners.start[p + 1]!; i < end; i++) if (to[i] === q) found = owners.atom[i]!;
+  return found;
+}
+
 /** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
 export function meshLayeredSolid(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Float32Array {
   return finish(meshLayeredSolidSteps(solid, shapes));
@@ -840,14 +885,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
   }
 
   yield;
-  const owner = new IntTripleMap(vt.xs.length * 2);
-  atomPolys.forEach((polys, a) => {
-    for (const poly of polys) {
-      for (const ring of poly) {
-        for (let i = 0; i < ring.length; i++) owner.set(ring[i]!, ring[(i + 1) % ring.length]!, 0, a);
-      }
-    }
-  });
+  const owner = edgeOwners(vt.xs.length, atomPolys);
 
   // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
   let ringVertices = 0;
@@ -868,7 +906,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
         for (let i = 0; i < ring.length; i++) {
           const p = ring[i]!;
           const q = ring[(i + 1) % ring.length]!;
-          const other = owner.get(q, p, 0);
+          const other = ownerOf(owner, q, p);
           const otherMask = other === -1 ? 0 : masks[other]!;
           const wallMask = mask & ~otherMask;
           if (wallMask === 0) continue;
