@@ -284,10 +284,12 @@ class EdgeIndex {
   private next: Int32Array;
   private found: number[];
   private foundT: number[];
+  private count: number;
 
   constructor(private vt: VertexTable) {
     this.found = [];
     this.foundT = [];
+    this.count = 0;
     const n = vt.xs.length;
     this.next = new Int32Array(n);
     let x0 = Infinity;
@@ -331,19 +333,40 @@ class EdgeIndex {
     return i < 0 || j < 0 || i >= this.w || j >= this.h ? -1 : this.grid[j * this.w + i]!;
   }
 
-  private scanCell(cx: number, cy: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
+  /** Collects the vertices from v down its cell's chain that lie strictly inside edge a→b. */
+  private scanChain(v: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
     const xs = this.vt.xs;
     const ys = this.vt.ys;
-    for (let v = this.first(cx, cy); v !== -1; v = this.next[v]!) {
+    const next = this.next;
+    const lim = ON_EDGE * ON_EDGE * len2;
+    for (; v !== -1; v = next[v]!) {
       if (v === a || v === b) continue;
       const px = xs[v]! - ax;
       const py = ys[v]! - ay;
       const t = (px * dx + py * dy) / len2;
       if (t <= 0 || t >= 1) continue;
       const cross = px * dy - py * dx;
-      if (cross * cross > ON_EDGE * ON_EDGE * len2) continue;
-      this.found.push(v);
-      this.foundT.push(t);
+      if (cross * cross > lim) continue;
+      this.found[this.count] = v;
+      this.foundT[this.count] = t;
+      this.count++;
+    }
+  }
+
+  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b. */
+  private scanGrid(x0: number, x1: number, y0: number, y1: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
+    const grid = this.grid!;
+    const w = this.w;
+    // Cells outside the grid hold nothing: clamp to it.
+    const i0 = Math.max(0, x0 - this.x0);
+    const i1 = Math.min(w - 1, x1 - this.x0);
+    const j0 = Math.max(0, y0 - this.y0);
+    const j1 = Math.min(this.h - 1, y1 - this.y0);
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const v = grid[j * w + i]!;
+        if (v !== -1) this.scanChain(v, a, b, ax, ay, dx, dy, len2);
+      }
     }
   }
 
@@ -363,8 +386,7 @@ class EdgeIndex {
     const dx = xs[b]! - ax;
     const dy = ys[b]! - ay;
     const len2 = dx * dx + dy * dy;
-    this.found.length = 0;
-    this.foundT.length = 0;
+    this.count = 0;
     if (len2 === 0) return;
     const bx = ax + dx;
     const by = ay + dy;
@@ -375,9 +397,8 @@ class EdgeIndex {
     // The cells of the edge's bounds, unless walking along a long slanted edge visits fewer.
     const cells = (x1 - x0 + 1) * (y1 - y0 + 1);
     if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
-      for (let cx = x0; cx <= x1; cx++) {
-        for (let cy = y0; cy <= y1; cy++) this.scanCell(cx, cy, a, b, ax, ay, dx, dy, len2);
-      }
+      if (this.grid) this.scanGrid(x0, x1, y0, y1, a, b, ax, ay, dx, dy, len2);
+      else for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) this.scanChain(this.first(cx, cy), a, b, ax, ay, dx, dy, len2);
     } else {
       // A long slanted edge: visit only the cells along it, each once.
       const seen = new IntTripleMap(64);
@@ -389,12 +410,12 @@ class EdgeIndex {
           for (let j = -1; j <= 1; j++) {
             if (seen.get(cx + i, cy + j, 0) !== -1) continue;
             seen.set(cx + i, cy + j, 0, 1);
-            this.scanCell(cx + i, cy + j, a, b, ax, ay, dx, dy, len2);
+            this.scanChain(this.first(cx + i, cy + j), a, b, ax, ay, dx, dy, len2);
           }
         }
       }
     }
-    const count = this.found.length;
+    const count = this.count;
     if (count === 0) return;
     if (count === 1) {
       out.push(this.found[0]!);
