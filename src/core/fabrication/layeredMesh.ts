@@ -248,6 +248,7 @@ function toIdRing(p: Path64, vt: VertexTable): number[] {
 }
 
 function removeSpikes(ring: number[]): number[] {
+  if (isClean(ring)) return ring.length >= 3 ? ring : [];
   let changed = true;
   let r = ring;
   while (changed && r.length >= 3) {
@@ -269,6 +270,21 @@ function removeSpikes(ring: number[]): number[] {
     r = dedup;
   }
   return r.length >= 3 ? r : [];
+}
+
+/** True when the ring has no back-and-forth (a vertex between two equal ones) and no vertex twice in a row. */
+function isClean(ring: readonly number[]): boolean {
+  const n = ring.length;
+  if (n < 3) return n === 0;
+  let prev = ring[n - 2]!;
+  let at = ring[n - 1]!;
+  for (let i = 0; i < n; i++) {
+    const next = ring[i]!;
+    if (prev === next || at === next) return false;
+    prev = at;
+    at = next;
+  }
+  return true;
 }
 
 /** Spatial index of vertex ids for finding vertices that lie on edges. */
