@@ -611,14 +611,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   return result;
 }
 
-/** True when r lies on the side p→q (strictly between its ends, within ON_EDGE). */
-function onSide(vt: VertexTable, p: number, q: number, r: number): boolean {
-  const xs = vt.xs;
-  const ys = vt.ys;
-  return cornerOnSide(xs[p]!, ys[p]!, xs[q]!, ys[q]!, xs[r]!, ys[r]!);
-}
-
-/** `onSide` on coordinates: (rx, ry) on the side (x, y)→(qx, qy). */
+/** True when (rx, ry) lies on the side (x, y)→(qx, qy): strictly between its ends, within ON_EDGE. */
 function cornerOnSide(x: number, y: number, qx: number, qy: number, rx: number, ry: number): boolean {
   const dx = qx - x;
   const dy = qy - y;
@@ -632,26 +625,23 @@ function cornerOnSide(x: number, y: number, qx: number, qy: number, rx: number, 
 
 /** Index (0-2) of the side whose opposite corner lies on it (within ON_EDGE), or -1. */
 function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
-  if (onSide(vt, a, b, c)) return 0;
-  if (onSide(vt, b, c, a)) return 1;
-  if (onSide(vt, c, a, b)) return 2;
+  const xs = vt.xs;
+  const ys = vt.ys;
+  const ax = xs[a]!;
+  const ay = ys[a]!;
+  const bx = xs[b]!;
+  const by = ys[b]!;
+  const cx = xs[c]!;
+  const cy = ys[c]!;
+  if (cornerOnSide(ax, ay, bx, by, cx, cy)) return 0;
+  if (cornerOnSide(bx, by, cx, cy, ax, ay)) return 1;
+  if (cornerOnSide(cx, cy, ax, ay, bx, by)) return 2;
   return -1;
 }
 
-/** Whether any triangle has a corner on its opposite side (`sliverSide` ≥ 0), in one loop. */
-function hasSliver(tris: readonly number[], xs: readonly number[], ys: readonly number[]): boolean {
-  for (let t = 0; t < tris.length; t += 3) {
-    const a = tris[t]!;
-    const b = tris[t + 1]!;
-    const c = tris[t + 2]!;
-    const ax = xs[a]!;
-    const ay = ys[a]!;
-    const bx = xs[b]!;
-    const by = ys[b]!;
-    const cx = xs[c]!;
-    const cy = ys[c]!;
-    if (cornerOnSide(ax, ay, bx, by, cx, cy) || cornerOnSide(bx, by, cx, cy, ax, ay) || cornerOnSide(cx, cy, ax, ay, bx, by)) return true;
-  }
+/** Whether any triangle has a corner on its opposite side. */
+function hasSliver(tris: readonly number[], vt: VertexTable): boolean {
+  for (let t = 0; t < tris.length; t += 3) if (sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0) return true;
   return false;
 }
 
@@ -661,7 +651,7 @@ function hasSliver(tris: readonly number[], xs: readonly number[], ys: readonly 
  * instead, which covers the same area with the same boundary.
  */
 function foldSlivers(tris: number[], vt: VertexTable): number[] {
-  if (!hasSliver(tris, vt.xs, vt.ys)) return tris;
+  if (!hasSliver(tris, vt)) return tris;
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
@@ -678,6 +668,8 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
     }
   };
   list.forEach((_, i) => index(i));
+  // A triangle's sliver side changes only when the triangle does: kept beside it.
+  const sides = list.map((tri) => sliverSide(tri![0], tri![1], tri![2], vt));
   const ccw = (p: number, q: number, r: number): boolean =>
     (vt.xs[q]! - vt.xs[p]!) * (vt.ys[r]! - vt.ys[p]!) - (vt.ys[q]! - vt.ys[p]!) * (vt.xs[r]! - vt.xs[p]!) > 0;
   for (let pass = 0; pass < 4; pass++) {
@@ -685,7 +677,7 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
     for (let i = 0; i < list.length; i++) {
       const tri = list[i];
       if (!tri) continue;
-      const e = sliverSide(tri[0], tri[1], tri[2], vt);
+      const e = sides[i]!;
       if (e < 0) continue;
       const a = tri[e]!;
       const b = tri[(e + 1) % 3]!;
@@ -699,7 +691,9 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
       unindex(j);
       list[i] = null;
       list[j] = [b, c, d];
+      sides[j] = sliverSide(b, c, d, vt);
       list.push([c, a, d]);
+      sides.push(sliverSide(c, a, d, vt));
       index(j);
       index(list.length - 1);
       changed = true;
