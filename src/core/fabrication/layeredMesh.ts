@@ -576,7 +576,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
       return out;
     }
   }
-  const coords = Array.from(face.rel);
+  const coords = face.rel;
   let holeStarts: number[] | undefined;
   if (poly.length > 1) {
     holeStarts = [];
