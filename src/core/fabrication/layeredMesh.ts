@@ -685,8 +685,8 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
       const j = edges.get(key(b, a));
       if (j === undefined || j === i || !list[j]) continue;
       const other = list[j]!;
-      const d = other.find((v) => v !== a && v !== b)!;
-      if (!ccw(b, c, d) || !ccw(c, a, d)) continue;
+      const d = thirdCorner(other, a, b);
+      if (d < 0 || !ccw(b, c, d) || !ccw(c, a, d)) continue;
       unindex(i);
       unindex(j);
       list[i] = null;
@@ -763,6 +763,18 @@ function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
   return false;
 }
 
+/** The vertices of the face's rings (`ids`, positions by `localOf`) inside edge a→b, other than c. */
+function ringVerticesOn(index: EdgeIndex, a: number, b: number, c: number, ids: readonly number[], localOf: Int32Array): number[] {
+  const n = ids.length;
+  return index.onEdge(a, b).filter((v) => v !== c && v < localOf.length && localOf[v]! < n && ids[localOf[v]!] === v);
+}
+
+/** The corner of triangle `tri` that is neither a nor b, or -1. */
+function thirdCorner(tri: readonly number[], a: number, b: number): number {
+  for (const v of tri) if (v !== a && v !== b) return v;
+  return -1;
+}
+
 /**
  * Fans triangles through ring vertices that lie inside their boundary edges: the triangulator
  * skips vertices collinear with their neighbours, and may run one edge through several collinear
@@ -773,7 +785,6 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
   const triEdges = triangleEdges(n, tris, localOf);
   const ringEdges = ringEdgeLists(poly, ids, localOf);
-  const onRing = (v: number): boolean => v < localOf.length && localOf[v]! < n && ids[localOf[v]!] === v;
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
   for (let t = 0; t < tris.length; t += 3) {
@@ -783,8 +794,7 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
       const la = localOf[a]!;
       const lb = localOf[b]!;
       if (hasEdge(triEdges, lb, la) || hasEdge(ringEdges, la, lb)) continue;
-      const c = tris[t + ((e + 2) % 3)]!;
-      const between = index.onEdge(a, b).filter((v) => v !== c && onRing(v));
+      const between = ringVerticesOn(index, a, b, tris[t + ((e + 2) % 3)]!, ids, localOf);
       if (between.length === 0) continue;
       let list = extras.get(t);
       if (!list) {
