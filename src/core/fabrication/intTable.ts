@@ -40,6 +40,19 @@ export class IntTripleMap {
     return i;
   }
 
+  /**
+   * The slot of (a, b, c): its value is `valueAt(slot)` (-1 when absent), and an absent key may
+   * be put there with `insertAt` as long as nothing was inserted in between.
+   */
+  slotOf(a: number, b: number, c: number): number {
+    return this.slot(a, b, c);
+  }
+
+  /** The value in a slot from `slotOf`, or -1. */
+  valueAt(i: number): number {
+    return this.v[i]!;
+  }
+
   /** The value under (a, b, c), or -1. */
   get(a: number, b: number, c = 0): number {
     return this.v[this.slot(a, b, c)]!;
@@ -70,8 +83,8 @@ export class IntTripleMap {
     return value;
   }
 
-  /** Puts a new key into the empty slot i. */
-  private insertAt(i: number, a: number, b: number, c: number, value: number): void {
+  /** Puts a new key into the empty slot i (from `slotOf`, with no insertion since). */
+  insertAt(i: number, a: number, b: number, c: number, value: number): void {
     this.a[i] = a;
     this.b[i] = b;
     this.c[i] = c;

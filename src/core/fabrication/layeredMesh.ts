@@ -135,7 +135,9 @@ class VertexTable {
   }
 
   id(x: number, y: number): number {
-    const known = this.exact.get(x, y, 0);
+    const exact = this.exact;
+    const slot = exact.slotOf(x, y, 0);
+    const known = exact.valueAt(slot);
     if (known !== -1) return known;
     const cx = Math.floor(x / SNAP_CELL);
     const cy = Math.floor(y / SNAP_CELL);
@@ -150,7 +152,7 @@ class VertexTable {
       for (let j = j0; j <= j1; j++) {
         for (let v = this.cellHead.get(i, j, 0); v !== -1; v = this.next[v]!) {
           if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) {
-            this.exact.set(x, y, 0, v);
+            exact.insertAt(slot, x, y, 0, v);
             return v;
           }
         }
@@ -160,7 +162,7 @@ class VertexTable {
     xs.push(x);
     ys.push(y);
     this.next.push(this.cellHead.exchange(cx, cy, 0, v));
-    this.exact.set(x, y, 0, v);
+    exact.insertAt(slot, x, y, 0, v);
     return v;
   }
 
