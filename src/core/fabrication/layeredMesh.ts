@@ -880,6 +880,26 @@ function ownerOf(owners: EdgeOwners, p: number, q: number): number {
   return found;
 }
 
+/** The walls along one ring of an atom of layers `mask`: each edge, in each layer the atom across it is not material. */
+function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[]): void {
+  const xs = vt.xs;
+  const ys = vt.ys;
+  const layerCount = zs.length - 1;
+  const m = ring.length;
+  for (let i = 0; i < m; i++) {
+    const p = ring[i]!;
+    const q = ring[(i + 1) % m]!;
+    const other = ownerOf(owner, q, p);
+    const wallMask = mask & ~(other === -1 ? 0 : masks[other]!);
+    if (wallMask === 0) continue;
+    const px = xs[p]! * INV_SCALE;
+    const py = ys[p]! * INV_SCALE;
+    const qx = xs[q]! * INV_SCALE;
+    const qy = ys[q]! * INV_SCALE;
+    for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(px, py, qx, qy, zs[k]!, zs[k + 1]!);
+  }
+}
+
 /** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
 export function meshLayeredSolid(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Float32Array {
   return finish(meshLayeredSolidSteps(solid, shapes));
@@ -936,31 +956,13 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2));
   const zs = levels.map((z) => z);
   const localOf = new Int32Array(vt.xs.length);
-  const X = (v: number): number => vt.xs[v]! * INV_SCALE;
-  const Y = (v: number): number => vt.ys[v]! * INV_SCALE;
 
   for (let a = 0; a < atomPolys.length; a++) {
     yield;
     const polys = atomPolys[a]!;
     const mask = masks[a]!;
     // Walls: material on this side, none across the edge.
-    for (const poly of polys) {
-      for (const ring of poly) {
-        for (let i = 0; i < ring.length; i++) {
-          const p = ring[i]!;
-          const q = ring[(i + 1) % ring.length]!;
-          const other = ownerOf(owner, q, p);
-          const otherMask = other === -1 ? 0 : masks[other]!;
-          const wallMask = mask & ~otherMask;
-          if (wallMask === 0) continue;
-          const px = X(p);
-          const py = Y(p);
-          const qx = X(q);
-          const qy = Y(q);
-          for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(px, py, qx, qy, zs[k]!, zs[k + 1]!);
-        }
-      }
-    }
+    for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs);
     // Horizontal faces where the material starts (facing down) or stops (facing up).
     let faces: number[][] | undefined;
     for (let k = 0; k <= layerCount; k++) {
