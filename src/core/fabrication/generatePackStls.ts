@@ -95,7 +95,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
   let finished = false;
   let label = 'Laying out the parts';
   let failure: { error: unknown } | undefined;
-  // Tiles of one part share most face shapes (pockets, lip floors): each is triangulated once.
+  // The set's tiles share most face shapes (pockets, lip floors): each is triangulated once.
   const shapes = new FaceShapes();
   /**
    * Writes one file, moved onto the bed from the origin (the tile keeps the move back to its pack

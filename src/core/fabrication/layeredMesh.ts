@@ -17,6 +17,9 @@
  * - The caller keeps atoms free of two known non-manifold cases: two atoms that meet along an
  *   edge with opposite material changes at one level (one stops where the other starts), and
  *   features closer than `SNAP` units. Both are checked afterwards by the STL validator.
+ * - A face is triangulated from its own ring coordinates only, relative to its first vertex, so a
+ *   face that repeats one met before (`FaceShapes`) takes its triangles: the same ones
+ *   triangulating it again would give, on integer coordinates, whose differences are exact.
  */
 import earcut from 'earcut';
 import type { Path64, Paths64 } from 'clipper2-ts';
@@ -470,9 +473,10 @@ const MAX_KEPT_FACE = 4096;
  * Triangulations of the faces met so far in one set, by shape: a face whose rings have, vertex
  * for vertex, the same coordinates relative to its first vertex as one met before gets that
  * one's triangles (a holder's pockets and lip floors are the same few shapes many times over).
- * The triangulation depends only on those relative coordinates, so a copy is exactly what
- * triangulating it again would give; a face whose edges needed repair through vertices found
- * near them is never kept, since that search is not one of its own rings alone.
+ * The triangulation depends only on those relative coordinates (integers, as every region's
+ * are), so a copy is exactly what triangulating it again would give; a face whose edges needed
+ * repair through vertices found near them is never kept, since that search reads more than its
+ * rings.
  */
 export class FaceShapes {
   /** Faces found instead of triangulated so far. */
