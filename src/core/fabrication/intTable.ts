@@ -26,10 +26,8 @@ export class IntTripleMap {
     // Most keys are pairs (c = 0): one native call fewer for them.
     let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77);
     if (c !== 0) h ^= Math.imul(c, 0xc2b2ae3d);
-    h >>>= 0;
-    h ^= h >>> 15;
-    h = Math.imul(h, 0x2c1b3c6d) >>> 0;
-    h ^= h >>> 12;
+    // The products' high bits folded onto the low ones that the mask keeps.
+    h ^= h >>> 16;
     const mask = this.mask;
     const v = this.v;
     const ka = this.a;
