@@ -4,7 +4,7 @@ import type { CellSpec } from '../catalog/types';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { placeOnBed } from './bedPlacement';
-import { buildFitTest, FIT_TEST_HEIGHT_MM, FIT_TEST_TOLERANCES, fitTestForBed } from './fitTest';
+import { buildFitTest, FIT_TEST_HEIGHT_MM, FIT_TEST_TOLERANCES, fitTestForBed, fitTestMaker } from './fitTest';
 import { filamentEstimate, PRINT_MATERIALS } from './printQuote';
 import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 import { crossSection, distanceToLoop, stlBounds, type SectionLoop } from './stlTestKit';
@@ -70,5 +70,16 @@ describe('the fit-test piece', () => {
     const narrow = fitTestForBed(design, { ...DEFAULT_STL_OPTIONS, print_bed_x_mm: 100 }, true)!;
     expect(narrow.length).toBeLessThan(withJoint.length);
     expect(fitTestForBed(design, { ...DEFAULT_STL_OPTIONS, print_bed_x_mm: 60 }, true)).toBeNull();
+  });
+
+  it('gives from one maker, asked in any order, the very pieces that fresh calls give', () => {
+    const design = designOf('molicel_p45b');
+    const maker = fitTestMaker(design, DEFAULT_STL_OPTIONS);
+    const plain = maker.forBed(false)!;
+    // A caller that changes what it got must not change what the maker gives next.
+    plain.fill(0);
+    expect(maker.forBed(true)).toEqual(fitTestForBed(design, DEFAULT_STL_OPTIONS, true));
+    expect(maker.forBed(false)).toEqual(fitTestForBed(design, DEFAULT_STL_OPTIONS, false));
+    expect(maker.build(true)).toEqual(buildFitTest(design, DEFAULT_STL_OPTIONS, true));
   });
 });

@@ -167,17 +167,81 @@ function meshShifted(solid: PartSolid, dx: number, dy: number): Float32Array {
  * fits, else the pockets alone, else null (a bed smaller than the pockets gets no fit test).
  */
 export function fitTestForBed(solution: PackSolution, options: StlOptions, withDovetails: boolean): Float32Array | null {
-  for (const dovetails of withDovetails ? [true, false] : [false]) {
-    const mesh = buildFitTest(solution, options, dovetails);
-    let w = 0;
-    let h = 0;
-    for (let i = 0; i < mesh.length; i += 3) {
-      w = Math.max(w, mesh[i]!);
-      h = Math.max(h, mesh[i + 1]!);
+  return fitTestMaker(solution, options).forBed(withDovetails);
+}
+
+/** The fit-test piece of one design and set of options, asked for with or without its dovetails. */
+export interface FitTestMaker {
+  /** Same as `fitTestForBed` for this design and these options. */
+  forBed(withDovetails: boolean): Float32Array | null;
+  /** Same as `buildFitTest` for this design and these options. */
+  build(withDovetails: boolean): Float32Array;
+}
+
+/**
+ * A maker of the design's fit-test piece that meshes the pockets and the dovetail pair at most
+ * once, however often the piece is asked for (a set asks without and then with the dovetails).
+ */
+export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTestMaker {
+  let pockets: { mesh: Float32Array; w: number; h: number } | undefined;
+  let pair: Float32Array[] | undefined;
+  const pocketPiece = (): { mesh: Float32Array; w: number; h: number } => {
+    if (pockets) return pockets;
+    const dims = solution.cell.dimensions_mm;
+    const first = solution.packing.positions[0];
+    const solid = isCylindricalDims(dims)
+      ? roundPockets(first && first.dims_mm.l > 0 ? first.dims_mm.l : dims.diameter)
+      : boxFrames(first ? first.dims_mm.l : dims.l, first ? first.dims_mm.w : dims.w);
+    const b = boundsOf(solid.atoms.flatMap((a) => a.paths));
+    pockets = { mesh: meshShifted(solid, -b.minX / 1000, -b.minY / 1000), w: (b.maxX - b.minX) / 1000, h: (b.maxY - b.minY) / 1000 };
+    return pockets;
+  };
+  const build = (withDovetails: boolean): Float32Array => {
+    const p = pocketPiece();
+    const parts: Float32Array[] = [p.mesh];
+    if (withDovetails) {
+      // Beside the pockets if that keeps the piece inside the smallest bed, else in front of them.
+      const besides = p.w + GAP_MM + 60 <= MAX_SPAN_MM;
+      pair ??= dovetailMeshes(options.tolerance_mm, besides ? p.w + GAP_MM : 0, besides ? 0 : p.h + GAP_MM);
+      parts.push(...pair);
     }
-    if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return mesh;
+    const out = new Float32Array(parts.reduce((s, q) => s + q.length, 0));
+    let at = 0;
+    for (const q of parts) {
+      out.set(q, at);
+      at += q.length;
+    }
+    return out;
+  };
+  return {
+    build,
+    forBed(withDovetails) {
+      for (const dovetails of withDovetails ? [true, false] : [false]) {
+        const mesh = build(dovetails);
+        let w = 0;
+        let h = 0;
+        for (let i = 0; i < mesh.length; i += 3) {
+          const x = mesh[i]!;
+          const y = mesh[i + 1]!;
+          if (x > w) w = x;
+          if (y > h) h = y;
+        }
+        if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return mesh;
+      }
+      return null;
+    },
+  };
+}
+
+/** The two halves of the dovetail pair, meshed side by side from (x, y) mm. */
+function dovetailMeshes(clearanceMm: number, x: number, y: number): Float32Array[] {
+  const meshes: Float32Array[] = [];
+  for (const half of dovetailPair(clearanceMm)) {
+    const hb = boundsOf(half.atoms.flatMap((a) => a.paths));
+    meshes.push(meshShifted(half, x - hb.minX / 1000, y - hb.minY / 1000));
+    x += (hb.maxX - hb.minX) / 1000 + GAP_MM;
   }
-  return null;
+  return meshes;
 }
 
 /**
@@ -186,32 +250,5 @@ export function fitTestForBed(solution: PackSolution, options: StlOptions, withD
  * design without cells.
  */
 export function buildFitTest(solution: PackSolution, options: StlOptions, withDovetails: boolean): Float32Array {
-  const dims = solution.cell.dimensions_mm;
-  const first = solution.packing.positions[0];
-  const pockets = isCylindricalDims(dims)
-    ? roundPockets(first && first.dims_mm.l > 0 ? first.dims_mm.l : dims.diameter)
-    : boxFrames(first ? first.dims_mm.l : dims.l, first ? first.dims_mm.w : dims.w);
-  const b = boundsOf(pockets.atoms.flatMap((a) => a.paths));
-  const parts: Float32Array[] = [meshShifted(pockets, -b.minX / 1000, -b.minY / 1000)];
-  if (withDovetails) {
-    const pair = dovetailPair(options.tolerance_mm);
-    // Beside the pockets if that keeps the piece inside the smallest bed, else in front of them.
-    const w = (b.maxX - b.minX) / 1000;
-    const h = (b.maxY - b.minY) / 1000;
-    const besides = w + GAP_MM + 60 <= MAX_SPAN_MM;
-    let x = besides ? w + GAP_MM : 0;
-    const y = besides ? 0 : h + GAP_MM;
-    for (const half of pair) {
-      const hb = boundsOf(half.atoms.flatMap((a) => a.paths));
-      parts.push(meshShifted(half, x - hb.minX / 1000, y - hb.minY / 1000));
-      x += (hb.maxX - hb.minX) / 1000 + GAP_MM;
-    }
-  }
-  const out = new Float32Array(parts.reduce((s, p) => s + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return fitTestMaker(solution, options).build(withDovetails);
 }

@@ -21,8 +21,8 @@ import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { checkPrintHeight, placeAndWrite, placeAndWriteMirror, type BedFile } from './bedPlacement';
 import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
-import { FIT_TEST_ID, fitTestForBed } from './fitTest';
-import { meshLayeredSolidSteps } from './layeredMesh';
+import { FIT_TEST_ID, fitTestMaker } from './fitTest';
+import { FaceShapes, meshLayeredSolidSteps } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { type Stepwise } from './stepwise';
 import { boundsOf, SCALE } from './polygons';
@@ -94,6 +94,8 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
   let finished = false;
   let label = 'Laying out the parts';
   let failure: { error: unknown } | undefined;
+  // The set's tiles share most face shapes (pockets, lip floors): each is triangulated once.
+  const shapes = new FaceShapes();
   /**
    * Writes one file, moved onto the bed from the origin (the tile keeps the move back to its pack
    * position); with `mirror`, the mirror image of the pack corners across y = axis/2, which takes
@@ -134,7 +136,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         return;
       }
       label = tile.tile_id;
-      then(stepwise(meshLayeredSolidSteps(tile), (coords) => then(() => made(tile, coords))));
+      then(stepwise(meshLayeredSolidSteps(tile, shapes), (coords) => then(() => made(tile, coords))));
     };
     return [prepare, cut];
   };
@@ -161,7 +163,8 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         const [split, ...others] = splits as [BedSplit, ...BedSplit[]];
         // The fit-test piece with its dovetail pair is larger than the one without: the set has
         // a fit test exactly when the plain one fits the bed.
-        const plainFitTest = fitTestForBed(solution, stlOptions, false);
+        const fitTestPiece = fitTestMaker(solution, stlOptions);
+        const plainFitTest = fitTestPiece.forBed(false);
         total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0) + (plainFitTest ? 1 : 0);
         const meshed: { tile: TileSolid; coords: Float32Array; file: BedFile }[] = [];
         const steps: (() => void)[] = [];
@@ -188,7 +191,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         steps.push(() => {
           label = FIT_TEST_ID;
           const dovetails = tiles.some((t) => t.has_dovetail_joints);
-          const fitTest = dovetails ? fitTestForBed(solution, stlOptions, true) : plainFitTest;
+          const fitTest = dovetails ? fitTestPiece.forBed(true) : plainFitTest;
           if (fitTest) {
             add(FIT_TEST_ID, fitTest, false, false);
             tiles.unshift(tiles.pop()!);

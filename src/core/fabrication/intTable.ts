@@ -23,14 +23,32 @@ export class IntTripleMap {
   }
 
   private slot(a: number, b: number, c: number): number {
-    let h = (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d)) >>> 0;
-    h ^= h >>> 15;
-    h = Math.imul(h, 0x2c1b3c6d) >>> 0;
-    h ^= h >>> 12;
-    let i = h & this.mask;
+    // Most keys are pairs (c = 0): one native call fewer for them.
+    let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77);
+    if (c !== 0) h ^= Math.imul(c, 0xc2b2ae3d);
+    // The products' high bits folded onto the low ones that the mask keeps.
+    h ^= h >>> 16;
+    const mask = this.mask;
     const v = this.v;
-    while (v[i] !== -1 && (this.a[i] !== a || this.b[i] !== b || this.c[i] !== c)) i = (i + 1) & this.mask;
+    const ka = this.a;
+    const kb = this.b;
+    const kc = this.c;
+    let i = h & mask;
+    while (v[i] !== -1 && (ka[i] !== a || kb[i] !== b || kc[i] !== c)) i = (i + 1) & mask;
     return i;
+  }
+
+  /**
+   * The slot of (a, b, c): its value is `valueAt(slot)` (-1 when absent), and an absent key may
+   * be put there with `insertAt` as long as nothing was inserted in between.
+   */
+  slotOf(a: number, b: number, c: number): number {
+    return this.slot(a, b, c);
+  }
+
+  /** The value in a slot from `slotOf`, or -1. */
+  valueAt(i: number): number {
+    return this.v[i]!;
   }
 
   /** The value under (a, b, c), or -1. */
@@ -41,16 +59,17 @@ export class IntTripleMap {
   /** Sets the value under (a, b, c), replacing any. */
   set(a: number, b: number, c: number, value: number): void {
     const i = this.slot(a, b, c);
-    if (this.v[i] === -1) {
-      this.a[i] = a;
-      this.b[i] = b;
-      this.c[i] = c;
-      this.used++;
-      this.v[i] = value;
-      if (this.used * 2 > this.v.length) this.grow();
-    } else {
-      this.v[i] = value;
-    }
+    if (this.v[i] === -1) this.insertAt(i, a, b, c, value);
+    else this.v[i] = value;
+  }
+
+  /** Sets the value under (a, b, c) and returns the one it replaces, or -1. */
+  exchange(a: number, b: number, c: number, value: number): number {
+    const i = this.slot(a, b, c);
+    const old = this.v[i]!;
+    if (old !== -1) this.v[i] = value;
+    else this.insertAt(i, a, b, c, value);
+    return old;
   }
 
   /** Stores `value` unless the key is present; returns the value under the key afterwards. */
@@ -58,13 +77,18 @@ export class IntTripleMap {
     const i = this.slot(a, b, c);
     const old = this.v[i]!;
     if (old !== -1) return old;
+    this.insertAt(i, a, b, c, value);
+    return value;
+  }
+
+  /** Puts a new key into the empty slot i (from `slotOf`, with no insertion since). */
+  insertAt(i: number, a: number, b: number, c: number, value: number): void {
     this.a[i] = a;
     this.b[i] = b;
     this.c[i] = c;
     this.v[i] = value;
     this.used++;
     if (this.used * 2 > this.v.length) this.grow();
-    return value;
   }
 
   private grow(): void {

@@ -17,6 +17,9 @@
  * - The caller keeps atoms free of two known non-manifold cases: two atoms that meet along an
  *   edge with opposite material changes at one level (one stops where the other starts), and
  *   features closer than `SNAP` units. Both are checked afterwards by the STL validator.
+ * - A face is triangulated from its own ring coordinates only, relative to its first vertex, so a
+ *   face that repeats one met before (`FaceShapes`) takes its triangles: the same ones
+ *   triangulating it again would give, on integer coordinates, whose differences are exact.
  */
 import earcut from 'earcut';
 import type { Path64, Paths64 } from 'clipper2-ts';
@@ -53,24 +56,64 @@ class TriangleBuffer {
     this.data = new Float32Array(9 * Math.max(64, expected));
     this.count = 0;
   }
-  push(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): void {
-    let o = this.count * 9;
-    if (o + 9 > this.data.length) {
-      const next = new Float32Array(this.data.length * 2);
+  /** Room for `more` triangles beyond those written; the offset of the next one. */
+  private reserve(more: number): number {
+    const o = this.count * 9;
+    if (o + 9 * more > this.data.length) {
+      let size = this.data.length * 2;
+      while (o + 9 * more > size) size *= 2;
+      const next = new Float32Array(size);
       next.set(this.data);
       this.data = next;
     }
+    return o;
+  }
+  /** The two triangles of the wall along p→q (mm) between heights z0 and z1, facing right of p→q. */
+  wall(px: number, py: number, qx: number, qy: number, z0: number, z1: number): void {
+    let o = this.reserve(2);
     const d = this.data;
-    d[o++] = ax;
-    d[o++] = ay;
-    d[o++] = az;
-    d[o++] = bx;
-    d[o++] = by;
-    d[o++] = bz;
-    d[o++] = cx;
-    d[o++] = cy;
-    d[o] = cz;
-    this.count++;
+    d[o++] = px;
+    d[o++] = py;
+    d[o++] = z0;
+    d[o++] = qx;
+    d[o++] = qy;
+    d[o++] = z0;
+    d[o++] = qx;
+    d[o++] = qy;
+    d[o++] = z1;
+    d[o++] = px;
+    d[o++] = py;
+    d[o++] = z0;
+    d[o++] = qx;
+    d[o++] = qy;
+    d[o++] = z1;
+    d[o++] = px;
+    d[o++] = py;
+    d[o] = z1;
+    this.count += 2;
+  }
+  /**
+   * A face's triangles (vertex id triples, counter-clockwise from +z) at height z, facing up, or
+   * facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
+   */
+  face(tris: readonly number[], xs: readonly number[], ys: readonly number[], z: number, down: boolean): void {
+    let o = this.reserve(tris.length / 3);
+    const d = this.data;
+    for (let t = 0; t < tris.length; t += 3) {
+      const i = tris[t]!;
+      const j = down ? tris[t + 2]! : tris[t + 1]!;
+      const l = down ? tris[t + 1]! : tris[t + 2]!;
+      d[o++] = xs[i]! * INV_SCALE;
+      d[o++] = ys[i]! * INV_SCALE;
+      d[o++] = z;
+      d[o++] = xs[j]! * INV_SCALE;
+      d[o++] = ys[j]! * INV_SCALE;
+      d[o++] = z;
+      d[o++] = xs[l]! * INV_SCALE;
+      d[o++] = ys[l]! * INV_SCALE;
+      d[o++] = z;
+    }
+    this.count += tris.length / 3;
   }
   result(): Float32Array {
     return this.data.subarray(0, this.count * 9);
@@ -95,17 +138,24 @@ class VertexTable {
   }
 
   id(x: number, y: number): number {
-    const known = this.exact.get(x, y, 0);
+    const exact = this.exact;
+    const slot = exact.slotOf(x, y, 0);
+    const known = exact.valueAt(slot);
     if (known !== -1) return known;
     const cx = Math.floor(x / SNAP_CELL);
     const cy = Math.floor(y / SNAP_CELL);
     const xs = this.xs;
     const ys = this.ys;
-    for (let i = -1; i <= 1; i++) {
-      for (let j = -1; j <= 1; j++) {
-        for (let v = this.cellHead.get(cx + i, cy + j, 0); v !== -1; v = this.next[v]!) {
+    // Only the neighbour cells that can hold a point within SNAP, in the same order as the full
+    // 3 × 3 scan (so the same vertex is found first): most points lie in one cell's middle.
+    const i1 = Math.floor((x + SNAP) / SNAP_CELL);
+    const j0 = Math.floor((y - SNAP) / SNAP_CELL);
+    const j1 = Math.floor((y + SNAP) / SNAP_CELL);
+    for (let i = Math.floor((x - SNAP) / SNAP_CELL); i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        for (let v = this.cellHead.get(i, j, 0); v !== -1; v = this.next[v]!) {
           if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) {
-            this.exact.set(x, y, 0, v);
+            exact.insertAt(slot, x, y, 0, v);
             return v;
           }
         }
@@ -114,9 +164,8 @@ class VertexTable {
     const v = xs.length;
     xs.push(x);
     ys.push(y);
-    this.next.push(this.cellHead.get(cx, cy, 0));
-    this.cellHead.set(cx, cy, 0, v);
-    this.exact.set(x, y, 0, v);
+    this.next.push(this.cellHead.exchange(cx, cy, 0, v));
+    exact.insertAt(slot, x, y, 0, v);
     return v;
   }
 
@@ -204,6 +253,7 @@ function toIdRing(p: Path64, vt: VertexTable): number[] {
 }
 
 function removeSpikes(ring: number[]): number[] {
+  if (isClean(ring)) return ring.length >= 3 ? ring : [];
   let changed = true;
   let r = ring;
   while (changed && r.length >= 3) {
@@ -227,6 +277,21 @@ function removeSpikes(ring: number[]): number[] {
   return r.length >= 3 ? r : [];
 }
 
+/** True when the ring has no back-and-forth (a vertex between two equal ones) and no vertex twice in a row. */
+function isClean(ring: readonly number[]): boolean {
+  const n = ring.length;
+  if (n < 3) return n === 0;
+  let prev = ring[n - 2]!;
+  let at = ring[n - 1]!;
+  for (let i = 0; i < n; i++) {
+    const next = ring[i]!;
+    if (prev === next || at === next) return false;
+    prev = at;
+    at = next;
+  }
+  return true;
+}
+
 /** Spatial index of vertex ids for finding vertices that lie on edges. */
 class EdgeIndex {
   // First vertex of each cell: a dense grid over the vertices' cells (a lookup is an index, not
@@ -240,10 +305,12 @@ class EdgeIndex {
   private next: Int32Array;
   private found: number[];
   private foundT: number[];
+  private count: number;
 
   constructor(private vt: VertexTable) {
     this.found = [];
     this.foundT = [];
+    this.count = 0;
     const n = vt.xs.length;
     this.next = new Int32Array(n);
     let x0 = Infinity;
@@ -287,24 +354,52 @@ class EdgeIndex {
     return i < 0 || j < 0 || i >= this.w || j >= this.h ? -1 : this.grid[j * this.w + i]!;
   }
 
-  private scanCell(cx: number, cy: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
+  /** Collects the vertices from v down its cell's chain that lie strictly inside edge a→b. */
+  private scanChain(v: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
     const xs = this.vt.xs;
     const ys = this.vt.ys;
-    for (let v = this.first(cx, cy); v !== -1; v = this.next[v]!) {
+    const next = this.next;
+    const lim = ON_EDGE * ON_EDGE * len2;
+    for (; v !== -1; v = next[v]!) {
       if (v === a || v === b) continue;
       const px = xs[v]! - ax;
       const py = ys[v]! - ay;
       const t = (px * dx + py * dy) / len2;
       if (t <= 0 || t >= 1) continue;
       const cross = px * dy - py * dx;
-      if (cross * cross > ON_EDGE * ON_EDGE * len2) continue;
-      this.found.push(v);
-      this.foundT.push(t);
+      if (cross * cross > lim) continue;
+      this.found[this.count] = v;
+      this.foundT[this.count] = t;
+      this.count++;
+    }
+  }
+
+  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b. */
+  private scanGrid(x0: number, x1: number, y0: number, y1: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
+    const grid = this.grid!;
+    const w = this.w;
+    // Cells outside the grid hold nothing: clamp to it.
+    const i0 = Math.max(0, x0 - this.x0);
+    const i1 = Math.min(w - 1, x1 - this.x0);
+    const j0 = Math.max(0, y0 - this.y0);
+    const j1 = Math.min(this.h - 1, y1 - this.y0);
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const v = grid[j * w + i]!;
+        if (v !== -1) this.scanChain(v, a, b, ax, ay, dx, dy, len2);
+      }
     }
   }
 
   /** Vertices strictly inside edge a→b (within ON_EDGE of it), in order from a to b. */
   onEdge(a: number, b: number): number[] {
+    const out: number[] = [];
+    this.onEdgeInto(a, b, out);
+    return out;
+  }
+
+  /** Appends `onEdge(a, b)` to `out`. */
+  onEdgeInto(a: number, b: number, out: number[]): void {
     const xs = this.vt.xs;
     const ys = this.vt.ys;
     const ax = xs[a]!;
@@ -312,19 +407,19 @@ class EdgeIndex {
     const dx = xs[b]! - ax;
     const dy = ys[b]! - ay;
     const len2 = dx * dx + dy * dy;
-    this.found.length = 0;
-    this.foundT.length = 0;
-    if (len2 === 0) return [];
-    const x0 = Math.floor((Math.min(ax, ax + dx) - ON_EDGE) / EDGE_CELL);
-    const x1 = Math.floor((Math.max(ax, ax + dx) + ON_EDGE) / EDGE_CELL);
-    const y0 = Math.floor((Math.min(ay, ay + dy) - ON_EDGE) / EDGE_CELL);
-    const y1 = Math.floor((Math.max(ay, ay + dy) + ON_EDGE) / EDGE_CELL);
+    this.count = 0;
+    if (len2 === 0) return;
+    const bx = ax + dx;
+    const by = ay + dy;
+    const x0 = Math.floor(((dx < 0 ? bx : ax) - ON_EDGE) / EDGE_CELL);
+    const x1 = Math.floor(((dx < 0 ? ax : bx) + ON_EDGE) / EDGE_CELL);
+    const y0 = Math.floor(((dy < 0 ? by : ay) - ON_EDGE) / EDGE_CELL);
+    const y1 = Math.floor(((dy < 0 ? ay : by) + ON_EDGE) / EDGE_CELL);
     // The cells of the edge's bounds, unless walking along a long slanted edge visits fewer.
-    const walk = 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2);
-    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= Math.max(16, walk)) {
-      for (let cx = x0; cx <= x1; cx++) {
-        for (let cy = y0; cy <= y1; cy++) this.scanCell(cx, cy, a, b, ax, ay, dx, dy, len2);
-      }
+    const cells = (x1 - x0 + 1) * (y1 - y0 + 1);
+    if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
+      if (this.grid) this.scanGrid(x0, x1, y0, y1, a, b, ax, ay, dx, dy, len2);
+      else for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) this.scanChain(this.first(cx, cy), a, b, ax, ay, dx, dy, len2);
     } else {
       // A long slanted edge: visit only the cells along it, each once.
       const seen = new IntTripleMap(64);
@@ -336,17 +431,20 @@ class EdgeIndex {
           for (let j = -1; j <= 1; j++) {
             if (seen.get(cx + i, cy + j, 0) !== -1) continue;
             seen.set(cx + i, cy + j, 0, 1);
-            this.scanCell(cx + i, cy + j, a, b, ax, ay, dx, dy, len2);
+            this.scanChain(this.first(cx + i, cy + j), a, b, ax, ay, dx, dy, len2);
           }
         }
       }
     }
-    const count = this.found.length;
-    if (count === 0) return [];
-    if (count === 1) return [this.found[0]!];
+    const count = this.count;
+    if (count === 0) return;
+    if (count === 1) {
+      out.push(this.found[0]!);
+      return;
+    }
     const order = Array.from({ length: count }, (_, i) => i);
     order.sort((p, q) => this.foundT[p]! - this.foundT[q]!);
-    return order.map((i) => this.found[i]!);
+    for (const i of order) out.push(this.found[i]!);
   }
 }
 
@@ -360,7 +458,7 @@ function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
         const a = ring[i]!;
         const b = ring[(i + 1) % ring.length]!;
         out.push(a);
-        for (const v of index.onEdge(a, b)) out.push(v);
+        index.onEdgeInto(a, b, out);
       }
       // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it.
       poly[r] = removeSpikes(out);
@@ -368,54 +466,189 @@ function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
   }
 }
 
+/** Faces with more ring vertices than this are not kept: a holder plate's own face never repeats. */
+const MAX_KEPT_FACE = 4096;
+
+/**
+ * Triangulations of the faces met so far in one set, by shape: a face whose rings have, vertex
+ * for vertex, the same coordinates relative to its first vertex as one met before gets that
+ * one's triangles (a holder's pockets and lip floors are the same few shapes many times over).
+ * The triangulation depends only on those relative coordinates (integers, as every region's
+ * are), so a copy is exactly what triangulating it again would give; a face whose edges needed
+ * repair through vertices found near them is never kept, since that search reads more than its
+ * rings.
+ */
+export class FaceShapes {
+  /** Faces found instead of triangulated so far. */
+  reused: number;
+  /** Faces with more ring vertices than this are not kept (0 keeps none). */
+  readonly maxVertices: number;
+  private buckets: Map<number, FaceShape[]>;
+  constructor(maxVertices = MAX_KEPT_FACE) {
+    this.reused = 0;
+    this.maxVertices = maxVertices;
+    this.buckets = new Map();
+  }
+
+  /** The triangles (positions in the face's rings, read in order) of a face met before, or null. */
+  find(hash: number, rings: Int32Array, rel: Float64Array): Int32Array | null {
+    const list = this.buckets.get(hash);
+    if (!list) return null;
+    for (const shape of list) {
+      if (sameArrays(shape.rings, rings) && sameArrays(shape.rel, rel)) {
+        this.reused++;
+        return shape.tris;
+      }
+    }
+    return null;
+  }
+
+  /** Keeps the triangles of a face of this shape. */
+  keep(hash: number, rings: Int32Array, rel: Float64Array, tris: Int32Array): void {
+    const list = this.buckets.get(hash);
+    const shape = { rings, rel, tris };
+    if (list) list.push(shape);
+    else this.buckets.set(hash, [shape]);
+  }
+}
+
+interface FaceShape {
+  rings: Int32Array;
+  rel: Float64Array;
+  tris: Int32Array;
+}
+
+function sameArrays(p: ArrayLike<number>, q: ArrayLike<number>): boolean {
+  const n = p.length;
+  if (n !== q.length) return false;
+  for (let i = 0; i < n; i++) if (p[i] !== q[i]) return false;
+  return true;
+}
+
+
+/** The rings of a face as vertex ids in order, their lengths, and coordinates relative to the first vertex. */
+interface FlatFace {
+  ids: number[];
+  rings: Int32Array;
+  rel: Float64Array;
+  hash: number;
+}
+
+function flatten(poly: Polygon, vt: VertexTable): FlatFace {
+  const xs = vt.xs;
+  const ys = vt.ys;
+  let n = 0;
+  for (const ring of poly) n += ring.length;
+  const ids: number[] = new Array(n);
+  const rings = new Int32Array(poly.length);
+  const rel = new Float64Array(2 * n);
+  const first = poly[0]![0]!;
+  const ox = xs[first]!;
+  const oy = ys[first]!;
+  let h = poly.length | 0;
+  let k = 0;
+  for (let r = 0; r < poly.length; r++) {
+    const ring = poly[r]!;
+    rings[r] = ring.length;
+    for (let i = 0; i < ring.length; i++) {
+      const v = ring[i]!;
+      const dx = xs[v]! - ox;
+      const dy = ys[v]! - oy;
+      ids[k] = v;
+      rel[2 * k] = dx;
+      rel[2 * k + 1] = dy;
+      h = Math.imul(h ^ dx, 0x9e3779b1) ^ dy;
+      k++;
+    }
+  }
+  return { ids, rings, rel, hash: h };
+}
+
 /**
  * Triangles (vertex id triples, counter-clockwise seen from +z) covering one polygon exactly,
- * with every ring vertex used.
+ * with every ring vertex used. `localOf` is scratch space of one slot per vertex of the table
+ * (when it was made).
  */
-function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex): number[] {
-  const coords: number[] = [];
-  const ids: number[] = [];
-  const holeStarts: number[] = [];
-  const ox = vt.xs[poly[0]![0]!]!;
-  const oy = vt.ys[poly[0]![0]!]!;
-  poly.forEach((ring, r) => {
-    if (r > 0) holeStarts.push(ids.length);
-    for (const v of ring) {
-      ids.push(v);
-      coords.push(vt.xs[v]! - ox, vt.ys[v]! - oy);
+function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: Int32Array, shapes: FaceShapes): number[] {
+  const face = flatten(poly, vt);
+  const ids = face.ids;
+  const n = ids.length;
+  const keep = n <= shapes.maxVertices;
+  if (keep) {
+    const known = shapes.find(face.hash, face.rings, face.rel);
+    if (known) {
+      const out: number[] = new Array(known.length);
+      for (let i = 0; i < known.length; i++) out[i] = ids[known[i]!]!;
+      return out;
     }
-  });
-  const local = earcut(coords, holeStarts.length > 0 ? holeStarts : undefined);
+  }
+  const coords = face.rel;
+  let holeStarts: number[] | undefined;
+  if (poly.length > 1) {
+    holeStarts = [];
+    let at = 0;
+    for (let r = 0; r + 1 < poly.length; r++) {
+      at += poly[r]!.length;
+      holeStarts.push(at);
+    }
+  }
+  const local = earcut(coords, holeStarts);
   const tris: number[] = [];
+  const xs = vt.xs;
+  const ys = vt.ys;
   for (let i = 0; i < local.length; i += 3) {
     const a = ids[local[i]!]!;
     let b = ids[local[i + 1]!]!;
     let c = ids[local[i + 2]!]!;
-    const cross = (vt.xs[b]! - vt.xs[a]!) * (vt.ys[c]! - vt.ys[a]!) - (vt.ys[b]! - vt.ys[a]!) * (vt.xs[c]! - vt.xs[a]!);
+    const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
     if (cross === 0) continue;
     if (cross < 0) [b, c] = [c, b];
     tris.push(a, b, c);
   }
-  return repairFaceEdges(poly, foldSlivers(tris, vt), vt, index);
+  const folded = foldSlivers(tris, vt);
+  // Each vertex of the face stands for the first position it takes in the rings.
+  for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
+  const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
+  if (keep && result === folded) {
+    const at = new Int32Array(folded.length);
+    for (let i = 0; i < folded.length; i++) at[i] = localOf[folded[i]!]!;
+    shapes.keep(face.hash, face.rings, face.rel, at);
+  }
+  return result;
+}
+
+/** True when (rx, ry) lies on the side (x, y)→(qx, qy): strictly between its ends, within ON_EDGE. */
+function cornerOnSide(x: number, y: number, qx: number, qy: number, rx: number, ry: number): boolean {
+  const dx = qx - x;
+  const dy = qy - y;
+  const len2 = dx * dx + dy * dy;
+  const px = rx - x;
+  const py = ry - y;
+  const t = (px * dx + py * dy) / len2;
+  const cross = px * dy - py * dx;
+  return t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2;
 }
 
 /** Index (0-2) of the side whose opposite corner lies on it (within ON_EDGE), or -1. */
 function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
-  const corners = [a, b, c];
-  for (let e = 0; e < 3; e++) {
-    const p = corners[e]!;
-    const q = corners[(e + 1) % 3]!;
-    const r = corners[(e + 2) % 3]!;
-    const dx = vt.xs[q]! - vt.xs[p]!;
-    const dy = vt.ys[q]! - vt.ys[p]!;
-    const len2 = dx * dx + dy * dy;
-    const px = vt.xs[r]! - vt.xs[p]!;
-    const py = vt.ys[r]! - vt.ys[p]!;
-    const t = (px * dx + py * dy) / len2;
-    const cross = px * dy - py * dx;
-    if (t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2) return e;
-  }
+  const xs = vt.xs;
+  const ys = vt.ys;
+  const ax = xs[a]!;
+  const ay = ys[a]!;
+  const bx = xs[b]!;
+  const by = ys[b]!;
+  const cx = xs[c]!;
+  const cy = ys[c]!;
+  if (cornerOnSide(ax, ay, bx, by, cx, cy)) return 0;
+  if (cornerOnSide(bx, by, cx, cy, ax, ay)) return 1;
+  if (cornerOnSide(cx, cy, ax, ay, bx, by)) return 2;
   return -1;
+}
+
+/** Whether any triangle has a corner on its opposite side. */
+function hasSliver(tris: readonly number[], vt: VertexTable): boolean {
+  for (let t = 0; t < tris.length; t += 3) if (sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0) return true;
+  return false;
 }
 
 /**
@@ -424,9 +657,7 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
  * instead, which covers the same area with the same boundary.
  */
 function foldSlivers(tris: number[], vt: VertexTable): number[] {
-  let found = false;
-  for (let t = 0; t < tris.length && !found; t += 3) found = sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0;
-  if (!found) return tris;
+  if (!hasSliver(tris, vt)) return tris;
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
@@ -443,6 +674,8 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
     }
   };
   list.forEach((_, i) => index(i));
+  // A triangle's sliver side changes only when the triangle does: kept beside it.
+  const sides = list.map((tri) => sliverSide(tri![0], tri![1], tri![2], vt));
   const ccw = (p: number, q: number, r: number): boolean =>
     (vt.xs[q]! - vt.xs[p]!) * (vt.ys[r]! - vt.ys[p]!) - (vt.ys[q]! - vt.ys[p]!) * (vt.xs[r]! - vt.xs[p]!) > 0;
   for (let pass = 0; pass < 4; pass++) {
@@ -450,7 +683,7 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
     for (let i = 0; i < list.length; i++) {
       const tri = list[i];
       if (!tri) continue;
-      const e = sliverSide(tri[0], tri[1], tri[2], vt);
+      const e = sides[i]!;
       if (e < 0) continue;
       const a = tri[e]!;
       const b = tri[(e + 1) % 3]!;
@@ -458,13 +691,15 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
       const j = edges.get(key(b, a));
       if (j === undefined || j === i || !list[j]) continue;
       const other = list[j]!;
-      const d = other.find((v) => v !== a && v !== b)!;
-      if (!ccw(b, c, d) || !ccw(c, a, d)) continue;
+      const d = thirdCorner(other, a, b);
+      if (d < 0 || !ccw(b, c, d) || !ccw(c, a, d)) continue;
       unindex(i);
       unindex(j);
       list[i] = null;
       list[j] = [b, c, d];
+      sides[j] = sliverSide(b, c, d, vt);
       list.push([c, a, d]);
+      sides.push(sliverSide(c, a, d, vt));
       index(j);
       index(list.length - 1);
       changed = true;
@@ -476,33 +711,96 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
   return out;
 }
 
+/** Directed edges grouped by their first vertex: edge k runs from from[k] to to[k] (vertices below n). */
+interface EdgeLists {
+  start: Int32Array;
+  to: Int32Array;
+}
+
+function edgeLists(n: number, from: Int32Array, to: Int32Array): EdgeLists {
+  const count = from.length;
+  const start = new Int32Array(n + 1);
+  for (let k = 0; k < count; k++) start[from[k]! + 1]!++;
+  for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, n);
+  const targets = new Int32Array(count);
+  for (let k = 0; k < count; k++) targets[fill[from[k]!]!++] = to[k]!;
+  return { start, to: targets };
+}
+
+/** The directed edges of triangles (vertex id triples), as positions given by `localOf`. */
+function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
+  const from = new Int32Array(tris.length);
+  const to = new Int32Array(tris.length);
+  for (let t = 0; t < tris.length; t += 3) {
+    const a = localOf[tris[t]!]!;
+    const b = localOf[tris[t + 1]!]!;
+    const c = localOf[tris[t + 2]!]!;
+    from[t] = a;
+    to[t] = b;
+    from[t + 1] = b;
+    to[t + 1] = c;
+    from[t + 2] = c;
+    to[t + 2] = a;
+  }
+  return edgeLists(n, from, to);
+}
+
+/** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`. */
+function ringEdgeLists(poly: Polygon, ids: readonly number[], localOf: Int32Array): EdgeLists {
+  const n = ids.length;
+  const from = new Int32Array(n);
+  const to = new Int32Array(n);
+  let start = 0;
+  for (const ring of poly) {
+    const m = ring.length;
+    for (let i = 0; i < m; i++) {
+      from[start + i] = localOf[ids[start + i]!]!;
+      to[start + i] = localOf[ids[start + ((i + 1) % m)]!]!;
+    }
+    start += m;
+  }
+  return edgeLists(n, from, to);
+}
+
+function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
+  const to = lists.to;
+  for (let i = lists.start[a]!, end = lists.start[a + 1]!; i < end; i++) if (to[i] === b) return true;
+  return false;
+}
+
+/** The vertices of the face's rings (`ids`, positions by `localOf`) inside edge a→b, other than c. */
+function ringVerticesOn(index: EdgeIndex, a: number, b: number, c: number, ids: readonly number[], localOf: Int32Array): number[] {
+  const n = ids.length;
+  return index.onEdge(a, b).filter((v) => v !== c && v < localOf.length && localOf[v]! < n && ids[localOf[v]!] === v);
+}
+
+/** The corner of triangle `tri` that is neither a nor b, or -1. */
+function thirdCorner(tri: readonly number[], a: number, b: number): number {
+  for (const v of tri) if (v !== a && v !== b) return v;
+  return -1;
+}
+
 /**
  * Fans triangles through ring vertices that lie inside their boundary edges: the triangulator
  * skips vertices collinear with their neighbours, and may run one edge through several collinear
  * vertices. Afterwards the face's open edges are exactly the ring edges, as the walls expect.
  */
-function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: EdgeIndex): number[] {
-  const edgeTri = new IntTripleMap(tris.length * 2);
-  for (let t = 0; t < tris.length; t += 3) {
-    for (let e = 0; e < 3; e++) edgeTri.set(tris[t + e]!, tris[t + ((e + 1) % 3)]!, 0, t);
-  }
-  const ringEdges = new IntTripleMap(64);
-  const onRing = new IntTripleMap(64);
-  for (const ring of poly) {
-    for (let i = 0; i < ring.length; i++) {
-      ringEdges.set(ring[i]!, ring[(i + 1) % ring.length]!, 0, 1);
-      onRing.set(ring[i]!, 0, 0, 1);
-    }
-  }
+function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], vt: VertexTable, index: EdgeIndex, localOf: Int32Array): number[] {
+  const n = ids.length;
+  // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
+  const triEdges = triangleEdges(n, tris, localOf);
+  const ringEdges = ringEdgeLists(poly, ids, localOf);
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
   for (let t = 0; t < tris.length; t += 3) {
     for (let e = 0; e < 3; e++) {
       const a = tris[t + e]!;
       const b = tris[t + ((e + 1) % 3)]!;
-      if (edgeTri.get(b, a, 0) !== -1 || ringEdges.get(a, b, 0) !== -1) continue;
-      const c = tris[t + ((e + 2) % 3)]!;
-      const between = index.onEdge(a, b).filter((v) => v !== c && onRing.get(v, 0, 0) !== -1);
+      const la = localOf[a]!;
+      const lb = localOf[b]!;
+      if (hasEdge(triEdges, lb, la) || hasEdge(ringEdges, la, lb)) continue;
+      const between = ringVerticesOn(index, a, b, tris[t + ((e + 2) % 3)]!, ids, localOf);
       if (between.length === 0) continue;
       let list = extras.get(t);
       if (!list) {
@@ -541,13 +839,81 @@ function repairFaceEdges(poly: Polygon, tris: number[], vt: VertexTable, index: 
   return out;
 }
 
-/** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
-export function meshLayeredSolid(solid: LayeredSolid): Float32Array {
-  return finish(meshLayeredSolidSteps(solid));
+/** Each directed ring edge p→q with the atom whose ring runs along it, grouped by p. */
+interface EdgeOwners {
+  start: Int32Array;
+  to: Int32Array;
+  atom: Int32Array;
 }
 
-/** `meshLayeredSolid`, pausing after each stage and each atom's walls and faces. */
-export function* meshLayeredSolidSteps(solid: LayeredSolid): Stepwise<Float32Array> {
+function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeOwners {
+  const start = new Int32Array(vertexCount + 1);
+  let edges = 0;
+  for (const polys of atomPolys) {
+    for (const poly of polys) {
+      for (const ring of poly) {
+        for (const v of ring) start[v + 1]!++;
+        edges += ring.length;
+      }
+    }
+  }
+  for (let v = 0; v < vertexCount; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, vertexCount);
+  const to = new Int32Array(edges);
+  const atom = new Int32Array(edges);
+  for (let a = 0; a < atomPolys.length; a++) {
+    for (const poly of atomPolys[a]!) {
+      for (const ring of poly) {
+        const m = ring.length;
+        for (let i = 0; i < m; i++) {
+          const at = fill[ring[i]!]!++;
+          to[at] = ring[(i + 1) % m]!;
+          atom[at] = a;
+        }
+      }
+    }
+  }
+  return { start, to, atom };
+}
+
+/** The atom along edge p→q (the last given, should two give it), or -1. */
+function ownerOf(owners: EdgeOwners, p: number, q: number): number {
+  const to = owners.to;
+  let found = -1;
+  for (let i = owners.start[p]!, end = owners.start[p + 1]!; i < end; i++) if (to[i] === q) found = owners.atom[i]!;
+  return found;
+}
+
+/** The walls along one ring of an atom of layers `mask`: each edge, in each layer the atom across it is not material. */
+function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[]): void {
+  const xs = vt.xs;
+  const ys = vt.ys;
+  const layerCount = zs.length - 1;
+  const m = ring.length;
+  for (let i = 0; i < m; i++) {
+    const p = ring[i]!;
+    const q = ring[(i + 1) % m]!;
+    const other = ownerOf(owner, q, p);
+    const wallMask = mask & ~(other === -1 ? 0 : masks[other]!);
+    if (wallMask === 0) continue;
+    const px = xs[p]! * INV_SCALE;
+    const py = ys[p]! * INV_SCALE;
+    const qx = xs[q]! * INV_SCALE;
+    const qy = ys[q]! * INV_SCALE;
+    for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(px, py, qx, qy, zs[k]!, zs[k + 1]!);
+  }
+}
+
+/** Triangles of the closed surface of a layered solid, nine float32 coordinates (mm) each. */
+export function meshLayeredSolid(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Float32Array {
+  return finish(meshLayeredSolidSteps(solid, shapes));
+}
+
+/**
+ * `meshLayeredSolid`, pausing after each stage and each atom's walls and faces; `shapes` lends
+ * the faces of the solids meshed before with it (the same triangles, found instead of made).
+ */
+export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Stepwise<Float32Array> {
   const levels = solid.levels;
   const layerCount = levels.length - 1;
   const full = layerCount >= 31 ? -1 : (1 << layerCount) - 1;
@@ -586,68 +952,29 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid): Stepwise<Float32Arr
   }
 
   yield;
-  const owner = new IntTripleMap(vt.xs.length * 2);
-  atomPolys.forEach((polys, a) => {
-    for (const poly of polys) {
-      for (const ring of poly) {
-        for (let i = 0; i < ring.length; i++) owner.set(ring[i]!, ring[(i + 1) % ring.length]!, 0, a);
-      }
-    }
-  });
+  const owner = edgeOwners(vt.xs.length, atomPolys);
 
   // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
   let ringVertices = 0;
   for (const polys of atomPolys) for (const poly of polys) for (const ring of poly) ringVertices += ring.length;
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2));
   const zs = levels.map((z) => z);
-  const X = (v: number): number => vt.xs[v]! * INV_SCALE;
-  const Y = (v: number): number => vt.ys[v]! * INV_SCALE;
+  const localOf = new Int32Array(vt.xs.length);
 
   for (let a = 0; a < atomPolys.length; a++) {
     yield;
     const polys = atomPolys[a]!;
     const mask = masks[a]!;
     // Walls: material on this side, none across the edge.
-    for (const poly of polys) {
-      for (const ring of poly) {
-        for (let i = 0; i < ring.length; i++) {
-          const p = ring[i]!;
-          const q = ring[(i + 1) % ring.length]!;
-          const other = owner.get(q, p, 0);
-          const otherMask = other === -1 ? 0 : masks[other]!;
-          const wallMask = mask & ~otherMask;
-          if (wallMask === 0) continue;
-          const px = X(p);
-          const py = Y(p);
-          const qx = X(q);
-          const qy = Y(q);
-          for (let k = 0; k < layerCount; k++) {
-            if ((wallMask & (1 << k)) === 0) continue;
-            const z0 = zs[k]!;
-            const z1 = zs[k + 1]!;
-            out.push(px, py, z0, qx, qy, z0, qx, qy, z1);
-            out.push(px, py, z0, qx, qy, z1, px, py, z1);
-          }
-        }
-      }
-    }
+    for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs);
     // Horizontal faces where the material starts (facing down) or stops (facing up).
     let faces: number[][] | undefined;
     for (let k = 0; k <= layerCount; k++) {
       const below = k > 0 && (mask & (1 << (k - 1))) !== 0;
       const above = k < layerCount && (mask & (1 << k)) !== 0;
       if (below === above) continue;
-      faces ??= polys.map((poly) => triangulate(poly, vt, index));
-      const z = zs[k]!;
-      for (const tris of faces) {
-        for (let t = 0; t < tris.length; t += 3) {
-          const i = tris[t]!;
-          const j = tris[t + 1]!;
-          const l = tris[t + 2]!;
-          if (below) out.push(X(i), Y(i), z, X(j), Y(j), z, X(l), Y(l), z);
-          else out.push(X(i), Y(i), z, X(l), Y(l), z, X(j), Y(j), z);
-        }
-      }
+      faces ??= polys.map((poly) => triangulate(poly, vt, index, localOf, shapes));
+      for (const tris of faces) out.face(tris, vt.xs, vt.ys, zs[k]!, !below);
     }
   }
   return out.result();

@@ -83,26 +83,41 @@ function layerZero(solution: PackSolution): PackSolution['packing']['positions']
 export const MIN_WEB_MM = 0.3;
 
 /**
+ * The thinnest gap between two placements, mm (Infinity for fewer than two): centre distance less
+ * both radii for round cells, the larger of the x and y clearances for box cells.
+ */
+export function thinnestGap(cells: PackSolution['packing']['positions'], isRound: boolean): number {
+  // Pairs in order of x: once a pair is further apart in x than the widest cell plus the thinnest
+  // gap so far (and a millimetre for rounding), no later pair of that cell can be thinner.
+  const order = cells.map((_, i) => i).sort((i, j) => cells[i]!.x - cells[j]!.x);
+  let widest = 0;
+  for (const c of cells) if (c.dims_mm.l > widest) widest = c.dims_mm.l;
+  let thinnest = Infinity;
+  for (let a = 0; a < order.length; a++) {
+    const p = cells[order[a]!]!;
+    for (let b = a + 1; b < order.length; b++) {
+      const q = cells[order[b]!]!;
+      if (q.x - p.x - widest > thinnest + 1) break;
+      const gap = pairGap(p, q, isRound);
+      if (gap < thinnest) thinnest = gap;
+    }
+  }
+  return thinnest;
+}
+
+function pairGap(p: PackSolution['packing']['positions'][number], q: PackSolution['packing']['positions'][number], isRound: boolean): number {
+  if (isRound) return Math.hypot(p.x - q.x, p.y - q.y) - (p.dims_mm.l + q.dims_mm.l) / 2;
+  const gx = Math.abs(p.x - q.x) - (p.dims_mm.l + q.dims_mm.l) / 2;
+  const gy = Math.abs(p.y - q.y) - (p.dims_mm.w + q.dims_mm.w) / 2;
+  return Math.max(gx, gy);
+}
+
+/**
  * Fails when the fit clearance eats the walls between neighbouring pockets: merged pockets leave
  * only needle-thin islands that no printer makes and no mesh represents cleanly.
  */
 function checkWebs(cells: PackSolution['packing']['positions'], isRound: boolean, t: number): void {
-  let thinnest = Infinity;
-  for (let i = 0; i < cells.length; i++) {
-    const p = cells[i]!;
-    for (let j = i + 1; j < cells.length; j++) {
-      const q = cells[j]!;
-      let gap: number;
-      if (isRound) {
-        gap = Math.hypot(p.x - q.x, p.y - q.y) - (p.dims_mm.l + q.dims_mm.l) / 2;
-      } else {
-        const gx = Math.abs(p.x - q.x) - (p.dims_mm.l + q.dims_mm.l) / 2;
-        const gy = Math.abs(p.y - q.y) - (p.dims_mm.w + q.dims_mm.w) / 2;
-        gap = Math.max(gx, gy);
-      }
-      if (gap < thinnest) thinnest = gap;
-    }
-  }
+  const thinnest = thinnestGap(cells, isRound);
   const web = thinnest - 2 * t;
   if (web < MIN_WEB_MM - 1e-3) {
     const most = Math.max(0, (thinnest - MIN_WEB_MM) / 2);
