@@ -1,10 +1,12 @@
-import { getBmsById, getCellById } from '../catalog';
+import fc from 'fast-check';
+import { BMS_UNITS, CELLS, getBmsById, getCellById } from '../catalog';
 import type { BmsSpec, CellSpec } from '../catalog/types';
 import type { PackingResult } from '../geometry/types';
-import { bomPartsSubtotal, generateBom } from './bom';
+import { bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
 import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
 import type { EnvironmentInput } from './inputs';
 import type { Bom, EnvironmentResult } from './types';
+import { round } from '../round';
 
 function cell(id: string): CellSpec {
   const c = getCellById(id);
@@ -189,5 +191,36 @@ describe('generateBom: sizing rules', () => {
     const c = cell(cid);
     const env = envResult(c, { min_temp_c: -15, moisture: 'submersion_ip67', vibration: 'offroad_high_impact' }, s, p);
     expect(bomPartsSubtotal(c, board(bid), s, p, a, env, packing(1.5))).toBe(generateBom(c, board(bid), s, p, a, env, packing(1.5)).subtotal_parts_usd);
+  });
+});
+
+describe('bomPartsFloor', () => {
+  it('never exceeds the parts subtotal of a bill of the same cells and board', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...CELLS),
+        fc.constantFrom(...BMS_UNITS),
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 60 }),
+        fc.double({ min: 0, max: 400, noNaN: true }),
+        fc.constantFrom<Partial<EnvironmentInput>>({}, { min_temp_c: -15, moisture: 'splash' }, { moisture: 'submersion_ip67', vibration: 'offroad_high_impact' }),
+        (c, b, s, p, a, e) => {
+          expect(bomPricesNonNegative(c, b)).toBe(true);
+          const env = envResult(c, e, s, p);
+          expect(bomPartsFloor(c, b, s, p)).toBeLessThanOrEqual(bomPartsSubtotal(c, b, s, p, a, env, packing(1.5)));
+        },
+      ),
+    );
+  });
+
+  it('is exactly the subtotal of a bill with nothing but cells and board priced', () => {
+    const c = cell('eve_lf280k');
+    const env = envResult(c, {}, 16, 1);
+    const bom = generateBom(c, board('jbd_sp22s003b'), 16, 1, 60, env, packing(2));
+    expect(bomPartsFloor(c, board('jbd_sp22s003b'), 16, 1)).toBe(round(bom.items[0]!.subtotal_usd + bom.items[1]!.subtotal_usd, 2));
+  });
+
+  it('gives no bound when a price is negative', () => {
+    expect(bomPricesNonNegative({ ...cell('molicel_p45b'), est_price_usd: -1 }, board('jbd_sp14s004'))).toBe(false);
   });
 });

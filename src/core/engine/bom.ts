@@ -21,6 +21,8 @@ interface BomCatalog {
   fusesByAmpacity: MaterialSpec[];
   connectorsByAmpacity: MaterialSpec[];
   connectors: MaterialSpec[];
+  /** True when no material is priced below 0, so every line of a bill adds a non-negative amount. */
+  pricesNonNegative: boolean;
 }
 
 let catalogCache: BomCatalog | undefined;
@@ -44,6 +46,7 @@ function bomCatalog(): BomCatalog {
       fusesByAmpacity: byAmpacity('protection'),
       connectorsByAmpacity: byAmpacity('connector'),
       connectors: getMaterialsByCategory('connector'),
+      pricesNonNegative: MATERIALS.every((m) => m.est_price_usd >= 0),
     };
   }
   return catalogCache;
@@ -57,10 +60,18 @@ function material(id: string): MaterialSpec {
 
 /** First row rated at least `need`, else the highest-rated (last) row. */
 function pickByAmpacity(sorted: MaterialSpec[], need: number): MaterialSpec {
-  for (const m of sorted) if (ampacity(m) >= need) return m;
+  for (let i = 0; i < sorted.length; i++) {
+    const m = sorted[i]!;
+    if (ampacity(m) >= need) return m;
+  }
   const last = sorted[sorted.length - 1];
   if (!last) throw new Error('Empty material category');
   return last;
+}
+
+/** Subtotal of the cells line: `quantity` cells at the cell's price, rounded to cents. */
+function cellsLineSubtotal(cell: CellSpec, quantity: number): number {
+  return quantity === 1 ? cell.est_price_usd : round(quantity * cell.est_price_usd, 2);
 }
 
 /** Spare cells bought with N active cells. */
@@ -83,36 +94,97 @@ function stripFor(a: number): { id: string; layers: number } {
   return { id: 'cond_cu_ni_sandwich', layers: 1 };
 }
 
-function materialQuantityAndReason(
-  m: MaterialSpec,
-  prismatic: boolean,
-  n: number,
-  heaterWatts: number,
-): { quantity: number; reason: string } {
+/** How many of a protection material a bill of `n` cells takes. */
+function materialQuantity(m: MaterialSpec, prismatic: boolean, n: number, heaterWatts: number): number {
   switch (m.id) {
     case 'mat_heater_pad':
-      return {
-        quantity: Math.max(1, Math.ceil(heaterWatts / 25)),
-        reason: `Cold-charge LiFePO4 protection (${fmtNum(heaterWatts)}W total heating)`,
-      };
+      return Math.max(1, Math.ceil(heaterWatts / 25));
     case 'mat_thermal_insulation':
-      return { quantity: Math.max(1, Math.ceil(n / 40)), reason: '6mm thermal enclosure liner for sub-zero operation' };
+      return Math.max(1, Math.ceil(n / 40));
     case 'mat_poron_foam':
-      return prismatic
-        ? { quantity: Math.max(1, Math.ceil(n / 8)), reason: 'Prismatic cell swelling compliance & shock damping' }
-        : { quantity: 1, reason: 'Vibration shock-pad isolation' };
-    case 'mat_thermal_potting':
-    case 'mat_cooling_ribbon':
-      return { quantity: 1, reason: 'High I²R thermal dissipation / impact potting allowance' };
+      return prismatic ? Math.max(1, Math.ceil(n / 8)) : 1;
     default:
-      return m.category === 'moisture'
-        ? { quantity: 1, reason: 'Ingress protection for splash / IP67 marine environment' }
-        : { quantity: 1, reason: 'Baseline electrical insulation & assembly safety' };
+      return 1;
   }
 }
 
+/** Why a bill takes a protection material (the text of its line). */
+function materialReason(m: MaterialSpec, prismatic: boolean, heaterWatts: number): string {
+  switch (m.id) {
+    case 'mat_heater_pad':
+      return `Cold-charge LiFePO4 protection (${fmtNum(heaterWatts)}W total heating)`;
+    case 'mat_thermal_insulation':
+      return '6mm thermal enclosure liner for sub-zero operation';
+    case 'mat_poron_foam':
+      return prismatic ? 'Prismatic cell swelling compliance & shock damping' : 'Vibration shock-pad isolation';
+    case 'mat_thermal_potting':
+    case 'mat_cooling_ribbon':
+      return 'High I²R thermal dissipation / impact potting allowance';
+    default:
+      return m.category === 'moisture' ? 'Ingress protection for splash / IP67 marine environment' : 'Baseline electrical insulation & assembly safety';
+  }
+}
+
+/** Subtotal of `quantity` × the material's price, rounded to cents (a single unit at its price as it is). */
+function lineSubtotal(m: MaterialSpec, quantity: number): number {
+  return quantity === 1 ? m.est_price_usd : round(quantity * m.est_price_usd, 2);
+}
+
+/** Adds the line of a catalog material to `items` (when a bill is being built) and returns its subtotal. */
+function materialLine(
+  items: BomItem[] | undefined,
+  kind: string,
+  m: MaterialSpec,
+  category: string,
+  spec: string,
+  quantity: number,
+  reason: string,
+): number {
+  const subtotal = lineSubtotal(m, quantity);
+  items?.push({
+    id: `bom_${kind}_${m.id}`,
+    material_id: m.id,
+    category,
+    name: m.name,
+    spec,
+    quantity,
+    unit: m.unit,
+    unit_price_usd: m.est_price_usd,
+    subtotal_usd: subtotal,
+    affiliate_url: m.affiliate_url,
+    reason,
+  });
+  return subtotal;
+}
+
+const BASE_PROTECTION = ['mat_kapton_tape', 'mat_fish_paper'] as const;
+const PRISMATIC_PROTECTION = ['mat_kapton_tape', 'mat_fish_paper', 'mat_poron_foam', 'mat_fr4_sheet'] as const;
+
 /**
- * Builds the bill, or (with `items` undefined) only adds up its parts subtotal. Returns the parts
+ * Subtotal of the protection lines: the format's fixed materials, then each further one the
+ * environment asks for, each material once in order of first mention; ids the catalog lacks are
+ * skipped. Adds the lines to `items` when a bill is being built.
+ */
+function protectionLines(items: BomItem[] | undefined, parts: number, prismatic: boolean, n: number, environment: EnvironmentResult): number {
+  const fixed: readonly string[] = prismatic ? PRISMATIC_PROTECTION : BASE_PROTECTION;
+  const extra = environment.required_material_ids;
+  const byId = bomCatalog().byId;
+  const heater = environment.heater_watts;
+  let sum = parts;
+  for (let i = 0; i < fixed.length + extra.length; i++) {
+    const id = i < fixed.length ? fixed[i]! : extra[i - fixed.length]!;
+    // Only the first mention of an id counts: the fixed list has no repeats.
+    if (i >= fixed.length && (fixed.includes(id) || extra.indexOf(id) < i - fixed.length)) continue;
+    const m = byId.get(id);
+    if (!m) continue;
+    const quantity = materialQuantity(m, prismatic, n, heater);
+    sum += materialLine(items, 'mat', m, m.category, m.spec_summary, quantity, items ? materialReason(m, prismatic, heater) : '');
+  }
+  return sum;
+}
+
+/**
+ * Builds the bill, or (with `out` undefined) only adds up its parts subtotal. Returns the parts
  * subtotal in USD; when `out` is given, fills in every other field of the bill.
  */
 function planBom(
@@ -129,28 +201,11 @@ function planBom(
   const n = series * parallel;
   const a = cont_a;
   let parts = 0;
-  const addMaterialLine = (kind: string, m: MaterialSpec, category: string, spec: string, quantity: number, reason: string): void => {
-    const subtotal = quantity === 1 ? m.est_price_usd : round(quantity * m.est_price_usd, 2);
-    parts += subtotal;
-    items?.push({
-      id: `bom_${kind}_${m.id}`,
-      material_id: m.id,
-      category,
-      name: m.name,
-      spec,
-      quantity,
-      unit: m.unit,
-      unit_price_usd: m.est_price_usd,
-      subtotal_usd: subtotal,
-      affiliate_url: m.affiliate_url,
-      reason,
-    });
-  };
 
   // Cells with spares.
   const spares = spareCount(n);
   const cellQty = n + spares;
-  const cellSubtotal = cellQty === 1 ? cell.est_price_usd : round(cellQty * cell.est_price_usd, 2);
+  const cellSubtotal = cellsLineSubtotal(cell, cellQty);
   parts += cellSubtotal;
   items?.push({
     id: `bom_cells_${cell.id}`,
@@ -191,7 +246,8 @@ function planBom(
     const strip = stripFor(a);
     const m = material(strip.id);
     conductor = out ? `${m.name} (${fmtNum(strip.layers)}× layer)` : '';
-    addMaterialLine(
+    parts += materialLine(
+      items,
       'cond',
       m,
       'conductor',
@@ -203,7 +259,8 @@ function planBom(
     const d = 1.25 * a;
     const m = material(d <= 160 ? 'cond_busbar_2x20' : 'cond_busbar_3x25');
     conductor = m.name;
-    addMaterialLine(
+    parts += materialLine(
+      items,
       'cond',
       m,
       'conductor',
@@ -214,7 +271,8 @@ function planBom(
   } else {
     const m = material('cond_cu_ni_sandwich');
     conductor = m.name;
-    addMaterialLine(
+    parts += materialLine(
+      items,
       'cond',
       m,
       'conductor',
@@ -231,7 +289,8 @@ function planBom(
   const wire = pickByAmpacity(cat.wiresByAmpacity, design);
   const runs = design > ampacity(wire) ? 2 : 1;
   const awg = out ? `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}` : '';
-  addMaterialLine(
+  parts += materialLine(
+    items,
     'wire',
     wire,
     'wire',
@@ -243,7 +302,8 @@ function planBom(
   // Main fuse.
   const fuse = pickByAmpacity(cat.fusesByAmpacity, design);
   const fuseA = fuse.ampacity_a ?? Math.ceil(design);
-  addMaterialLine(
+  parts += materialLine(
+    items,
     'fuse',
     fuse,
     'protection',
@@ -254,12 +314,15 @@ function planBom(
 
   // Main connector: the cheapest that carries 115 % of the current.
   const need = 1.15 * a;
+  const connectors = cat.connectors;
   let conn: MaterialSpec | undefined;
-  for (const m of cat.connectors) {
+  for (let i = 0; i < connectors.length; i++) {
+    const m = connectors[i]!;
     if (ampacity(m) >= need && (!conn || m.est_price_usd < conn.est_price_usd)) conn = m;
   }
   conn ??= pickByAmpacity(cat.connectorsByAmpacity, need);
-  addMaterialLine(
+  parts += materialLine(
+    items,
     'conn',
     conn,
     'connector',
@@ -269,17 +332,7 @@ function planBom(
   );
 
   // Protection materials, each once.
-  const prismatic = cell.format === 'prismatic';
-  const ids: string[] = prismatic
-    ? ['mat_kapton_tape', 'mat_fish_paper', 'mat_poron_foam', 'mat_fr4_sheet']
-    : ['mat_kapton_tape', 'mat_fish_paper'];
-  for (const id of environment.required_material_ids) if (!ids.includes(id)) ids.push(id);
-  for (const id of ids) {
-    const m = cat.byId.get(id);
-    if (!m) continue;
-    const { quantity, reason } = materialQuantityAndReason(m, prismatic, n, environment.heater_watts);
-    addMaterialLine('mat', m, m.category, m.spec_summary, quantity, reason);
-  }
+  parts = protectionLines(items, parts, cell.format === 'prismatic', n, environment);
 
   const subtotalParts = round(parts, 2);
   if (!out || !items) return subtotalParts;
@@ -356,4 +409,22 @@ export function bomPartsSubtotal(
   packing: Pick<PackingResult, 'cell_gap_mm'>,
 ): number {
   return planBom(cell, bms, series, parallel, cont_a, environment_result, packing as PackingResult, undefined);
+}
+
+/**
+ * True when no price a bill of `cell` on `bms` can take is negative: then every line adds a
+ * non-negative amount, and `bomPartsFloor` bounds the parts subtotal from below.
+ */
+export function bomPricesNonNegative(cell: CellSpec, bms: BmsSpec): boolean {
+  return cell.est_price_usd >= 0 && bms.est_price_usd >= 0 && bomCatalog().pricesNonNegative;
+}
+
+/**
+ * The cells with spares and the board of a `series` × `parallel` bill, summed and rounded as its
+ * parts subtotal is. Adding a non-negative amount or rounding never lowers a sum, so when
+ * `bomPricesNonNegative` holds, the parts subtotal of that bill is never below this figure.
+ */
+export function bomPartsFloor(cell: CellSpec, bms: BmsSpec, series: number, parallel: number): number {
+  const n = series * parallel;
+  return round(cellsLineSubtotal(cell, n + spareCount(n)) + bms.est_price_usd, 2);
 }

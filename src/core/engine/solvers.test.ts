@@ -156,6 +156,9 @@ describe('buildGoalCandidate', () => {
   it('a cell whose size has neither shape fails with the packer\'s message', () => {
     const odd = { ...lf280, id: 'odd_cell', dimensions_mm: { h: 10 } as unknown as typeof lf280.dimensions_mm };
     expect(() => buildGoalCandidate(odd, 16, 1, DEFAULT_GOAL_INPUT, profile, 10000, 5, 2, 'exact')).toThrow('Invalid dimensions for cell odd_cell');
+    // Too big for an exact pack and far over budget: the budget search must still price it and fail.
+    const huge = { ...DEFAULT_GOAL_INPUT, daily_consumption_wh: 10_000_000, max_budget_usd: 1 };
+    expect(() => solveGoalFirst(huge, [{ ...odd, id: 'custom_odd' }])).toThrow('Invalid dimensions for cell custom_odd');
   });
 
   it('builds the 16S1P bank with its compact box, ids and tradeoff', () => {

@@ -8,7 +8,7 @@
  * numbers, outlines with bad points) into values the rules are defined for, so no shown figure
  * becomes NaN or infinite. An unknown application id is the one error, from the catalog lookup.
  */
-import { cellsWithCustom, getApplicationById, isCustomCellId } from '../catalog';
+import { cellsWithCustom, getApplicationById, isCustomCellId, isCylindricalDims, isPrismaticDims } from '../catalog';
 import type { ApplicationProfile, BmsSpec, CellSpec } from '../catalog/types';
 import {
   assignSeriesParallelPositions,
@@ -23,7 +23,7 @@ import type { CompactBoxSize } from '../geometry';
 import type { PackingResult, PointMm, RectMm } from '../geometry/types';
 import { deepFreeze } from '../catalog/rows';
 import { fmtNum, round } from '../round';
-import { bomPartsSubtotal, generateBom } from './bom';
+import { bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
 import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
 import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
@@ -443,6 +443,11 @@ function goalBoxSize(plan: GoalCellPlan, parallel: number, gap: number): Compact
   return { ...packed.bounding_box_mm, cell_gap_mm: packed.cell_gap_mm };
 }
 
+/** True when the compact box has a size rule for the cell (round or box-shaped); the packer throws for any other. */
+function hasCompactShape(cell: CellSpec): boolean {
+  return isCylindricalDims(cell.dimensions_mm) || isPrismaticDims(cell.dimensions_mm);
+}
+
 /** Electricals, heat verdict and parts cost of `parallel` strings, from the box size alone. */
 function priceGoalPack(plan: GoalCellPlan, parallel: number): GoalPricing {
   const { cell, series, input, board } = plan;
@@ -589,14 +594,23 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
       }
     }
 
-    // Largest parallel count within budget; the search prices packs without laying them out.
+    // Largest parallel count within budget; the search prices packs without laying them out, and
+    // a count whose cells and board alone already cost more than the budget is not priced at all
+    // (its bill can only cost more; sure only when no price is negative), unless the cell's shape
+    // is one the packer rejects: then the pricing must run to raise that error.
     let hi = Math.min(P, Math.floor(MAX_GOAL_CELLS / Math.max(1, S)));
     let lo = 1;
     let best: GoalPricing | undefined;
+    const canRuleOut = hasCompactShape(cell) && bomPricesNonNegative(cell, plan.board);
     while (lo <= hi) {
       const mid = Math.floor((lo + hi) / 2);
-      const priced = mid === P && exactPricing ? exactPricing : priceGoalPack(plan, mid);
-      if (priced.parts <= budget) {
+      const priced =
+        mid === P && exactPricing
+          ? exactPricing
+          : canRuleOut && bomPartsFloor(cell, plan.board, S, mid) > budget
+            ? undefined
+            : priceGoalPack(plan, mid);
+      if (priced && priced.parts <= budget) {
         best = priced;
         lo = mid + 1;
       } else hi = mid - 1;
