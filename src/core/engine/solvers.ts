@@ -480,7 +480,9 @@ function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: Go
   const { parallel, elec, environment, box, parts } = priced;
   const volume = round(Math.max(0.05, (box.l * box.w * box.h) / 1_000_000), 2);
   const weight = estimatePackWeightKg(cell, series * parallel, board.weight_g, environment.extra_weight_g);
-  const figures = candidateFigures(
+  // The two fields are added to the fresh figures record rather than copied with it into another:
+  // the same keys in the same order, without a copy of some thirty fields per candidate.
+  const draft = candidateFigures(
     `goal_${cell.id}_${series}s${parallel}p_${tag}`,
     cell,
     board,
@@ -493,8 +495,10 @@ function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: Go
     density(elec.energy_wh, volume),
     parts,
     profile.default_dod,
-  );
-  return { ...figures, environment_result: environment, runtime_tradeoff: runtimeTradeoff(elec.energy_wh, parts, input, profile, targets) };
+  ) as GoalDraft;
+  draft.environment_result = environment;
+  draft.runtime_tradeoff = runtimeTradeoff(elec.energy_wh, parts, input, profile, targets);
+  return draft;
 }
 
 /** The full candidate of a priced pack: its draft figures with the compact layout and the bill, in record order. */
