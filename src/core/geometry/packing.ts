@@ -21,6 +21,7 @@ import { prepareOutline, scanCylindricalLattice } from './lattice';
 import type { PreparedOutline } from './lattice';
 import * as polygonOps from './polygon';
 import type {
+  BlockDimsMm,
   CellPlacement,
   CylindricalLattice,
   PackCellsInput,
@@ -629,6 +630,49 @@ function columnXs(count: number, at: (i: number) => number): number[] {
   return out;
 }
 
+/**
+ * The `n` placements of the compact box, row after row (odd rows at `oddXs`), numbered into series
+ * groups of `p`. Each record starts as a literal of constants, which the interpreter makes from
+ * one stored template, and then takes its figures: cheaper there than a literal of variables.
+ */
+function compactPlacements(
+  n: number,
+  p: number,
+  perRow: number,
+  rowCount: number,
+  xs: readonly number[],
+  oddXs: readonly number[],
+  ys: readonly number[],
+  z: number,
+  dims: BlockDimsMm,
+): CellPlacement[] {
+  const positions = new Array<CellPlacement>(n);
+  // Place k is number k % p + 1 of series group ⌊k / p⌋ + 1, counted along instead of divided.
+  let k = 0;
+  let group = 1;
+  let slot = 1;
+  for (let r = 0; r < rowCount && k < n; r++) {
+    const y = ys[r]!;
+    const rowXs = r % 2 === 1 ? oddXs : xs;
+    for (let c = 0; c < perRow && k < n; c++, k++) {
+      const place = { index: 0, series_group: 0, parallel_index: 0, x: 0, y: 0, z: 0, layer: 0, dims_mm: null as BlockDimsMm | null };
+      place.index = k;
+      place.series_group = group;
+      place.parallel_index = slot;
+      place.x = rowXs[c]!;
+      place.y = y;
+      place.z = z;
+      place.dims_mm = dims;
+      positions[k] = place as CellPlacement;
+      if (++slot > p) {
+        slot = 1;
+        group++;
+      }
+    }
+  }
+  return positions;
+}
+
 /** Box size (mm) and reported gap of the compact box, without placing its cells. */
 export interface CompactBoxSize {
   l: number;
@@ -682,8 +726,7 @@ export function computeCompactBoxForPack(
   const { L, W, H } = layout;
   // Every placement of a row shares its y and every one of the pack its z, and a column's x is the
   // same in every row of its parity: each figure is rounded once, from the same expression as
-  // before, and the loop below only assembles records.
-  const positions: CellPlacement[] = [];
+  // before, and the placement loop only assembles records.
   let strategy: PackingStrategy;
   let label: string;
   let perRow: number;
@@ -725,30 +768,7 @@ export function computeCompactBoxForPack(
   // Every cell of the pack has the same size, so its placements share one (frozen) size record:
   // one object fewer per cell, and the layout compares and serialises exactly as before.
   const dims = Object.freeze({ l: dl, w: dw, h: dh });
-  // Place k is number k % p + 1 of series group ⌊k / p⌋ + 1, counted along instead of divided.
-  let k = 0;
-  let group = 1;
-  let slot = 1;
-  for (let r = 0; r < rowCount && k < n; r++) {
-    const y = ys[r]!;
-    const rowXs = r % 2 === 1 ? oddXs : xs;
-    for (let c = 0; c < perRow && k < n; c++, k++) {
-      positions[k] = {
-        index: k,
-        series_group: group,
-        parallel_index: slot,
-        x: rowXs[c]!,
-        y,
-        z,
-        layer: 0,
-        dims_mm: dims,
-      };
-      if (++slot > p) {
-        slot = 1;
-        group++;
-      }
-    }
-  }
+  const positions = compactPlacements(n, p, perRow, rowCount, xs, oddXs, ys, z, dims);
   const usedGap = layout.gap;
   const zone: RectMm = { x: round(L - cXY - bw, 1), y: round(cXY, 1), w: bw, h: bl };
   const outline = (): PointMm[] => [
