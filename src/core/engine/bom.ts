@@ -60,9 +60,10 @@ function material(id: string): MaterialSpec {
 
 /** First row rated at least `need`, else the highest-rated (last) row. */
 function pickByAmpacity(sorted: MaterialSpec[], need: number): MaterialSpec {
+  // The rating read in place: a call per row is most of a pick's cost in the interpreter.
   for (let i = 0; i < sorted.length; i++) {
     const m = sorted[i]!;
-    if (ampacity(m) >= need) return m;
+    if ((m.ampacity_a ?? 0) >= need) return m;
   }
   const last = sorted[sorted.length - 1];
   if (!last) throw new Error('Empty material category');
@@ -318,7 +319,7 @@ function planBom(
   let conn: MaterialSpec | undefined;
   for (let i = 0; i < connectors.length; i++) {
     const m = connectors[i]!;
-    if (ampacity(m) >= need && (!conn || m.est_price_usd < conn.est_price_usd)) conn = m;
+    if ((m.ampacity_a ?? 0) >= need && (!conn || m.est_price_usd < conn.est_price_usd)) conn = m;
   }
   conn ??= pickByAmpacity(cat.connectorsByAmpacity, need);
   parts += materialLine(
