@@ -623,10 +623,13 @@ function compactLayout(cell: CellSpec, n: number, gap: number, cXY: number, cZ: 
   };
 }
 
-/** `at(i)` rounded to 2 decimals for i = 0 … count − 1. */
-function columnXs(count: number, at: (i: number) => number): number[] {
+/**
+ * (start + i × step) + offset rounded to 2 decimals for i = 0 … count − 1: the same operations,
+ * in the same order, as writing the whole expression out per position.
+ */
+function steppedPositions(count: number, start: number, step: number, offset: number): number[] {
   const out = new Array<number>(count);
-  for (let i = 0; i < count; i++) out[i] = round(at(i), 2);
+  for (let i = 0; i < count; i++) out[i] = round(start + i * step + offset, 2);
   return out;
 }
 
@@ -742,9 +745,9 @@ export function computeCompactBoxForPack(
     const { d, h, cols, rows, pitch, rowStep } = layout;
     perRow = cols;
     rowCount = rows;
-    xs = columnXs(cols, (c) => cXY + d / 2 + c * pitch + 0);
-    oddXs = rows > 1 ? columnXs(cols, (c) => cXY + d / 2 + c * pitch + pitch / 2) : xs;
-    ys = columnXs(Math.min(rows, Math.ceil(n / Math.max(1, cols))), (r) => cXY + d / 2 + r * rowStep);
+    xs = steppedPositions(cols, cXY + d / 2, pitch, 0);
+    oddXs = rows > 1 ? steppedPositions(cols, cXY + d / 2, pitch, pitch / 2) : xs;
+    ys = steppedPositions(Math.min(rows, Math.ceil(n / Math.max(1, cols))), cXY + d / 2, rowStep, 0);
     z = round(cZ + h / 2, 2);
     dl = d;
     dw = d;
@@ -755,9 +758,9 @@ export function computeCompactBoxForPack(
     const { l, w, h, gapBetweenRows, gap: gapRow } = layout;
     perRow = layout.perRow;
     rowCount = layout.rowCount;
-    xs = columnXs(perRow, (c) => cXY + w / 2 + c * (w + gapRow));
+    xs = steppedPositions(perRow, cXY + w / 2, w + gapRow, 0);
     oddXs = xs;
-    ys = columnXs(Math.min(rowCount, Math.ceil(n / Math.max(1, perRow))), (r) => cXY + l / 2 + r * (l + gapBetweenRows));
+    ys = steppedPositions(Math.min(rowCount, Math.ceil(n / Math.max(1, perRow))), cXY + l / 2, l + gapBetweenRows, 0);
     z = round(cZ + h / 2, 2);
     dl = w;
     dw = l;
