@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { BMS_UNITS, CELLS, getBmsById, getCellById } from '../catalog';
 import type { BmsSpec, CellSpec } from '../catalog/types';
 import type { PackingResult } from '../geometry/types';
-import { bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
+import { billReuse, bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
 import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
 import type { EnvironmentInput } from './inputs';
 import type { Bom, EnvironmentResult } from './types';
@@ -222,5 +222,24 @@ describe('bomPartsFloor', () => {
 
   it('gives no bound when a price is negative', () => {
     expect(bomPricesNonNegative({ ...cell('molicel_p45b'), est_price_usd: -1 }, board('jbd_sp14s004'))).toBe(false);
+  });
+});
+
+describe('bomPartsSubtotal with a shared BillReuse', () => {
+  it('prices a run of bills exactly as fresh calls do, whatever the currents and formats in turn', () => {
+    const currents = [0, 10, 10, 15.5, 40, 40, 40.1, 200, 200, 320, Number.NaN, Number.NaN];
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...CELLS), fc.constantFrom(...currents), fc.integer({ min: 1, max: 30 })), { minLength: 1, maxLength: 12 }),
+        (run) => {
+          const reuse = billReuse();
+          const jk = board('jk_b2a24s20p');
+          for (const [c, a, p] of run) {
+            const env = envResult(c, {}, 16, p);
+            expect(bomPartsSubtotal(c, jk, 16, p, a, env, packing(1.5), reuse)).toBe(generateBom(c, jk, 16, p, a, env, packing(1.5)).subtotal_parts_usd);
+          }
+        },
+      ),
+    );
   });
 });

@@ -6,10 +6,12 @@
  * quantity × unit price rounded to cents, and the parts subtotal is the sum of the non-tool lines
  * in line order, rounded once at the end. The parts subtotal is computed by the same code path
  * whether or not the lines themselves are built (`bomPartsSubtotal` skips only the records), so
- * a design's cost never differs between the two.
+ * a design's cost never differs between the two. The parts a current decides (interconnect, wire,
+ * fuse, connector) are a function of the cell format and that current alone, which is what lets
+ * a run of pricings reuse them (`BillReuse`).
  */
 import { MATERIALS, getMaterialById, getMaterialsByCategory, isCylindricalDims } from '../catalog';
-import type { BmsSpec, CellSpec, MaterialSpec } from '../catalog/types';
+import type { BmsSpec, CellFormat, CellSpec, MaterialSpec } from '../catalog/types';
 import type { PackingResult } from '../geometry/types';
 import { fmtNum, round } from '../round';
 import type { Bom, BomItem, EnvironmentResult } from './types';
@@ -184,6 +186,63 @@ function protectionLines(items: BomItem[] | undefined, parts: number, prismatic:
   return sum;
 }
 
+/** The parts a bill's continuous current `a` decides for one cell format. */
+interface CurrentParts {
+  format: CellFormat;
+  a: number;
+  /** Cell interconnect: nickel or sandwich strip, prismatic busbar or pouch tab busbar. */
+  conductor: MaterialSpec;
+  /** Strip layers (1 for busbars). */
+  layers: number;
+  wire: MaterialSpec;
+  /** Parallel runs of the main wire (2 when one is rated below 125 % of `a`). */
+  runs: number;
+  fuse: MaterialSpec;
+  conn: MaterialSpec;
+}
+
+function currentParts(format: CellFormat, a: number): CurrentParts {
+  const cat = bomCatalog();
+  let conductor: MaterialSpec;
+  let layers = 1;
+  if (format === 'cylindrical') {
+    const strip = stripFor(a);
+    conductor = material(strip.id);
+    layers = strip.layers;
+  } else if (format === 'prismatic') {
+    conductor = material(1.25 * a <= 160 ? 'cond_busbar_2x20' : 'cond_busbar_3x25');
+  } else {
+    conductor = material('cond_cu_ni_sandwich');
+  }
+  const design = 1.25 * a;
+  const wire = pickByAmpacity(cat.wiresByAmpacity, design);
+  const fuse = pickByAmpacity(cat.fusesByAmpacity, design);
+  // Main connector: the cheapest that carries 115 % of the current.
+  const need = 1.15 * a;
+  const connectors = cat.connectors;
+  let conn: MaterialSpec | undefined;
+  for (let i = 0; i < connectors.length; i++) {
+    const m = connectors[i]!;
+    if ((m.ampacity_a ?? 0) >= need && (!conn || m.est_price_usd < conn.est_price_usd)) conn = m;
+  }
+  conn ??= pickByAmpacity(cat.connectorsByAmpacity, need);
+  return { format, a, conductor, layers, wire, runs: design > ampacity(wire) ? 2 : 1, fuse, conn };
+}
+
+/**
+ * What a run of pricings may share: the parts the current decided for the last bill priced with
+ * it. A search over parallel counts meets the same current again and again (the board's rating
+ * caps it). Make one per search and drop it with the search; it holds nothing else.
+ */
+export interface BillReuse {
+  last: CurrentParts | undefined;
+}
+
+/** A fresh, empty `BillReuse`. */
+export function billReuse(): BillReuse {
+  return { last: undefined };
+}
+
 /**
  * Builds the bill, or (with `out` undefined) only adds up its parts subtotal. Returns the parts
  * subtotal in USD; when `out` is given, fills in every other field of the bill.
@@ -197,10 +256,14 @@ function planBom(
   environment: EnvironmentResult,
   packing: PackingResult,
   out: Bom | undefined,
+  reuse?: BillReuse,
 ): number {
   const items = out?.items;
   const n = series * parallel;
   const a = cont_a;
+  const last = reuse?.last;
+  const current = last && last.a === a && last.format === cell.format ? last : currentParts(cell.format, a);
+  if (reuse) reuse.last = current;
   let parts = 0;
 
   // Cells with spares.
@@ -239,43 +302,40 @@ function planBom(
   });
 
   // Cell interconnect.
+  const cond = current.conductor;
   let conductor: string;
   if (cell.format === 'cylindrical') {
     const dims = cell.dimensions_mm;
     const pitch = (isCylindricalDims(dims) ? dims.diameter : 22) + packing.cell_gap_mm;
     const lengthM = Math.max(1, Math.ceil((n * pitch * 2.4) / 1000));
-    const strip = stripFor(a);
-    const m = material(strip.id);
-    conductor = out ? `${m.name} (${fmtNum(strip.layers)}× layer)` : '';
+    const layers = current.layers;
+    conductor = out ? `${cond.name} (${fmtNum(layers)}× layer)` : '';
     parts += materialLine(
       items,
       'cond',
-      m,
+      cond,
       'conductor',
-      out ? `${fmtNum(strip.layers)} layer(s) sized for ${fmtNum(a)}A continuous (${fmtNum(ampacity(m))}A/layer)` : '',
-      lengthM * strip.layers,
+      out ? `${fmtNum(layers)} layer(s) sized for ${fmtNum(a)}A continuous (${fmtNum(ampacity(cond))}A/layer)` : '',
+      lengthM * layers,
       'Cell-to-cell welded interconnect sized by ampacity',
     );
   } else if (cell.format === 'prismatic') {
-    const d = 1.25 * a;
-    const m = material(d <= 160 ? 'cond_busbar_2x20' : 'cond_busbar_3x25');
-    conductor = m.name;
+    conductor = cond.name;
     parts += materialLine(
       items,
       'cond',
-      m,
+      cond,
       'conductor',
-      out ? `Sized for ${fmtNum(round(d))}A (125% margin)` : '',
+      out ? `Sized for ${fmtNum(round(1.25 * a))}A (125% margin)` : '',
       Math.max(1, (series - 1) * parallel + series * (parallel - 1) + 2),
       'Bolted prismatic cell busbars with 125% ampacity margin',
     );
   } else {
-    const m = material('cond_cu_ni_sandwich');
-    conductor = m.name;
+    conductor = cond.name;
     parts += materialLine(
       items,
       'cond',
-      m,
+      cond,
       'conductor',
       out ? `Tab busbar interconnect for ${fmtNum(a)}A` : '',
       Math.max(1, Math.ceil(0.25 * n)),
@@ -283,12 +343,11 @@ function planBom(
     );
   }
 
-  const cat = bomCatalog();
   const design = 1.25 * a;
 
   // Main wire.
-  const wire = pickByAmpacity(cat.wiresByAmpacity, design);
-  const runs = design > ampacity(wire) ? 2 : 1;
+  const wire = current.wire;
+  const runs = current.runs;
   const awg = out ? `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}` : '';
   parts += materialLine(
     items,
@@ -301,7 +360,7 @@ function planBom(
   );
 
   // Main fuse.
-  const fuse = pickByAmpacity(cat.fusesByAmpacity, design);
+  const fuse = current.fuse;
   const fuseA = fuse.ampacity_a ?? Math.ceil(design);
   parts += materialLine(
     items,
@@ -313,15 +372,8 @@ function planBom(
     'Mandatory main positive fuse protecting pack & wiring from dead shorts',
   );
 
-  // Main connector: the cheapest that carries 115 % of the current.
-  const need = 1.15 * a;
-  const connectors = cat.connectors;
-  let conn: MaterialSpec | undefined;
-  for (let i = 0; i < connectors.length; i++) {
-    const m = connectors[i]!;
-    if ((m.ampacity_a ?? 0) >= need && (!conn || m.est_price_usd < conn.est_price_usd)) conn = m;
-  }
-  conn ??= pickByAmpacity(cat.connectorsByAmpacity, need);
+  // Main connector.
+  const conn = current.conn;
   parts += materialLine(
     items,
     'conn',
@@ -399,7 +451,10 @@ export function generateBom(
   return bom;
 }
 
-/** The `subtotal_parts_usd` that `generateBom` gives for the same arguments, without building the lines. */
+/**
+ * The `subtotal_parts_usd` that `generateBom` gives for the same arguments, without building the
+ * lines; `reuse` (one per run of pricings) lets successive calls share the parts a current decides.
+ */
 export function bomPartsSubtotal(
   cell: CellSpec,
   bms: BmsSpec,
@@ -408,8 +463,9 @@ export function bomPartsSubtotal(
   cont_a: number,
   environment_result: EnvironmentResult,
   packing: Pick<PackingResult, 'cell_gap_mm'>,
+  reuse?: BillReuse,
 ): number {
-  return planBom(cell, bms, series, parallel, cont_a, environment_result, packing as PackingResult, undefined);
+  return planBom(cell, bms, series, parallel, cont_a, environment_result, packing as PackingResult, undefined, reuse);
 }
 
 /**

@@ -23,7 +23,8 @@ import type { CompactBoxSize } from '../geometry';
 import type { PackingResult, PointMm, RectMm } from '../geometry/types';
 import { deepFreeze } from '../catalog/rows';
 import { fmtNum, round } from '../round';
-import { bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
+import { billReuse, bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
+import type { BillReuse } from './bom';
 import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
 import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
@@ -396,6 +397,8 @@ interface GoalCellPlan {
   gap: number;
   /** Gap the mitigation widens from, mm (1.5 or 2). */
   baseGap: number;
+  /** What the pricings of this cell's packs share (they run in one solve, one after another). */
+  bill: BillReuse;
 }
 
 /** A priced goal-first pack of one parallel count, before its cells are laid out. */
@@ -431,6 +434,7 @@ function planGoalCell(cell: CellSpec, series: number, input: GoalInput, profile:
     topBottom: 4 + baseline.extra_wall_clearance_z_mm,
     gap: baseGap + baseline.extra_cell_gap_mm,
     baseGap,
+    bill: billReuse(),
   };
 }
 
@@ -467,7 +471,7 @@ function priceGoalPack(plan: GoalCellPlan, parallel: number): GoalPricing {
   const triggered = environment.thermal.thermal_mitigation_triggered;
   const finalGap = triggered ? plan.baseGap + environment.extra_cell_gap_mm : plan.gap;
   const finalBox = triggered ? goalBoxSize(plan, parallel, finalGap) : box;
-  const parts = bomPartsSubtotal(cell, board, series, parallel, elec.cont_a, environment, finalBox);
+  const parts = bomPartsSubtotal(cell, board, series, parallel, elec.cont_a, environment, finalBox, plan.bill);
   return { parallel, elec, environment, finalGap, box: finalBox, parts };
 }
 
