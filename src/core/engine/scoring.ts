@@ -20,8 +20,8 @@ export function estimatePackWeightKg(cell: CellSpec, cell_count: number, bms_wei
 /** The fields of a candidate that its score reads (and the score itself). */
 export type ScoredFields = Pick<PackSolution, 'cell' | 'wh_per_kg' | 'wh_per_l' | 'c_rate_cont' | 'cost_per_cycle_kwh' | 'environment_result' | 'score'>;
 
-/** Scored copies of the candidates (0..115, 1 decimal), best first, ties in input order; [] for []. */
-export function scoreCandidates<T extends ScoredFields>(candidates: readonly T[], profile: ApplicationProfile): T[] {
+/** The score each candidate earns among `candidates` (0..115, 1 decimal), in input order; [] for []. */
+export function candidateScores(candidates: readonly ScoredFields[], profile: ApplicationProfile): number[] {
   const n = candidates.length;
   if (n === 0) return [];
   let bestCycle = 1;
@@ -37,9 +37,9 @@ export function scoreCandidates<T extends ScoredFields>(candidates: readonly T[]
     if (c.cost_per_cycle_kwh < lowestCost) lowestCost = c.cost_per_cycle_kwh;
   }
   const w = profile.scoring_weights;
-  const scored: T[] = new Array<T>(n);
+  const scores = new Array<number>(n);
   for (let i = 0; i < n; i++) {
-    const c = candidates[i] as T;
+    const c = candidates[i] as ScoredFields;
     const own = c.cost_per_cycle_kwh;
     const cost = own > 0 && Number.isFinite(own) ? lowestCost / own : 0;
     let raw =
@@ -53,8 +53,16 @@ export function scoreCandidates<T extends ScoredFields>(candidates: readonly T[]
     if (env.cold_charge_hazard && c.cell.chemistry === 'LiFePO4' && env.heater_watts === 0) raw -= 0.15;
     // A criterion that is not a number (never for catalog values) must not turn into a shown NaN.
     const clamped = raw > 1.15 ? 1.15 : raw > 0 ? raw : 0;
-    scored[i] = { ...c, score: round(clamped * 100, 1) };
+    scores[i] = round(clamped * 100, 1);
   }
+  return scores;
+}
+
+/** Scored copies of the candidates (0..115, 1 decimal), best first, ties in input order; [] for []. */
+export function scoreCandidates<T extends ScoredFields>(candidates: readonly T[], profile: ApplicationProfile): T[] {
+  const scores = candidateScores(candidates, profile);
+  const scored: T[] = new Array<T>(scores.length);
+  for (let i = 0; i < scores.length; i++) scored[i] = { ...(candidates[i] as T), score: scores[i] as number };
   return stableSortDesc(scored, (c) => c.score);
 }
 

@@ -29,7 +29,7 @@ import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount,
 import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from './inputs';
-import { estimatePackWeightKg, scoreCandidates, stableSortDesc } from './scoring';
+import { candidateScores, estimatePackWeightKg, scoreCandidates, stableSortDesc } from './scoring';
 import type { BaselineEnvClearances, EnvironmentResult, GoalSolveResult, PackElectricals, PackSolution, RuntimeTradeoff, SpaceSolveResult } from './types';
 
 /** Largest magnitude read from a typed figure (W, Wh, USD, h, days, V): products of two stay finite. */
@@ -630,19 +630,21 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
       finishers.set(draft.id, () => completeGoalCandidate(plan, pricing, draft));
     }
   }
-  /** The full record of a ranked budget draft, with the score it earned in the budget list. */
-  const finish = (d: GoalDraft | undefined): PackSolution | undefined => {
-    const full = d && finishers.get(d.id)?.();
-    return full && d ? { ...full, score: d.score } : undefined;
+  // The budget list is ranked as scored copies would be (by score, then by the budget key, both
+  // stable), but on positions: only the entries the result shows are copied, with their score.
+  const budgetScores = candidateScores(withinBudget, profile);
+  const budgetOrder = withinBudget.map((_, i) => i);
+  stableSortDesc(budgetOrder, (i) => budgetScores[i]!);
+  stableSortDesc(budgetOrder, (i) => 0.7 * Math.min(100, withinBudget[i]!.runtime_tradeoff?.percent_of_target ?? 0) + 0.3 * budgetScores[i]!);
+  /** The full record of the budget entry at `i`, with the score it earned in the budget list. */
+  const finish = (i: number | undefined): PackSolution | undefined => {
+    const full = i === undefined ? undefined : finishers.get(withinBudget[i]!.id)?.();
+    return full && i !== undefined ? { ...full, score: budgetScores[i]! } : undefined;
   };
 
   const all_candidates = scoreCandidates(exact, profile);
   const exact_target = all_candidates[0];
-  const budgetList = stableSortDesc(
-    scoreCandidates(withinBudget, profile),
-    (c) => 0.7 * Math.min(100, c.runtime_tradeoff?.percent_of_target ?? 0) + 0.3 * c.score,
-  );
-  let fits_budget = finish(budgetList[0]);
+  let fits_budget = finish(budgetOrder[0]);
   const notes: string[] = [];
   if (!fits_budget && exact_target) {
     let cheapest = exact_target;
@@ -652,10 +654,15 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
       `Max budget ($${fmtNum(budget)}) is below the minimum viable ${fmtNum(input.target_voltage)}V pack ($${fmtNum(cheapest.total_cost_usd)}). Showing closest entry-level option.`,
     );
   }
-  const lifecyclePool: readonly GoalDraft[] = all_candidates.length > 0 ? all_candidates : budgetList;
-  let lowest: GoalDraft | undefined;
-  for (const c of lifecyclePool) if (!lowest || c.cost_per_cycle_kwh < lowest.cost_per_cycle_kwh) lowest = c;
-  const best_lifecycle_value = all_candidates.length > 0 ? (lowest as PackSolution | undefined) : finish(lowest);
+  // The lowest lifetime cost among the exact candidates, else in the budget list's order.
+  let best_lifecycle_value: PackSolution | undefined;
+  if (all_candidates.length > 0) {
+    for (const c of all_candidates) if (!best_lifecycle_value || c.cost_per_cycle_kwh < best_lifecycle_value.cost_per_cycle_kwh) best_lifecycle_value = c;
+  } else {
+    let lowest: number | undefined;
+    for (const i of budgetOrder) if (lowest === undefined || withinBudget[i]!.cost_per_cycle_kwh < withinBudget[lowest]!.cost_per_cycle_kwh) lowest = i;
+    best_lifecycle_value = finish(lowest);
+  }
   if (input.incoming_charge_w > 0 && exact_target) {
     notes.push(
       `Estimated 0-100% recharge time at ${fmtNum(input.incoming_charge_w)}W incoming power: ~${fmtNum(round(exact_target.energy_wh / input.incoming_charge_w, 1))} hours.`,
