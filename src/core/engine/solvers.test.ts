@@ -125,6 +125,10 @@ describe('solveGoalFirst: ranked drafts become the same records a direct build g
     const fits = r.fits_budget as PackSolution;
     expect(fits).toEqual({ ...rebuild(fits, input, 30000, 15, 1), score: fits.score });
     expect(Object.keys(fits)).toEqual(Object.keys(r.all_candidates[0] ?? {}));
+    const tradeoffKeys = ['target_wh', 'achieved_wh', 'target_hours', 'achieved_hours', 'target_days', 'achieved_days', 'percent_of_target', 'budget_delta_usd', 'within_budget'];
+    expect(Object.keys(fits.runtime_tradeoff ?? {})).toEqual(tradeoffKeys);
+    const runtime = solveGoalFirst(goal({ input_mode: 'runtime' })).exact_target?.runtime_tradeoff;
+    expect(Object.keys(runtime ?? {})).toEqual(tradeoffKeys.filter((k) => !k.endsWith('_days')));
     for (const c of r.all_candidates) expect(c).toEqual({ ...rebuild(c, input, 30000, 15, 1), score: c.score });
   });
 

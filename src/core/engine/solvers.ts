@@ -540,16 +540,30 @@ function runtimeTradeoff(energy_wh: number, parts: number, input: GoalInput, pro
   const { wh: target_wh, hours: target_hours, days: target_days } = targets;
   const achieved_wh = round(energy_wh * profile.default_dod, 1);
   const daily = input.daily_consumption_wh;
+  const rounded_target_wh = round(target_wh, 1);
+  const rounded_target_hours = round(target_hours, 2);
+  const achieved_hours = round(achieved_wh / Math.max(1, input.continuous_load_w), 2);
+  const percent_of_target = round((achieved_wh / Math.max(1, target_wh)) * 100, 1);
+  const budget_delta_usd = round(input.max_budget_usd - parts, 2);
+  const within_budget = parts <= input.max_budget_usd;
+  // One literal per set of fields (in record order), not spreads of optional parts.
+  if (target_days === undefined) {
+    return { target_wh: rounded_target_wh, achieved_wh, target_hours: rounded_target_hours, achieved_hours, percent_of_target, budget_delta_usd, within_budget };
+  }
+  if (!daily) {
+    return { target_wh: rounded_target_wh, achieved_wh, target_hours: rounded_target_hours, achieved_hours, target_days, percent_of_target, budget_delta_usd, within_budget };
+  }
+  const achieved_days = round(achieved_wh / Math.max(1, daily), 2);
   return {
-    target_wh: round(target_wh, 1),
+    target_wh: rounded_target_wh,
     achieved_wh,
-    target_hours: round(target_hours, 2),
-    achieved_hours: round(achieved_wh / Math.max(1, input.continuous_load_w), 2),
-    ...(target_days !== undefined ? { target_days } : {}),
-    ...(target_days !== undefined && daily ? { achieved_days: round(achieved_wh / Math.max(1, daily), 2) } : {}),
-    percent_of_target: round((achieved_wh / Math.max(1, target_wh)) * 100, 1),
-    budget_delta_usd: round(input.max_budget_usd - parts, 2),
-    within_budget: parts <= input.max_budget_usd,
+    target_hours: rounded_target_hours,
+    achieved_hours,
+    target_days,
+    achieved_days,
+    percent_of_target,
+    budget_delta_usd,
+    within_budget,
   };
 }
 
