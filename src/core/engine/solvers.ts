@@ -478,15 +478,13 @@ function priceGoalPack(plan: GoalCellPlan, parallel: number): GoalPricing {
 /** A goal-first candidate without its layout and bill: everything the scoring and the ranking read. */
 type GoalDraft = Omit<PackSolution, 'packing' | 'bom'>;
 
-/** The candidate of a priced pack, less its layout and bill (which only a shown candidate needs). */
-function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: GoalTargets, tag: string): GoalDraft {
-  const { cell, series, input, profile, board } = plan;
+/** The figures record of a priced pack (score 0): the start of both its draft and its full candidate. */
+function goalFigures(plan: GoalCellPlan, priced: GoalPricing, tag: string): CandidateFigures {
+  const { cell, series, profile, board } = plan;
   const { parallel, elec, environment, box, parts } = priced;
   const volume = round(Math.max(0.05, (box.l * box.w * box.h) / 1_000_000), 2);
   const weight = estimatePackWeightKg(cell, series * parallel, board.weight_g, environment.extra_weight_g);
-  // The two fields are added to the fresh figures record rather than copied with it into another:
-  // the same keys in the same order, without a copy of some thirty fields per candidate.
-  const draft = candidateFigures(
+  return candidateFigures(
     `goal_${cell.id}_${series}s${parallel}p_${tag}`,
     cell,
     board,
@@ -499,20 +497,33 @@ function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: Go
     density(elec.energy_wh, volume),
     parts,
     profile.default_dod,
-  ) as GoalDraft;
-  draft.environment_result = environment;
-  draft.runtime_tradeoff = runtimeTradeoff(elec.energy_wh, parts, input, profile, targets);
+  );
+}
+
+// The draft and the full candidate add their further fields to the fresh figures record rather
+// than copying it into another: the same keys in the same order, without a copy of some thirty
+// fields per candidate.
+
+/** The candidate of a priced pack, less its layout and bill (which only a shown candidate needs). */
+function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: GoalTargets, tag: string): GoalDraft {
+  const draft = goalFigures(plan, priced, tag) as GoalDraft;
+  draft.environment_result = priced.environment;
+  draft.runtime_tradeoff = runtimeTradeoff(priced.elec.energy_wh, priced.parts, plan.input, plan.profile, targets);
   return draft;
 }
 
-/** The full candidate of a priced pack: its draft figures with the compact layout and the bill, in record order. */
-function completeGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, draft: GoalDraft): PackSolution {
+/** The full candidate of a priced pack: figures, compact layout, heat verdict, bill and tradeoff, in record order. */
+function completeGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: GoalTargets, tag: string): PackSolution {
   const { cell, series, board } = plan;
   const { parallel, elec, environment } = priced;
   const packing = computeCompactBoxForPack(cell, series, parallel, priced.finalGap, plan.side, plan.topBottom, board);
   const bom = generateBom(cell, board, series, parallel, elec.cont_a, environment, packing);
-  const { environment_result, runtime_tradeoff, ...figures } = draft;
-  return { ...figures, packing, environment_result, bom, ...(runtime_tradeoff ? { runtime_tradeoff } : {}) };
+  const full = goalFigures(plan, priced, tag) as PackSolution;
+  full.packing = packing;
+  full.environment_result = environment;
+  full.bom = bom;
+  full.runtime_tradeoff = runtimeTradeoff(elec.energy_wh, priced.parts, plan.input, plan.profile, targets);
+  return full;
 }
 
 /**
@@ -532,8 +543,7 @@ export function buildGoalCandidate(
 ): PackSolution | undefined {
   const plan = planGoalCell(cell, series, goalInput, profile);
   if (!plan) return undefined;
-  const priced = priceGoalPack(plan, parallel);
-  return completeGoalCandidate(plan, priced, draftGoalCandidate(plan, priced, { wh: target_wh, hours: target_hours, days: target_days }, tag));
+  return completeGoalCandidate(plan, priceGoalPack(plan, parallel), { wh: target_wh, hours: target_hours, days: target_days }, tag);
 }
 
 function runtimeTradeoff(energy_wh: number, parts: number, input: GoalInput, profile: ApplicationProfile, targets: GoalTargets): RuntimeTradeoff {
@@ -605,9 +615,9 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
     let exactPricing: GoalPricing | undefined;
     if (S * P <= MAX_GOAL_CELLS) {
       exactPricing = priceGoalPack(plan, P);
-      const draft = draftGoalCandidate(plan, exactPricing, targets, 'exact');
-      if (draft.cont_w >= 0.95 * input.continuous_load_w) {
-        const full = completeGoalCandidate(plan, exactPricing, draft);
+      // A candidate's continuous power is its electricals' own.
+      if (exactPricing.elec.cont_w >= 0.95 * input.continuous_load_w) {
+        const full = completeGoalCandidate(plan, exactPricing, targets, 'exact');
         exact.push(full);
         if (full.total_cost_usd <= budget) {
           withinBudget.push(full);
@@ -641,7 +651,7 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
       const pricing = best;
       const draft = draftGoalCandidate(plan, pricing, targets, 'budget');
       withinBudget.push(draft);
-      finishers.set(draft.id, () => completeGoalCandidate(plan, pricing, draft));
+      finishers.set(draft.id, () => completeGoalCandidate(plan, pricing, targets, 'budget'));
     }
   }
   // The budget list is ranked as scored copies would be (by score, then by the budget key, both
