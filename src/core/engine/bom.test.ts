@@ -225,18 +225,36 @@ describe('bomPartsFloor', () => {
   });
 });
 
-describe('bomPartsSubtotal with a shared BillReuse', () => {
-  it('prices a run of bills exactly as fresh calls do, whatever the currents and formats in turn', () => {
+describe('bomPartsSubtotal', () => {
+  /** Environment results of every kind a bill reads: plain, cold and heated, sealed and shaken, and cooled after a heat verdict. */
+  function environments(c: CellSpec, s: number, p: number): EnvironmentResult[] {
+    const harsh: EnvironmentInput = { min_temp_c: -15, max_temp_c: 50, moisture: 'submersion_ip67', vibration: 'offroad_high_impact', cold_lfp_strategy: 'heated_enclosure' };
+    const hot = evaluateThermalAndEnvironment(harsh, c, s, p, 500, 300, 600, { l: 50, w: 50, h: 50 }, getBaselineEnvClearances(harsh, c));
+    expect(hot.thermal.thermal_mitigation_triggered).toBe(true);
+    return [envResult(c, {}, s, p), envResult(c, { min_temp_c: -15, moisture: 'splash' }, s, p), envResult(c, { vibration: 'mobile' }, s, p), hot];
+  }
+
+  it('prices a run of bills exactly as generateBom does, with one BillReuse shared across currents, formats and environments', () => {
     const currents = [0, 10, 10, 15.5, 40, 40, 40.1, 200, 200, 320, Number.NaN, Number.NaN];
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fc.constantFrom(...CELLS), fc.constantFrom(...currents), fc.integer({ min: 1, max: 30 })), { minLength: 1, maxLength: 12 }),
+        fc.array(
+          fc.tuple(
+            fc.constantFrom(...CELLS),
+            fc.constantFrom(...BMS_UNITS),
+            fc.constantFrom(...currents),
+            fc.integer({ min: 1, max: 24 }),
+            fc.integer({ min: 1, max: 30 }),
+            fc.integer({ min: 0, max: 3 }),
+            fc.constantFrom(0, 1.2, 1.5, 3.5),
+          ),
+          { minLength: 1, maxLength: 12 },
+        ),
         (run) => {
           const reuse = billReuse();
-          const jk = board('jk_b2a24s20p');
-          for (const [c, a, p] of run) {
-            const env = envResult(c, {}, 16, p);
-            expect(bomPartsSubtotal(c, jk, 16, p, a, env, packing(1.5), reuse)).toBe(generateBom(c, jk, 16, p, a, env, packing(1.5)).subtotal_parts_usd);
+          for (const [c, b, a, s, p, e, gap] of run) {
+            const env = environments(c, s, p)[e]!;
+            expect(bomPartsSubtotal(c, b, s, p, a, env, packing(gap), reuse)).toBe(generateBom(c, b, s, p, a, env, packing(gap)).subtotal_parts_usd);
           }
         },
       ),

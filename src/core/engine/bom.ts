@@ -4,11 +4,12 @@
  *
  * Invariants: lines keep the order in which the rules add them; a line's subtotal is its
  * quantity × unit price rounded to cents, and the parts subtotal is the sum of the non-tool lines
- * in line order, rounded once at the end. The parts subtotal is computed by the same code path
- * whether or not the lines themselves are built (`bomPartsSubtotal` skips only the records), so
- * a design's cost never differs between the two. The parts a current decides (interconnect, wire,
- * fuse, connector) are a function of the cell format and that current alone, which is what lets
- * a run of pricings reuse them (`BillReuse`).
+ * in line order, rounded once at the end. `bomPartsSubtotal` adds the very lines `generateBom`
+ * builds: each quantity and price comes from the same helper in both, and they add in the same
+ * order, so a design's cost never differs between the two (a property test holds them equal);
+ * only the records and their texts are left out. The parts a current decides (interconnect,
+ * wire, fuse, connector) are a function of the cell format and that current alone, which is what
+ * lets a run of pricings reuse them (`BillReuse`).
  */
 import { MATERIALS, getMaterialById, getMaterialsByCategory, isCylindricalDims } from '../catalog';
 import type { BmsSpec, CellFormat, CellSpec, MaterialSpec } from '../catalog/types';
@@ -243,11 +244,27 @@ export function billReuse(): BillReuse {
   return { last: undefined };
 }
 
-/**
- * Builds the bill, or (with `out` undefined) only adds up its parts subtotal. Returns the parts
- * subtotal in USD; when `out` is given, fills in every other field of the bill.
- */
-function planBom(
+/** The parts current `a` decides, taken from `reuse` when its last bill had the same format and current. */
+function currentFor(reuse: BillReuse | undefined, format: CellFormat, a: number): CurrentParts {
+  const last = reuse?.last;
+  const current = last && last.a === a && last.format === format ? last : currentParts(format, a);
+  if (reuse) reuse.last = current;
+  return current;
+}
+
+/** How much interconnect `n` cells take: metres of strip (× layers), busbars, or tab busbars. */
+function conductorQuantity(cell: CellSpec, series: number, parallel: number, n: number, cellGap: number, layers: number): number {
+  if (cell.format === 'cylindrical') {
+    const dims = cell.dimensions_mm;
+    const pitch = (isCylindricalDims(dims) ? dims.diameter : 22) + cellGap;
+    return Math.max(1, Math.ceil((n * pitch * 2.4) / 1000)) * layers;
+  }
+  if (cell.format === 'prismatic') return Math.max(1, (series - 1) * parallel + series * (parallel - 1) + 2);
+  return Math.max(1, Math.ceil(0.25 * n));
+}
+
+/** Builds the bill into `out` (its lines, subtotals and recommendations). */
+function buildBom(
   cell: CellSpec,
   bms: BmsSpec,
   series: number,
@@ -255,15 +272,12 @@ function planBom(
   cont_a: number,
   environment: EnvironmentResult,
   packing: PackingResult,
-  out: Bom | undefined,
-  reuse?: BillReuse,
-): number {
-  const items = out?.items;
+  out: Bom,
+): void {
+  const items = out.items;
   const n = series * parallel;
   const a = cont_a;
-  const last = reuse?.last;
-  const current = last && last.a === a && last.format === cell.format ? last : currentParts(cell.format, a);
-  if (reuse) reuse.last = current;
+  const current = currentFor(undefined, cell.format, a);
   let parts = 0;
 
   // Cells with spares.
@@ -271,7 +285,7 @@ function planBom(
   const cellQty = n + spares;
   const cellSubtotal = cellsLineSubtotal(cell, cellQty);
   parts += cellSubtotal;
-  items?.push({
+  items.push({
     id: `bom_cells_${cell.id}`,
     category: 'cells',
     name: cell.name,
@@ -286,7 +300,7 @@ function planBom(
 
   // The board.
   parts += bms.est_price_usd;
-  items?.push({
+  items.push({
     id: `bom_bms_${bms.id}`,
     category: 'bms',
     name: bms.name,
@@ -303,20 +317,18 @@ function planBom(
 
   // Cell interconnect.
   const cond = current.conductor;
+  const condQty = conductorQuantity(cell, series, parallel, n, packing.cell_gap_mm, current.layers);
   let conductor: string;
   if (cell.format === 'cylindrical') {
-    const dims = cell.dimensions_mm;
-    const pitch = (isCylindricalDims(dims) ? dims.diameter : 22) + packing.cell_gap_mm;
-    const lengthM = Math.max(1, Math.ceil((n * pitch * 2.4) / 1000));
     const layers = current.layers;
-    conductor = out ? `${cond.name} (${fmtNum(layers)}× layer)` : '';
+    conductor = `${cond.name} (${fmtNum(layers)}× layer)`;
     parts += materialLine(
       items,
       'cond',
       cond,
       'conductor',
-      out ? `${fmtNum(layers)} layer(s) sized for ${fmtNum(a)}A continuous (${fmtNum(ampacity(cond))}A/layer)` : '',
-      lengthM * layers,
+      `${fmtNum(layers)} layer(s) sized for ${fmtNum(a)}A continuous (${fmtNum(ampacity(cond))}A/layer)`,
+      condQty,
       'Cell-to-cell welded interconnect sized by ampacity',
     );
   } else if (cell.format === 'prismatic') {
@@ -326,8 +338,8 @@ function planBom(
       'cond',
       cond,
       'conductor',
-      out ? `Sized for ${fmtNum(round(1.25 * a))}A (125% margin)` : '',
-      Math.max(1, (series - 1) * parallel + series * (parallel - 1) + 2),
+      `Sized for ${fmtNum(round(1.25 * a))}A (125% margin)`,
+      condQty,
       'Bolted prismatic cell busbars with 125% ampacity margin',
     );
   } else {
@@ -337,8 +349,8 @@ function planBom(
       'cond',
       cond,
       'conductor',
-      out ? `Tab busbar interconnect for ${fmtNum(a)}A` : '',
-      Math.max(1, Math.ceil(0.25 * n)),
+      `Tab busbar interconnect for ${fmtNum(a)}A`,
+      condQty,
       'Low-resistance pouch tab interconnect',
     );
   }
@@ -348,13 +360,13 @@ function planBom(
   // Main wire.
   const wire = current.wire;
   const runs = current.runs;
-  const awg = out ? `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}` : '';
+  const awg = `${runs === 2 ? '2× ' : ''}${wire.awg ?? wire.name}`;
   parts += materialLine(
     items,
     'wire',
     wire,
     'wire',
-    out ? `${awg} (${fmtNum(ampacity(wire) * runs)}A rated for ${fmtNum(round(design))}A design)` : '',
+    `${awg} (${fmtNum(ampacity(wire) * runs)}A rated for ${fmtNum(round(design))}A design)`,
     2 * runs,
     'Main B+/B-/P- power leads sized at 125% continuous current',
   );
@@ -367,7 +379,7 @@ function planBom(
     'fuse',
     fuse,
     'protection',
-    out ? `${fmtNum(fuseA)}A main overcurrent protection` : '',
+    `${fmtNum(fuseA)}A main overcurrent protection`,
     1,
     'Mandatory main positive fuse protecting pack & wiring from dead shorts',
   );
@@ -379,7 +391,7 @@ function planBom(
     'conn',
     conn,
     'connector',
-    out ? `${fmtNum(ampacity(conn))}A rated main discharge connector` : '',
+    `${fmtNum(ampacity(conn))}A rated main discharge connector`,
     1,
     'Main power disconnect sized above continuous load current',
   );
@@ -388,7 +400,6 @@ function planBom(
   parts = protectionLines(items, parts, cell.format === 'prismatic', n, environment);
 
   const subtotalParts = round(parts, 2);
-  if (!out || !items) return subtotalParts;
 
   // Suggested tools.
   let tools = 0;
@@ -419,7 +430,33 @@ function planBom(
   out.recommended_fuse_a = fuseA;
   out.recommended_conductor = conductor;
   out.recommended_connector = conn.name;
-  return subtotalParts;
+}
+
+/**
+ * The parts subtotal of the bill `buildBom` makes for the same arguments: the same lines, from the
+ * same quantity and price rules, added in the same order, without making the records.
+ */
+function partsSubtotal(
+  cell: CellSpec,
+  bms: BmsSpec,
+  series: number,
+  parallel: number,
+  cont_a: number,
+  environment: EnvironmentResult,
+  cellGap: number,
+  reuse: BillReuse | undefined,
+): number {
+  const n = series * parallel;
+  const current = currentFor(reuse, cell.format, cont_a);
+  let parts = 0;
+  parts += cellsLineSubtotal(cell, n + spareCount(n));
+  parts += bms.est_price_usd;
+  parts += lineSubtotal(current.conductor, conductorQuantity(cell, series, parallel, n, cellGap, current.layers));
+  parts += lineSubtotal(current.wire, 2 * current.runs);
+  parts += lineSubtotal(current.fuse, 1);
+  parts += lineSubtotal(current.conn, 1);
+  parts = protectionLines(undefined, parts, cell.format === 'prismatic', n, environment);
+  return round(parts, 2);
 }
 
 /**
@@ -447,7 +484,7 @@ export function generateBom(
     recommended_conductor: '',
     recommended_connector: '',
   };
-  planBom(cell, bms, series, parallel, cont_a, environment_result, packing, bom);
+  buildBom(cell, bms, series, parallel, cont_a, environment_result, packing, bom);
   return bom;
 }
 
@@ -465,7 +502,7 @@ export function bomPartsSubtotal(
   packing: Pick<PackingResult, 'cell_gap_mm'>,
   reuse?: BillReuse,
 ): number {
-  return planBom(cell, bms, series, parallel, cont_a, environment_result, packing as PackingResult, undefined, reuse);
+  return partsSubtotal(cell, bms, series, parallel, cont_a, environment_result, packing.cell_gap_mm, reuse);
 }
 
 /**
