@@ -32,7 +32,9 @@ export function computeSeriesCount(cell: CellSpec, target_voltage: number): numb
   if (row) {
     for (let i = 0; i < SERIES_VOLTAGES.length; i++) {
       const count = row[i] ?? 0;
-      if (count > 0 && Math.abs((SERIES_VOLTAGES[i] as number) - target_voltage) < 0.25) return count;
+      // |d| < 0.25 written as two comparisons: the same test (d is finite) without a native call.
+      const d = (SERIES_VOLTAGES[i] as number) - target_voltage;
+      if (count > 0 && d < 0.25 && d > -0.25) return count;
     }
   }
   const s = Math.round(target_voltage / cell.nominal_v);
@@ -69,7 +71,8 @@ export function selectMatchingBms(
   let rated: BmsSpec | undefined;
   let contOnly: BmsSpec | undefined;
   let strongest: BmsSpec | undefined;
-  for (const b of BMS_UNITS) {
+  for (let i = 0; i < BMS_UNITS.length; i++) {
+    const b = BMS_UNITS[i] as BmsSpec;
     if (!isCompatible(b, series, chemistry, require_low_temp_cutoff)) continue;
     // Only strict improvements replace the kept board, so ties keep catalog order.
     if (!strongest || b.cont_a > strongest.cont_a || (b.cont_a === strongest.cont_a && b.est_price_usd < strongest.est_price_usd)) {
