@@ -650,6 +650,9 @@ function compactPlacements(
   dims: BlockDimsMm,
 ): CellPlacement[] {
   const positions = new Array<CellPlacement>(n);
+  // The last slot written first has the interpreter size the list's storage once; filled in order
+  // from empty, every first write to a slot takes its slow path. Every slot is filled below.
+  if (n > 0) positions[n - 1] = undefined as unknown as CellPlacement;
   // Place k is number k % p + 1 of series group ⌊k / p⌋ + 1, counted along instead of divided.
   let k = 0;
   let group = 1;
