@@ -17,6 +17,9 @@ import type { PackingResult } from '../geometry/types';
 import { fmtNum, round } from '../round';
 import type { Bom, BomItem, EnvironmentResult } from './types';
 
+/** What the parts subtotal reads of a design's environment result. */
+export type BillEnvironment = Pick<EnvironmentResult, 'required_material_ids' | 'heater_watts'>;
+
 /** The catalog rows the bill always uses, resolved once (the catalogs are constant). */
 interface BomCatalog {
   byId: Map<string, MaterialSpec>;
@@ -169,7 +172,7 @@ const PRISMATIC_PROTECTION = ['mat_kapton_tape', 'mat_fish_paper', 'mat_poron_fo
  * environment asks for, each material once in order of first mention; ids the catalog lacks are
  * skipped. Adds the lines to `items` when a bill is being built.
  */
-function protectionLines(items: BomItem[] | undefined, parts: number, prismatic: boolean, n: number, environment: EnvironmentResult): number {
+function protectionLines(items: BomItem[] | undefined, parts: number, prismatic: boolean, n: number, environment: BillEnvironment): number {
   const fixed: readonly string[] = prismatic ? PRISMATIC_PROTECTION : BASE_PROTECTION;
   const extra = environment.required_material_ids;
   const byId = bomCatalog().byId;
@@ -442,7 +445,7 @@ function partsSubtotal(
   series: number,
   parallel: number,
   cont_a: number,
-  environment: EnvironmentResult,
+  environment: BillEnvironment,
   cellGap: number,
   reuse: BillReuse | undefined,
 ): number {
@@ -498,7 +501,7 @@ export function bomPartsSubtotal(
   series: number,
   parallel: number,
   cont_a: number,
-  environment_result: EnvironmentResult,
+  environment_result: BillEnvironment,
   packing: Pick<PackingResult, 'cell_gap_mm'>,
   reuse?: BillReuse,
 ): number {

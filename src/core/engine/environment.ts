@@ -146,7 +146,7 @@ export function getBaselineEnvClearances(environment: EnvironmentInput, cell: Ce
 }
 
 /** Heat figures of a pack in its enclosure; `thermal_mitigation_triggered` decided by the three limits. */
-function estimateHeat(
+export function estimateHeat(
   environment: EnvironmentInput,
   cell: CellSpec,
   parallel: number,
@@ -213,6 +213,23 @@ export function evaluateThermalAndEnvironment(
     bounding_box_mm,
     baseline.is_insulated,
   );
+  return environmentWithHeat(thermal, cell, series, parallel, baseline);
+}
+
+/** The heater an insulated pack of `series` × `parallel` cells gets: 25 W per started 8 kg of cells, at least 25 W; 0 when not insulated. */
+export function heaterWatts(baseline: BaselineEnvClearances, cell: CellSpec, series: number, parallel: number): number {
+  const cellMassKg = (series * parallel * cell.weight_g) / 1000;
+  return baseline.is_insulated ? Math.max(25, Math.ceil(cellMassKg / 8) * 25) : 0;
+}
+
+/** The stage 2 record of `evaluateThermalAndEnvironment` from heat figures already estimated (by `estimateHeat`). */
+export function environmentWithHeat(
+  thermal: ThermalEstimate,
+  cell: CellSpec,
+  series: number,
+  parallel: number,
+  baseline: BaselineEnvClearances,
+): EnvironmentResult {
   const flags = baseline.flags.slice();
   const materials = baseline.required_material_ids.slice();
   let gap = baseline.extra_cell_gap_mm;
@@ -231,8 +248,7 @@ export function evaluateThermalAndEnvironment(
       mitigation: `Expanded inter-cell air gap by +${fmtNum(gapStep)}mm, added thermal potting & cooling ribbons, and recalculated Wh/L.`,
     });
   }
-  const cellMassKg = (series * parallel * cell.weight_g) / 1000;
-  const heater_watts = baseline.is_insulated ? Math.max(25, Math.ceil(cellMassKg / 8) * 25) : 0;
+  const heater_watts = heaterWatts(baseline, cell, series, parallel);
   return {
     flags,
     cold_charge_hazard: baseline.cold_charge_hazard,

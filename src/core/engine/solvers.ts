@@ -24,13 +24,13 @@ import type { PackingResult, PointMm, RectMm } from '../geometry/types';
 import { deepFreeze } from '../catalog/rows';
 import { fmtNum, round } from '../round';
 import { billReuse, bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
-import type { BillReuse } from './bom';
+import type { BillEnvironment, BillReuse } from './bom';
 import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
-import { evaluateThermalAndEnvironment, getBaselineEnvClearances } from './environment';
+import { environmentWithHeat, estimateHeat, evaluateThermalAndEnvironment, getBaselineEnvClearances, heaterWatts } from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from './inputs';
 import { candidateScores, estimatePackWeightKg, scoreCandidates, stableSortDesc } from './scoring';
-import type { BaselineEnvClearances, EnvironmentResult, GoalSolveResult, PackElectricals, PackSolution, RuntimeTradeoff, SpaceSolveResult } from './types';
+import type { BaselineEnvClearances, EnvironmentResult, GoalSolveResult, PackElectricals, PackSolution, RuntimeTradeoff, SpaceSolveResult, ThermalEstimate } from './types';
 
 /** Largest magnitude read from a typed figure (W, Wh, USD, h, days, V): products of two stay finite. */
 const MAX_INPUT = 1e12;
@@ -405,7 +405,9 @@ interface GoalCellPlan {
 interface GoalPricing {
   parallel: number;
   elec: PackElectricals;
-  environment: EnvironmentResult;
+  thermal: ThermalEstimate;
+  /** The heat verdict record, made when first asked for (`pricedEnvironment`): most pricings of a search are never drafted. */
+  environment: EnvironmentResult | undefined;
   /** Gap of the final layout (widened when the heat verdict asks for it), mm. */
   finalGap: number;
   /** Size of the final compact box, mm. */
@@ -452,27 +454,40 @@ function hasCompactShape(cell: CellSpec): boolean {
   return isCylindricalDims(cell.dimensions_mm) || isPrismaticDims(cell.dimensions_mm);
 }
 
-/** Electricals, heat verdict and parts cost of `parallel` strings, from the box size alone. */
+/**
+ * Electricals, heat verdict and parts cost of `parallel` strings, from the box size alone. With a
+ * clear verdict the bill reads the baseline's materials and the heater, exactly what the verdict
+ * record would hold, so that record is left for `pricedEnvironment` to make if it is ever needed.
+ */
 function priceGoalPack(plan: GoalCellPlan, parallel: number): GoalPricing {
-  const { cell, series, input, board } = plan;
+  const { cell, series, input, board, baseline } = plan;
   const elec = computePackElectricals(cell, board, series, parallel);
   const box = goalBoxSize(plan, parallel, plan.gap);
-  const environment = evaluateThermalAndEnvironment(
+  const thermal = estimateHeat(
     input.environment,
     cell,
-    series,
     parallel,
     elec.pack_ir_mohm,
     Math.min(elec.cont_a, input.continuous_load_w / elec.nominal_v),
     Math.min(elec.peak_a, input.peak_load_w / elec.nominal_v),
     box,
-    plan.baseline,
+    baseline.is_insulated,
   );
-  const triggered = environment.thermal.thermal_mitigation_triggered;
-  const finalGap = triggered ? plan.baseGap + environment.extra_cell_gap_mm : plan.gap;
-  const finalBox = triggered ? goalBoxSize(plan, parallel, finalGap) : box;
+  if (!thermal.thermal_mitigation_triggered) {
+    const bill: BillEnvironment = { required_material_ids: baseline.required_material_ids, heater_watts: heaterWatts(baseline, cell, series, parallel) };
+    const parts = bomPartsSubtotal(cell, board, series, parallel, elec.cont_a, bill, box, plan.bill);
+    return { parallel, elec, thermal, environment: undefined, finalGap: plan.gap, box, parts };
+  }
+  const environment = environmentWithHeat(thermal, cell, series, parallel, baseline);
+  const finalGap = plan.baseGap + environment.extra_cell_gap_mm;
+  const finalBox = goalBoxSize(plan, parallel, finalGap);
   const parts = bomPartsSubtotal(cell, board, series, parallel, elec.cont_a, environment, finalBox, plan.bill);
-  return { parallel, elec, environment, finalGap, box: finalBox, parts };
+  return { parallel, elec, thermal, environment, finalGap, box: finalBox, parts };
+}
+
+/** The heat verdict record of a priced pack (what `evaluateThermalAndEnvironment` gives for it), made once. */
+function pricedEnvironment(plan: GoalCellPlan, priced: GoalPricing): EnvironmentResult {
+  return (priced.environment ??= environmentWithHeat(priced.thermal, plan.cell, plan.series, priced.parallel, plan.baseline));
 }
 
 /** A goal-first candidate without its layout and bill: everything the scoring and the ranking read. */
@@ -481,7 +496,8 @@ type GoalDraft = Omit<PackSolution, 'packing' | 'bom'>;
 /** The figures record of a priced pack (score 0): the start of both its draft and its full candidate. */
 function goalFigures(plan: GoalCellPlan, priced: GoalPricing, tag: string): CandidateFigures {
   const { cell, series, profile, board } = plan;
-  const { parallel, elec, environment, box, parts } = priced;
+  const { parallel, elec, box, parts } = priced;
+  const environment = pricedEnvironment(plan, priced);
   const volume = round(Math.max(0.05, (box.l * box.w * box.h) / 1_000_000), 2);
   const weight = estimatePackWeightKg(cell, series * parallel, board.weight_g, environment.extra_weight_g);
   return candidateFigures(
@@ -507,7 +523,7 @@ function goalFigures(plan: GoalCellPlan, priced: GoalPricing, tag: string): Cand
 /** The candidate of a priced pack, less its layout and bill (which only a shown candidate needs). */
 function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: GoalTargets, tag: string): GoalDraft {
   const draft = goalFigures(plan, priced, tag) as GoalDraft;
-  draft.environment_result = priced.environment;
+  draft.environment_result = pricedEnvironment(plan, priced);
   draft.runtime_tradeoff = runtimeTradeoff(priced.elec.energy_wh, priced.parts, plan.input, plan.profile, targets);
   return draft;
 }
@@ -515,7 +531,8 @@ function draftGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: Go
 /** The full candidate of a priced pack: figures, compact layout, heat verdict, bill and tradeoff, in record order. */
 function completeGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets: GoalTargets, tag: string): PackSolution {
   const { cell, series, board } = plan;
-  const { parallel, elec, environment } = priced;
+  const { parallel, elec } = priced;
+  const environment = pricedEnvironment(plan, priced);
   const packing = computeCompactBoxForPack(cell, series, parallel, priced.finalGap, plan.side, plan.topBottom, board);
   const bom = generateBom(cell, board, series, parallel, elec.cont_a, environment, packing);
   const full = goalFigures(plan, priced, tag) as PackSolution;
