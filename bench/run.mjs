@@ -6,7 +6,9 @@
 //   node bench/run.mjs --hermes [NAME]   node + Hermes only
 //   --jitless                            also a pass under node --jitless (the old stand-in)
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { buildForHermes, hermesBinary } from './hermes.mjs';
 
@@ -68,10 +70,13 @@ if (flags.has('--jitless')) {
   for (const f of files) jitlessOut.set(f, medians(await run(process.execPath, ['--jitless', '--import', 'tsx', `bench/${f}`])));
 }
 const hermes = hermesBinary();
+// A directory of this run's own: runs started at once (from several checkouts) must never run
+// each other's bundle of a bench of the same name.
+const hermesDir = mkdtempSync(join(tmpdir(), 'corvane-bench-hermes-'));
 for (const f of files) {
   let script;
   try {
-    script = await buildForHermes(`bench/${f}`);
+    script = await buildForHermes(`bench/${f}`, hermesDir);
   } catch (e) {
     failed = true;
     console.error(`${f}: could not be built for Hermes: ${e instanceof Error ? e.message : e}`);
@@ -83,5 +88,6 @@ for (const f of files) {
   columns.push(['hermes ms', h]);
   table(f, columns);
 }
+rmSync(hermesDir, { recursive: true, force: true });
 for (const f of web) await run(process.execPath, [`bench/${f}`]);
 process.exit(failed ? 1 : 0);
