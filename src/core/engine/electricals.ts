@@ -85,6 +85,21 @@ export function selectMatchingBms(
   return rated ?? contOnly ?? strongest;
 }
 
+/** Combined continuous rating of `parallel` cells, A (1 decimal): the pack's `cell_cont_a`. */
+function cellsContinuousA(cell: CellSpec, parallel: number): number {
+  return round(parallel * cell.max_cont_a, 1);
+}
+
+/** The pack's continuous current, A (1 decimal): its cells' combined rating capped by the board's. */
+function packContinuousA(cell_cont_a: number, bms: BmsSpec): number {
+  return round(Math.min(cell_cont_a, bms.cont_a), 1);
+}
+
+/** The `cont_a` `computePackElectricals` gives for the same cell, board and parallel count, alone. */
+export function computePackContinuousA(cell: CellSpec, bms: BmsSpec, parallel: number): number {
+  return packContinuousA(cellsContinuousA(cell, parallel), bms);
+}
+
 /** Voltages, capacity, energy, currents, power, resistance and sag of `series`×`parallel` cells with `bms` (parallel ≥ 1 expected). */
 export function computePackElectricals(cell: CellSpec, bms: BmsSpec, series: number, parallel: number): PackElectricals {
   const nominal_v = round(series * cell.nominal_v, 2);
@@ -92,9 +107,9 @@ export function computePackElectricals(cell: CellSpec, bms: BmsSpec, series: num
   const min_v = round(series * cell.min_v, 2);
   const capacity_ah = round(parallel * cell.capacity_ah, 2);
   const energy_wh = round(nominal_v * capacity_ah, 1);
-  const cell_cont_a = round(parallel * cell.max_cont_a, 1);
+  const cell_cont_a = cellsContinuousA(cell, parallel);
   const cell_peak_a = round(parallel * cell.max_peak_a, 1);
-  const cont_a = round(Math.min(cell_cont_a, bms.cont_a), 1);
+  const cont_a = packContinuousA(cell_cont_a, bms);
   const peak_a = round(Math.min(cell_peak_a, bms.peak_a), 1);
   const cont_w = round(nominal_v * cont_a, 1);
   const peak_w = round(nominal_v * peak_a, 1);

@@ -216,6 +216,18 @@ export function evaluateThermalAndEnvironment(
   return environmentWithHeat(thermal, cell, series, parallel, baseline);
 }
 
+/** How much the mitigation of a heat verdict widens the gap between cells, mm. */
+export function mitigationGapStep(cell: CellSpec): number {
+  return cell.format === 'cylindrical' ? 2 : 1.5;
+}
+
+/** The material ids of a mitigated pack's record: the baseline's, then cooling potting and ribbons (each once). */
+export function mitigatedMaterialIds(baseline: BaselineEnvClearances): string[] {
+  const ids = baseline.required_material_ids.slice();
+  pushOnce(ids, 'mat_thermal_potting', 'mat_cooling_ribbon');
+  return ids;
+}
+
 /** The heater an insulated pack of `series` × `parallel` cells gets: 25 W per started 8 kg of cells, at least 25 W; 0 when not insulated. */
 export function heaterWatts(baseline: BaselineEnvClearances, cell: CellSpec, series: number, parallel: number): number {
   const cellMassKg = (series * parallel * cell.weight_g) / 1000;
@@ -231,15 +243,15 @@ export function environmentWithHeat(
   baseline: BaselineEnvClearances,
 ): EnvironmentResult {
   const flags = baseline.flags.slice();
-  const materials = baseline.required_material_ids.slice();
+  const triggered = thermal.thermal_mitigation_triggered;
+  const materials = triggered ? mitigatedMaterialIds(baseline) : baseline.required_material_ids.slice();
   let gap = baseline.extra_cell_gap_mm;
   let weight = baseline.extra_weight_g;
   const cylindrical = cell.format === 'cylindrical';
-  if (thermal.thermal_mitigation_triggered) {
-    const gapStep = cylindrical ? 2 : 1.5;
+  if (triggered) {
+    const gapStep = mitigationGapStep(cell);
     gap += gapStep;
     weight += Math.round(series * parallel * (cylindrical ? 4 : 35));
-    pushOnce(materials, 'mat_thermal_potting', 'mat_cooling_ribbon');
     flags.push({
       code: 'THERMAL_I2R_MITIGATION',
       severity: 'warning',

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { APPLICATIONS, CELLS, getApplicationById } from '../catalog';
 import type { PointMm } from '../geometry/types';
+import { computeSeriesCount } from './electricals';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from './inputs';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
 import { scoreCandidates } from './scoring';
 import { clearPackingCache } from '../geometry';
-import { buildGoalCandidate, clearSolverCaches, solveGoalFirst, solveSpaceFirst } from './solvers';
+import { buildGoalCandidate, clearSolverCaches, goalBudgetParallel, solveGoalFirst, solveSpaceFirst } from './solvers';
 import type { PackSolution } from './types';
 
 const space = (patch: Partial<SpaceInput>): SpaceInput => ({ ...DEFAULT_SPACE_INPUT, ...patch });
@@ -391,6 +392,49 @@ describe('what a user can type never breaks a solve', () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('goal budget search', () => {
+  /** The search as plainly written: every probe priced through a full build. */
+  function plainSearch(cell: (typeof CELLS)[number], S: number, P: number, input: GoalInput): number {
+    const profile = getApplicationById(input.application_id);
+    let hi = Math.min(P, Math.floor(600 / Math.max(1, S)));
+    let lo = 1;
+    let best = 0;
+    while (lo <= hi) {
+      const mid = Math.floor((lo + hi) / 2);
+      const c = buildGoalCandidate(cell, S, mid, input, profile, 1, 1, undefined, 'budget');
+      if (!c) return 0;
+      if (c.total_cost_usd <= input.max_budget_usd) {
+        best = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return best;
+  }
+
+  const hot: EnvironmentInput = { min_temp_c: -15, max_temp_c: 55, moisture: 'submersion_ip67', vibration: 'offroad_high_impact', cold_lfp_strategy: 'heated_enclosure' };
+
+  it('settles every probe as pricing it would, for every cell, budget, load and environment', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 12000 }),
+        fc.integer({ min: 100, max: 9000 }),
+        fc.constantFrom(12, 24, 48, 51.2, 72),
+        fc.constantFrom(DEFAULT_GOAL_INPUT.environment, hot),
+        fc.integer({ min: 1, max: 60 }),
+        (budget, load, voltage, environment, P) => {
+          const input: GoalInput = { ...DEFAULT_GOAL_INPUT, max_budget_usd: budget, continuous_load_w: load, peak_load_w: 2 * load, target_voltage: voltage, environment };
+          const profile = getApplicationById(input.application_id);
+          for (const cell of CELLS) {
+            const S = computeSeriesCount(cell, voltage);
+            expect(goalBudgetParallel(cell, S, P, input, profile)).toBe(plainSearch(cell, S, P, input));
+          }
+        },
+      ),
+      { numRuns: 40 },
     );
   });
 });

@@ -25,8 +25,16 @@ import { deepFreeze } from '../catalog/rows';
 import { fmtNum, round } from '../round';
 import { billReuse, bomPartsFloor, bomPartsSubtotal, bomPricesNonNegative, generateBom } from './bom';
 import type { BillEnvironment, BillReuse } from './bom';
-import { computeLifecycleCostPerKwh, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
-import { environmentWithHeat, estimateHeat, evaluateThermalAndEnvironment, getBaselineEnvClearances, heaterWatts } from './environment';
+import { computeLifecycleCostPerKwh, computePackContinuousA, computePackElectricals, computeSeriesCount, selectMatchingBms } from './electricals';
+import {
+  environmentWithHeat,
+  estimateHeat,
+  evaluateThermalAndEnvironment,
+  getBaselineEnvClearances,
+  heaterWatts,
+  mitigatedMaterialIds,
+  mitigationGapStep,
+} from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from './inputs';
 import { candidateScores, estimatePackWeightKg, scoreCandidates, stableSortDesc } from './scoring';
@@ -399,6 +407,12 @@ interface GoalCellPlan {
   baseGap: number;
   /** What the pricings of this cell's packs share (they run in one solve, one after another). */
   bill: BillReuse;
+  /**
+   * True when a probe of the budget search may be settled on a bound of its cost: no price is
+   * negative, and the cell has a compact-box shape (for any other, pricing must run to raise the
+   * packer's error).
+   */
+  canRuleOut: boolean;
 }
 
 /** A priced goal-first pack of one parallel count, before its cells are laid out. */
@@ -437,6 +451,7 @@ function planGoalCell(cell: CellSpec, series: number, input: GoalInput, profile:
     gap: baseGap + baseline.extra_cell_gap_mm,
     baseGap,
     bill: billReuse(),
+    canRuleOut: hasCompactShape(cell) && bomPricesNonNegative(cell, board),
   };
 }
 
@@ -488,6 +503,96 @@ function priceGoalPack(plan: GoalCellPlan, parallel: number): GoalPricing {
 /** The heat verdict record of a priced pack (what `evaluateThermalAndEnvironment` gives for it), made once. */
 function pricedEnvironment(plan: GoalCellPlan, priced: GoalPricing): EnvironmentResult {
   return (priced.environment ??= environmentWithHeat(priced.thermal, plan.cell, plan.series, priced.parallel, plan.baseline));
+}
+
+/**
+ * Bounds that settle probes of one cell's budget search without pricing them (only for a plan
+ * whose `canRuleOut` holds, so every bill line adds a non-negative amount).
+ * - Floor: the cells and board alone (`bomPartsFloor`); the real bill only adds lines to them.
+ * - Ceiling: the bill as a heat verdict asking for mitigation would make it (cooling materials
+ *   added after the baseline's, the widened gap); a clear verdict's bill has the same lines but
+ *   those two, each no dearer, in the same order, so it never costs more, and with mitigation the
+ *   ceiling is the bill itself. Adding non-negative amounts and rounding never lower a sum.
+ * The ceiling costs about a third of a pricing, so it is only tried where the last one tried
+ * (less its floor) suggests it may settle the probe; that choice affects only the time taken.
+ */
+class GoalBudgetBounds {
+  private readonly plan: GoalCellPlan;
+  private readonly budget: number;
+  private readonly ceilingBill: BillEnvironment;
+  private readonly ceilingGap: Pick<PackingResult, 'cell_gap_mm'>;
+  /** Ceiling less floor at the last probe that computed both. */
+  private lastMargin = 0;
+
+  constructor(plan: GoalCellPlan, budget: number) {
+    this.plan = plan;
+    this.budget = budget;
+    this.ceilingBill = { required_material_ids: mitigatedMaterialIds(plan.baseline), heater_watts: 0 };
+    this.ceilingGap = { cell_gap_mm: plan.baseGap + (plan.baseline.extra_cell_gap_mm + mitigationGapStep(plan.cell)) };
+  }
+
+  /** True or false when a bound settles whether `parallel` strings cost at most the budget; undefined when pricing must tell. */
+  settle(parallel: number): boolean | undefined {
+    const { cell, board, series, baseline } = this.plan;
+    const floor = bomPartsFloor(cell, board, series, parallel);
+    if (floor > this.budget) return false;
+    if (floor + this.lastMargin > this.budget) return undefined;
+    this.ceilingBill.heater_watts = heaterWatts(baseline, cell, series, parallel);
+    const a = computePackContinuousA(cell, board, parallel);
+    const ceiling = bomPartsSubtotal(cell, board, series, parallel, a, this.ceilingBill, this.ceilingGap, this.plan.bill);
+    this.lastMargin = ceiling - floor;
+    return ceiling <= this.budget ? true : undefined;
+  }
+}
+
+/**
+ * The largest parallel count up to `P` (and the size limit) whose pack costs at most `budget`, by
+ * a plain binary search (cost is not monotonic in the count, so the search decides, not the
+ * costs alone), priced; undefined when no probe is within budget. Probes are settled without
+ * pricing where a bound settles them (`GoalBudgetBounds`), and only the count the search ends on
+ * is then priced, if no probe priced it. `exactPricing` is the pricing of `P` when there is one.
+ */
+function searchBudgetPack(plan: GoalCellPlan, P: number, exactPricing: GoalPricing | undefined, budget: number): GoalPricing | undefined {
+  let hi = Math.min(P, Math.floor(MAX_GOAL_CELLS / Math.max(1, plan.series)));
+  let lo = 1;
+  let bestCount = 0;
+  let best: GoalPricing | undefined;
+  const bounds = plan.canRuleOut ? new GoalBudgetBounds(plan, budget) : undefined;
+  while (lo <= hi) {
+    const mid = Math.floor((lo + hi) / 2);
+    let priced: GoalPricing | undefined;
+    let within: boolean;
+    if (mid === P && exactPricing) {
+      priced = exactPricing;
+      within = priced.parts <= budget;
+    } else {
+      const settled = bounds?.settle(mid);
+      if (settled !== undefined) within = settled;
+      else {
+        priced = priceGoalPack(plan, mid);
+        within = priced.parts <= budget;
+      }
+    }
+    if (within) {
+      bestCount = mid;
+      best = priced;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return bestCount > 0 ? (best ?? priceGoalPack(plan, bestCount)) : undefined;
+}
+
+/**
+ * The parallel count of the budget pack the goal-first search keeps for `cell` at `series`
+ * strings, searching up to `P` (the exact count, priced when within the size limit); 0 when none
+ * is within `goalInput`'s budget or no board suits the cell.
+ */
+export function goalBudgetParallel(cell: CellSpec, series: number, P: number, goalInput: GoalInput, profile: ApplicationProfile): number {
+  const input = readGoalInput(goalInput);
+  const plan = planGoalCell(cell, series, input, profile);
+  if (!plan) return 0;
+  const exactPricing = series * P <= MAX_GOAL_CELLS ? priceGoalPack(plan, P) : undefined;
+  return searchBudgetPack(plan, P, exactPricing, input.max_budget_usd)?.parallel ?? 0;
 }
 
 /** A goal-first candidate without its layout and bill: everything the scoring and the ranking read. */
@@ -643,27 +748,7 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
       }
     }
 
-    // Largest parallel count within budget; the search prices packs without laying them out, and
-    // a count whose cells and board alone already cost more than the budget is not priced at all
-    // (its bill can only cost more; sure only when no price is negative), unless the cell's shape
-    // is one the packer rejects: then the pricing must run to raise that error.
-    let hi = Math.min(P, Math.floor(MAX_GOAL_CELLS / Math.max(1, S)));
-    let lo = 1;
-    let best: GoalPricing | undefined;
-    const canRuleOut = hasCompactShape(cell) && bomPricesNonNegative(cell, plan.board);
-    while (lo <= hi) {
-      const mid = Math.floor((lo + hi) / 2);
-      const priced =
-        mid === P && exactPricing
-          ? exactPricing
-          : canRuleOut && bomPartsFloor(cell, plan.board, S, mid) > budget
-            ? undefined
-            : priceGoalPack(plan, mid);
-      if (priced && priced.parts <= budget) {
-        best = priced;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
+    const best = searchBudgetPack(plan, P, exactPricing, budget);
     if (best) {
       const pricing = best;
       const draft = draftGoalCandidate(plan, pricing, targets, 'budget');
