@@ -12,6 +12,167 @@
 import { pixelCount } from './raster';
 import type { GradientField, RgbaBytes } from './types';
 
+/** Whether this machine stores the lowest byte of a 32-bit word first (every phone and browser we run on does). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The raster as one 32-bit word per pixel (red in the low byte), or null when the bytes are not
+ * a plain byte array; a short list is copied into a zeroed one of full length (black beyond its
+ * end), a misaligned view into an aligned one. One read per pixel instead of three is the point:
+ * the interpreter pays about as much for a typed-array read as for a dozen arithmetic steps.
+ */
+function pixelWords(rgba: RgbaBytes, n: number): Uint32Array | null {
+  if (!LITTLE_ENDIAN || !(rgba instanceof Uint8ClampedArray || rgba instanceof Uint8Array)) return null;
+  if (rgba.length >= 4 * n && rgba.byteOffset % 4 === 0) return new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+  const copy = new Uint8Array(4 * n);
+  copy.set(rgba.subarray(0, 4 * Math.min(n, Math.floor(rgba.length / 4))));
+  return new Uint32Array(copy.buffer, 0, n);
+}
+
+/**
+ * [1 2 1] sums of one row's grey levels from packed pixels, into `rowSum` at the row's inner
+ * pixels. Two pixels a turn, the sum taken as (left + mid) + (mid + right): exact either way
+ * (see the file notes), with fewer steps and no copies of the window per pixel.
+ */
+function wordRowSums(px: Uint32Array, rowSum: Float64Array, row: number, w: number): void {
+  const fround = Math.fround;
+  let v = px[row]!;
+  let mid = fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255));
+  v = px[row + 1]!;
+  const right = fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255));
+  // pair = grey[x − 1] + grey[x] for the pixel x about to be summed; mid = grey[x].
+  let pair = mid + right;
+  mid = right;
+  const end = row + w - 1;
+  let i = row + 1;
+  for (; i + 1 < end; i += 2) {
+    v = px[i + 1]!;
+    const r1 = fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255));
+    v = px[i + 2]!;
+    const r2 = fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255));
+    const p1 = mid + r1;
+    rowSum[i] = pair + p1;
+    pair = r1 + r2;
+    rowSum[i + 1] = p1 + pair;
+    mid = r2;
+  }
+  if (i < end) {
+    v = px[i + 1]!;
+    rowSum[i] = pair + (mid + fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255)));
+  }
+}
+
+/** `wordRowSums` for any other byte list, reading three bytes a pixel; pixels from `full` on read as black. */
+function byteRowSums(rgba: RgbaBytes, rowSum: Float64Array, row: number, w: number, full: number): void {
+  const fround = Math.fround;
+  const grey = (i: number): number => (i < full ? fround(0.299 * rgba[4 * i]! + 0.587 * rgba[4 * i + 1]! + 0.114 * rgba[4 * i + 2]!) : 0);
+  let left = grey(row);
+  let mid = grey(row + 1);
+  for (let i = row + 1, end = row + w - 1; i < end; i++) {
+    const right = grey(i + 1);
+    rowSum[i] = left + 2 * mid + right;
+    left = mid;
+    mid = right;
+  }
+}
+
+// Sobel along a row with the 3 × 3 neighbourhood as column sums: gx is the difference of the
+// [1 2 1] column smoothings two columns apart, gy the [1 2 1] smoothing of the column differences
+// (bottom − top). Every blurred value is a multiple of 2⁻³¹ below 2⁸, so these sums of six terms
+// are exact and equal the row-then-column form. The square root is taken only for a nonzero
+// gradient (NaN included), and the largest root is the root of the largest square (the root is
+// monotonic). Each returns the largest square so far.
+
+/** Sobel magnitudes of the inner pixels of the row starting at `row`. */
+function sobelRow(gray: Float32Array, mag: Float32Array, row: number, w: number, maxSq: number): number {
+  const sqrt = Math.sqrt;
+  let t = gray[row - w]!;
+  let c = gray[row]!;
+  let b = gray[row + w]!;
+  let smoothL = t + 2 * c + b;
+  let diffL = b - t;
+  t = gray[row - w + 1]!;
+  c = gray[row + 1]!;
+  b = gray[row + w + 1]!;
+  let smoothM = t + 2 * c + b;
+  let diffM = b - t;
+  for (let k = row + 2, end = row + w; k < end; k++) {
+    t = gray[k - w]!;
+    c = gray[k]!;
+    b = gray[k + w]!;
+    const smoothR = t + 2 * c + b;
+    const diffR = b - t;
+    const gx = smoothR - smoothL;
+    const gy = diffL + 2 * diffM + diffR;
+    const sq = gx * gx + gy * gy;
+    if (sq !== 0) {
+      mag[k - 1] = sqrt(sq);
+      if (sq > maxSq) maxSq = sq;
+    }
+    smoothL = smoothM;
+    smoothM = smoothR;
+    diffL = diffM;
+    diffM = diffR;
+  }
+  return maxSq;
+}
+
+/** `sobelRow` of the rows starting at `row` and `row + w` in one sweep: four reads a column serve both, instead of six. */
+function sobelRowPair(gray: Float32Array, mag: Float32Array, row: number, w: number, maxSq: number): number {
+  const sqrt = Math.sqrt;
+  const w2 = 2 * w;
+  // Rows y − 1, y, y + 1, y + 2 of one column are a, b, c, d.
+  let a = gray[row - w]!;
+  let b = gray[row]!;
+  let c = gray[row + w]!;
+  let d = gray[row + w2]!;
+  let smoothL0 = a + 2 * b + c;
+  let diffL0 = c - a;
+  let smoothL1 = b + 2 * c + d;
+  let diffL1 = d - b;
+  a = gray[row - w + 1]!;
+  b = gray[row + 1]!;
+  c = gray[row + w + 1]!;
+  d = gray[row + w2 + 1]!;
+  let smoothM0 = a + 2 * b + c;
+  let diffM0 = c - a;
+  let smoothM1 = b + 2 * c + d;
+  let diffM1 = d - b;
+  for (let k = row + 2, end = row + w; k < end; k++) {
+    a = gray[k - w]!;
+    b = gray[k]!;
+    c = gray[k + w]!;
+    d = gray[k + w2]!;
+    const smoothR0 = a + 2 * b + c;
+    const diffR0 = c - a;
+    const smoothR1 = b + 2 * c + d;
+    const diffR1 = d - b;
+    let gx = smoothR0 - smoothL0;
+    let gy = diffL0 + 2 * diffM0 + diffR0;
+    let sq = gx * gx + gy * gy;
+    if (sq !== 0) {
+      mag[k - 1] = sqrt(sq);
+      if (sq > maxSq) maxSq = sq;
+    }
+    gx = smoothR1 - smoothL1;
+    gy = diffL1 + 2 * diffM1 + diffR1;
+    sq = gx * gx + gy * gy;
+    if (sq !== 0) {
+      mag[k + w - 1] = sqrt(sq);
+      if (sq > maxSq) maxSq = sq;
+    }
+    smoothL0 = smoothM0;
+    smoothM0 = smoothR0;
+    diffL0 = diffM0;
+    diffM0 = diffR0;
+    smoothL1 = smoothM1;
+    smoothM1 = smoothR1;
+    diffL1 = diffM1;
+    diffM1 = diffR1;
+  }
+  return maxSq;
+}
+
 /** The blurred grey image, its gradient magnitude and the largest magnitude (0 below 3 × 3 pixels); short byte lists read as black. */
 export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: number): GradientField {
   const w = pixelCount(width);
@@ -23,33 +184,17 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
   if (w < 3 || h < 3) return { gray, mag, maxMag };
   const full = Math.min(n, Math.floor(rgba.length / 4));
 
-  // An interpreter pays for every operation, a typed-array access (about 14 ns) most of all, so
-  // the passes do as few per pixel as they can: the grey level is rounded to 32 bits by storing it
-  // (no `Math.fround`), and the square root is taken only for a nonzero gradient (NaN included),
-  // the largest root as the root of the largest square (the root is monotonic). Each pass keeps
-  // its neighbourhood in locals and slides it along.
-  // Grey levels, parked in `gray` (which rounds them) until the blur overwrites its interior, and
-  // in the same sweep the blur's row pass: [1 2 1] along each row (all rows, the border ones feed
-  // the second ring).
+  // Grey levels and in the same sweep the blur's row pass: [1 2 1] along each row (all rows, the
+  // border ones feed the second ring). The grey level is rounded to 32 bits as storing it in
+  // `gray` would round it.
   const rowSum = new Float64Array(n);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let j = 4 * row;
-    if (row < full) gray[row] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
-    j += 4;
-    if (row + 1 < full) gray[row + 1] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
-    let left = gray[row]!;
-    let mid = gray[row + 1]!;
-    for (let i = row + 1, end = row + w - 1; i < end; i++) {
-      j += 4;
-      if (i + 1 < full) gray[i + 1] = 0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!;
-      const right = gray[i + 1]!;
-      rowSum[i] = left + 2 * mid + right;
-      left = mid;
-      mid = right;
-    }
+  const words = pixelWords(rgba, n);
+  if (words) {
+    for (let row = 0; row < n; row += w) wordRowSums(words, rowSum, row, w);
+  } else {
+    for (let row = 0; row < n; row += w) byteRowSums(rgba, rowSum, row, w, full);
   }
-  // The blur's column pass, down each column; then the outermost ring back to 0.
+  // The blur's column pass, down each column (the outermost ring stays 0).
   for (let x = 1; x < w - 1; x++) {
     let up = rowSum[x]!;
     let mid = rowSum[w + x]!;
@@ -60,52 +205,14 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
       mid = down;
     }
   }
-  gray.fill(0, 0, w);
-  gray.fill(0, (h - 1) * w, n);
-  for (let i = w; i < (h - 1) * w; i += w) {
-    gray[i] = 0;
-    gray[i + w - 1] = 0;
-  }
 
-  // Sobel on the blurred image, along each row with the 3 × 3 neighbourhood as column sums:
-  // gx is the difference of the [1 2 1] column smoothings two columns apart, gy the [1 2 1]
-  // smoothing of the column differences (bottom − top). Every blurred value is a multiple of 2⁻³¹
-  // below 2⁸, so these sums of six terms are exact and equal the row-then-column form.
-  const sqrt = Math.sqrt;
+  // Sobel on the blurred image, two rows at a time (see `sobelRowPair`).
   let maxSq = 0;
-  for (let y = 1; y < h - 1; y++) {
-    const row = y * w;
-    let t = gray[row - w]!;
-    let c = gray[row]!;
-    let b = gray[row + w]!;
-    let smoothL = t + 2 * c + b;
-    let diffL = b - t;
-    t = gray[row - w + 1]!;
-    c = gray[row + 1]!;
-    b = gray[row + w + 1]!;
-    let smoothM = t + 2 * c + b;
-    let diffM = b - t;
-    for (let i = row + 1, end = row + w - 1; i < end; i++) {
-      t = gray[i - w + 1]!;
-      c = gray[i + 1]!;
-      b = gray[i + w + 1]!;
-      const smoothR = t + 2 * c + b;
-      const diffR = b - t;
-      const gx = smoothR - smoothL;
-      const gy = diffL + 2 * diffM + diffR;
-      const sq = gx * gx + gy * gy;
-      if (sq !== 0) {
-        mag[i] = sqrt(sq);
-        if (sq > maxSq) maxSq = sq;
-      }
-      smoothL = smoothM;
-      smoothM = smoothR;
-      diffL = diffM;
-      diffM = diffR;
-    }
-  }
+  let y = 1;
+  for (; y + 1 < h - 1; y += 2) maxSq = sobelRowPair(gray, mag, y * w, w, maxSq);
+  if (y < h - 1) maxSq = sobelRow(gray, mag, y * w, w, maxSq);
   // The largest root unrounded, then as stored.
-  maxMag = Math.fround(sqrt(maxSq));
+  maxMag = Math.fround(Math.sqrt(maxSq));
   return { gray, mag, maxMag };
 }
 
