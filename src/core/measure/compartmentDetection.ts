@@ -50,10 +50,9 @@ function simplifyChain<T extends PointLike>(chain: readonly T[], tolerance: numb
   return chain.filter((_, i) => keep[i] === 1);
 }
 
-/** A closed ring simplified by Ramer–Douglas–Peucker, starting at the first point of its farthest pair; ≤ 3 points come back unchanged. */
-export function rdpSimplifyClosed<T extends PointLike>(points: readonly T[], tolerance: number): T[] {
+/** Indices i < j of the first farthest pair of a ring's points (0, 1 for fewer than 2 points). */
+function farthestPair(points: readonly PointLike[]): [number, number] {
   const n = points.length;
-  if (n <= 3) return points.slice();
   let bi = 0;
   let bj = 1;
   let best = -Infinity;
@@ -71,11 +70,22 @@ export function rdpSimplifyClosed<T extends PointLike>(points: readonly T[], tol
       }
     }
   }
+  return [bi, bj];
+}
+
+/** `rdpSimplifyClosed` of a ring of more than 3 points whose farthest pair is already known. */
+function simplifyClosedFrom<T extends PointLike>(points: readonly T[], [bi, bj]: readonly [number, number], tolerance: number): T[] {
   const first = points.slice(bi, bj + 1);
   const second = [...points.slice(bj), ...points.slice(0, bi + 1)];
   const a = simplifyChain(first, tolerance);
   const b = simplifyChain(second, tolerance);
   return [...a.slice(0, -1), ...b.slice(0, -1)];
+}
+
+/** A closed ring simplified by Ramer–Douglas–Peucker, starting at the first point of its farthest pair; ≤ 3 points come back unchanged. */
+export function rdpSimplifyClosed<T extends PointLike>(points: readonly T[], tolerance: number): T[] {
+  if (points.length <= 3) return points.slice();
+  return simplifyClosedFrom(points, farthestPair(points), tolerance);
 }
 
 /** The fixed guess used when no walls are found: the middle 76 % of the raster, unrounded. */
@@ -95,6 +105,56 @@ function fallbackCompartment(w: number, h: number): CompartmentDetection {
 function medianOf(values: number[]): number {
   values.sort((a, b) => a - b);
   return values[Math.floor(values.length / 2)]!;
+}
+
+/**
+ * How far a ray from (cx, cy) along (c, s) runs over floor before two wall pixels in a row (a
+ * colour more than 46 from the floor's, or a gradient above `T`) or the raster's 5-px margin.
+ * The march is the detector's one loop over many pixels, so it lives apart from the rest and
+ * reads the bytes inline; the colour distance's root is taken only when its square exceeds
+ * 46² (the root is monotonic and exact at 2116), which answers the same.
+ */
+function marchRay(
+  rgba: RgbaBytes,
+  mag: Float32Array,
+  w: number,
+  h: number,
+  cx: number,
+  cy: number,
+  c: number,
+  s: number,
+  start: number,
+  diag: number,
+  fr: number,
+  fg: number,
+  fb: number,
+  T: number,
+): number {
+  const sqrt = Math.sqrt;
+  // Math.round(v) ≤ 4 exactly when v < 4.5 and ≥ w − 5 exactly when v ≥ w − 5.5; between them
+  // v + 0.5 is positive and small, so truncating it is Math.round(v) without the call.
+  const maxX = w - 5.5;
+  const maxY = h - 5.5;
+  let radius = start;
+  let run = 0;
+  for (let r = start; r < diag; r += 1) {
+    const vx = cx + c * r;
+    const vy = cy + s * r;
+    if (vx < 4.5 || vx >= maxX || vy < 4.5 || vy >= maxY) return r;
+    const i = ((vy + 0.5) | 0) * w + ((vx + 0.5) | 0);
+    const j = i * 4;
+    const dr = (rgba[j] ?? 0) - fr;
+    const dg = (rgba[j + 1] ?? 0) - fg;
+    const db = (rgba[j + 2] ?? 0) - fb;
+    const q = dr * dr + dg * dg + db * db;
+    if (!((q > 2116 && sqrt(q) > 46) || mag[i]! > T)) {
+      run = 0;
+      radius = r;
+    } else if (++run === 2) {
+      return r - 1;
+    }
+  }
+  return radius;
 }
 
 /** The compartment outline around the card (3 to 6 vertices, 1 decimal, clamped 6 px inside) from 72 rays; the fallback rectangle with `detected` false when the floor can't be sampled or the outline is under 1.4 card areas. `field`, when given, is this raster's `computeGrayAndSobel` result, reused instead of computed again. */
@@ -157,30 +217,7 @@ export function detectCompartmentBoundary(
     const s = Math.sin(ang);
     cosA[k] = c;
     sinA[k] = s;
-    let radius = start;
-    let run = 0;
-    for (let r = start; r < diag; r += 1) {
-      const x = Math.round(cx + c * r);
-      const y = Math.round(cy + s * r);
-      if (x <= 4 || x >= w - 5 || y <= 4 || y >= h - 5) {
-        radius = r;
-        break;
-      }
-      const i = y * w + x;
-      const j = i * 4;
-      const dr = px(j) - fr;
-      const dg = px(j + 1) - fg;
-      const db = px(j + 2) - fb;
-      const wall = Math.sqrt(dr * dr + dg * dg + db * db) > 46 || mag[i]! > T;
-      if (!wall) {
-        run = 0;
-        radius = r;
-      } else if (++run === 2) {
-        radius = r - 1;
-        break;
-      }
-    }
-    radii[k] = radius;
+    radii[k] = marchRay(rgba, mag, w, h, cx, cy, c, s, start, diag, fr, fg, fb, T);
   }
 
   const ring: PointPx[] = [];
@@ -192,11 +229,13 @@ export function detectCompartmentBoundary(
     ring.push({ x: cx + r * cosA[k]!, y: cy + r * sinA[k]! });
   }
 
+  // Each coarser try simplifies the same ring, so its farthest pair is found once.
+  const pair = farthestPair(ring);
   let eps = Math.max(5, 0.032 * Math.min(w, h));
-  let outline = rdpSimplifyClosed(ring, eps);
+  let outline = simplifyClosedFrom(ring, pair, eps);
   for (let tries = 0; outline.length > 6 && tries < 6; tries++) {
     eps *= 1.35;
-    outline = rdpSimplifyClosed(ring, eps);
+    outline = simplifyClosedFrom(ring, pair, eps);
   }
   if (outline.length === 4 && homography && inverseHomography) outline = orderQuadCornersCW(outline);
   if (outline.length < 3 || polygonArea(outline) < 1.4 * polygonArea(cardCorners)) return fallbackCompartment(w, h);
