@@ -8,6 +8,7 @@ import {
   detectReferenceCardQuad,
   extractBestQuadFromHull,
   fillRegion,
+  regionHull,
 } from './cardDetection';
 import { computeGrayAndSobel } from './gradient';
 import { createSyntheticPerspectiveScene, renderSyntheticPerspectiveSceneRgba, renderSyntheticTestSceneRgba } from './syntheticScenes';
@@ -208,5 +209,38 @@ describe('fillRegion', () => {
         expect(sc.touches).toBe(ring);
       }
     }
+  });
+
+  // Blobs from a few pixels to a few thousand, ragged and holed, so both ways of gathering the
+  // hull's points (every boundary pixel, or each row's two ends) meet regions they must agree on.
+  it.each([11, 12, 13])('takes the hull of exactly the boundary pixels (seed %i)', (seedValue) => {
+    const rnd = createMulberry32(seedValue);
+    const w = 90;
+    const h = 70;
+    const gray = new Float32Array(w * h).fill(40);
+    for (let k = 0; k < 14; k++) {
+      const cx = rnd() * w;
+      const cy = rnd() * h;
+      const rx = 1 + rnd() * 25;
+      const ry = 1 + rnd() * 20;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 < 1 && rnd() > 0.04) gray[y * w + x] = 200;
+        }
+      }
+    }
+    const sc = createRegionScratch(gray, w, h);
+    let large = 0;
+    for (let seed = 0; seed < gray.length; seed++) {
+      if (!(gray[seed]! > 120) || sc.seen[seed] === 1) continue;
+      const count = fillRegion(sc, seed, 1, 120, 1);
+      if (count > 225) large++;
+      const region = floodReference(gray, w, h, seed, 1, 120);
+      const boundary = [...region]
+        .filter((i) => [i - 1, i + 1, i - w, i + w].some((j) => !region.has(j)) || i % w === 0 || i % w === w - 1)
+        .map((i) => ({ x: i % w, y: Math.floor(i / w) }));
+      expect(regionHull(sc, count, 1, 120)).toEqual(boundary.length < 16 ? null : convexHull(boundary));
+    }
+    expect(large).toBeGreaterThan(0);
   });
 });

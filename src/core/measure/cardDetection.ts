@@ -3,7 +3,7 @@
 // Invariants: never throws; whatever the raster, the result holds four corners (the centred
 // fallback box when no candidate scores 0.48). Regions touching the 3-px border ring are never
 // candidates, since a blob cut by the frame has no trustworthy corners. One visited map, one fill
-// stack and one run list serve all four passes.
+// copy and one run list serve all four passes.
 import type { PointLike } from '../geometry/types';
 import { polygonArea } from '../geometry/polygon';
 import { round } from '../round';
@@ -131,26 +131,42 @@ function edgeSupport(quad: readonly PointLike[], mag: Float32Array, w: number, h
   return sum;
 }
 
-/** Scratch of one card search: visit marks, the fill's stack and the filled runs, shared by all passes. */
+/** Scratch of one card search: visit marks, the fill's working copy and the filled runs, shared by all passes. */
 export interface RegionScratch {
   gray: Float32Array;
   w: number;
   h: number;
   /** Number of the pass that reached each pixel, so no pass has to clear it. */
   seen: Uint8Array;
-  stack: Int32Array;
+  /** The grey levels of pass `workStamp` with its filled pixels knocked out (they fail every test). */
+  work: Float32Array;
+  workStamp: number;
   /** Filled runs as (row start, first, last) index triples. */
   runs: Int32Array;
+  /** For each run, the run it was found from, as (row start, first, last); row start −1 for the seed's. */
+  parents: Int32Array;
   /** Runs filled by the last `fillRegion` (three entries each). */
   nRuns: number;
   /** Whether the last region reached the 3-px border ring. */
   touches: boolean;
 }
 
-/** Scratch for a w × h grey image (a filled run queues at most one start per passing run in each neighbouring row and each run is filled once, so no pixel is queued more than twice, plus the seed). */
+/** Scratch for a w × h grey image (the runs of a region are disjoint and at least a pixel apart, so a row holds at most ⌈w / 2⌉ of them). */
 export function createRegionScratch(gray: Float32Array, w: number, h: number): RegionScratch {
   const n = w * h;
-  return { gray, w, h, seen: new Uint8Array(n), stack: new Int32Array(2 * n + 1), runs: new Int32Array(3 * n), nRuns: 0, touches: false };
+  const maxRuns = h * Math.ceil(w / 2);
+  return {
+    gray,
+    w,
+    h,
+    seen: new Uint8Array(n),
+    work: new Float32Array(n),
+    workStamp: 0,
+    runs: new Int32Array(3 * maxRuns),
+    parents: new Int32Array(3 * maxRuns),
+    nRuns: 0,
+    touches: false,
+  };
 }
 
 // The fill and the scoring live in functions of their own, apart from the seed loop: the
@@ -158,56 +174,178 @@ export function createRegionScratch(gray: Float32Array, w: number, h: number): R
 // so a seed loop sharing a function with them paid about forty copies per seed.
 
 /**
- * Fills the 4-connected region of pixels passing `sign · grey > st` around `seed` and returns
- * its pixel count. With sign −1 the test is exactly `grey < threshold` (negation is exact, and
- * NaN fails both). Regions are filled a row run at a time: a run of passing pixels is filled
- * whole and only the first pixel of each passing run in the rows above and below is queued, so a
- * pixel is read about three times instead of once per neighbour. A filled run is always a whole
- * maximal run of its row, so the visit mark of a run's first pixel tells whether it is done.
+ * Fills the 4-connected region of pixels passing `sign · grey > st` around `seed` (which must
+ * pass) and returns its pixel count. With sign −1 the test is exactly `grey < threshold`
+ * (negation is exact, and NaN fails both). Regions are filled a whole maximal row run at a time,
+ * found in the working copy where filled pixels are knocked out, so a filled pixel is never
+ * tested again and the marks are written natively a run at a time. Each run is then scanned for
+ * new runs in the row away from the run it was found from, and in the row towards it only beyond
+ * that run's ends (the part beside it is that run, already filled): a pixel is read about once.
  */
 export function fillRegion(sc: RegionScratch, seed: number, sign: number, st: number, stamp: number): number {
-  const { gray, w, h, seen, stack, runs } = sc;
-  const last = w - 1;
-  let top = 0;
-  stack[top++] = seed;
-  let count = 0;
-  let nRuns = 0;
-  let touches = false;
-  while (top > 0) {
-    const i = stack[--top]!;
-    if (seen[i] === stamp) continue;
-    const x = i % w;
-    const row = i - x;
-    const y = row / w;
-    let a = i;
-    while (a > row && sign * gray[a - 1]! > st) a--;
-    let b = i;
-    const rowEnd = row + last;
-    while (b < rowEnd && sign * gray[b + 1]! > st) b++;
-    for (let q = a; q <= b; q++) seen[q] = stamp;
-    count += b - a + 1;
-    runs[nRuns++] = row;
-    runs[nRuns++] = a;
-    runs[nRuns++] = b;
-    if (y <= 2 || y >= h - 3 || a - row <= 2 || b - row >= w - 3) touches = true;
-    if (y > 0) {
-      for (let q = a - w, end = b - w; q <= end; q++) {
-        if (!(sign * gray[q]! > st)) continue;
-        if (seen[q] !== stamp) stack[top++] = q;
-        while (q < end && sign * gray[q + 1]! > st) q++;
-      }
+  const { gray, w, h, work, runs, parents } = sc;
+  if (sc.workStamp !== stamp) {
+    work.set(gray);
+    sc.workStamp = stamp;
+  }
+  const x = seed % w;
+  const row = seed - x;
+  let a = seed;
+  while (a > row && sign * work[a - 1]! > st) a--;
+  let b = seed;
+  while (b < row + w - 1 && sign * work[b + 1]! > st) b++;
+  sc.nRuns = 0;
+  sc.touches = false;
+  let count = addRun(sc, row, a, b, -1, 0, -1, sign, stamp);
+  for (let r = 0; r < sc.nRuns; r += 3) {
+    const rowR = runs[r]!;
+    const aR = runs[r + 1]!;
+    const bR = runs[r + 2]!;
+    const parentRow = parents[r]!;
+    const up = rowR - w;
+    const down = rowR + w;
+    // The row away from the parent in full; the row of the parent only beyond its ends.
+    if (parentRow !== up) {
+      if (up >= 0) count += scanRow(sc, up, aR - w, bR - w, rowR, aR, bR, sign, st, stamp);
+    } else {
+      const pa = parents[r + 1]! + w;
+      const pb = parents[r + 2]! + w;
+      if (aR < pa) count += scanRow(sc, up, aR - w, pa - 1 - w, rowR, aR, bR, sign, st, stamp);
+      if (bR > pb) count += scanRow(sc, up, pb + 1 - w, bR - w, rowR, aR, bR, sign, st, stamp);
     }
-    if (y < h - 1) {
-      for (let q = a + w, end = b + w; q <= end; q++) {
-        if (!(sign * gray[q]! > st)) continue;
-        if (seen[q] !== stamp) stack[top++] = q;
-        while (q < end && sign * gray[q + 1]! > st) q++;
-      }
+    if (parentRow !== down) {
+      if (down < w * h) count += scanRow(sc, down, aR + w, bR + w, rowR, aR, bR, sign, st, stamp);
+    } else {
+      const pa = parents[r + 1]! - w;
+      const pb = parents[r + 2]! - w;
+      if (aR < pa) count += scanRow(sc, down, aR + w, pa - 1 + w, rowR, aR, bR, sign, st, stamp);
+      if (bR > pb) count += scanRow(sc, down, pb + 1 + w, bR + w, rowR, aR, bR, sign, st, stamp);
     }
   }
-  sc.nRuns = nRuns;
-  sc.touches = touches;
   return count;
+}
+
+/** Fills every unfilled passing run of the row starting at `row` that meets [qa, qb] (the neighbours of run `pRow`: `pa` … `pb`); returns the pixels filled. */
+function scanRow(
+  sc: RegionScratch,
+  row: number,
+  qa: number,
+  qb: number,
+  pRow: number,
+  pa: number,
+  pb: number,
+  sign: number,
+  st: number,
+  stamp: number,
+): number {
+  const work = sc.work;
+  const last = row + sc.w - 1;
+  let count = 0;
+  for (let q = qa; q <= qb; q++) {
+    if (!(sign * work[q]! > st)) continue;
+    // Only the first pixel of the range can have passing pixels to its left not yet filled.
+    let a = q;
+    if (q === qa) while (a > row && sign * work[a - 1]! > st) a--;
+    let b = q;
+    while (b < last && sign * work[b + 1]! > st) b++;
+    count += addRun(sc, row, a, b, pRow, pa, pb, sign, stamp);
+    q = b + 1;
+  }
+  return count;
+}
+
+/** Marks the run a … b of the row starting at `row` filled, queues it with the run it was found from, and returns its length. */
+function addRun(sc: RegionScratch, row: number, a: number, b: number, pRow: number, pa: number, pb: number, sign: number, stamp: number): number {
+  sc.work.fill(sign > 0 ? -Infinity : Infinity, a, b + 1);
+  sc.seen.fill(stamp, a, b + 1);
+  const k = sc.nRuns;
+  sc.runs[k] = row;
+  sc.runs[k + 1] = a;
+  sc.runs[k + 2] = b;
+  sc.parents[k] = pRow;
+  sc.parents[k + 1] = pa;
+  sc.parents[k + 2] = pb;
+  sc.nRuns = k + 3;
+  const w = sc.w;
+  const y = row / w;
+  if (y <= 2 || y >= sc.h - 3 || a - row <= 2 || b - row >= w - 3) sc.touches = true;
+  return b - a + 1;
+}
+
+// The hull is taken of the region's boundary pixels, gathered as keys x·h + y and sorted natively,
+// which puts them in the hull's order (by x, then y) without a comparator call per step; the
+// order the runs were filled in does not matter.
+
+/**
+ * Keys of the boundary pixels of the region just filled: a region pixel is on the boundary when
+ * a 4-neighbour is not in the region, i.e. fails the test — both ends of each run, and the
+ * pixels between whose upper or lower neighbour fails (a candidate keeps off the 3-px ring, so
+ * every neighbour is in the raster).
+ */
+function boundaryKeys(sc: RegionScratch, sign: number, st: number): number[] {
+  const { gray, w, h, runs, nRuns } = sc;
+  const keys: number[] = [];
+  for (let r = 0; r < nRuns; r += 3) {
+    const row = runs[r]!;
+    const a = runs[r + 1]!;
+    const b = runs[r + 2]!;
+    const y = row / w;
+    for (let i = a; i <= b; i++) {
+      if (i === a || i === b || !(sign * gray[i - w]! > st) || !(sign * gray[i + w]! > st)) keys.push((i - row) * h + y);
+    }
+  }
+  return keys;
+}
+
+/**
+ * Keys of the leftmost and rightmost pixel of each row of the region just filled. Every region
+ * pixel lies between its row's two, so their hull is the boundary's, vertex for vertex, and the
+ * hull keeps only vertices. Used where the boundary is known to hold 16 pixels or more: with B
+ * boundary pixels a region spans at most B rows (each row has a run end) and B column segments
+ * (each segment's top pixel is on the boundary), so it holds at most B² pixels — over 225
+ * pixels, B ≥ 16.
+ */
+function rowEndKeys(sc: RegionScratch): number[] {
+  const { w, h, runs, nRuns } = sc;
+  const first = new Int32Array(h).fill(w);
+  const last = new Int32Array(h).fill(-1);
+  for (let r = 0; r < nRuns; r += 3) {
+    const row = runs[r]!;
+    const y = row / w;
+    const a = runs[r + 1]! - row;
+    const b = runs[r + 2]! - row;
+    if (a < first[y]!) first[y] = a;
+    if (b > last[y]!) last[y] = b;
+  }
+  const keys: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const a = first[y]!;
+    const b = last[y]!;
+    if (b < 0) continue;
+    keys.push(a * h + y);
+    if (b !== a) keys.push(b * h + y);
+  }
+  return keys;
+}
+
+/** Convex hull (clockwise from the leftmost vertex, as `convexHull` gives it) of the boundary of the region `fillRegion` just filled, `count` pixels; null when the boundary has fewer than 16 pixels. */
+export function regionHull(sc: RegionScratch, count: number, sign: number, st: number): PointPx[] | null {
+  let keys: number[];
+  if (count > 225) {
+    keys = rowEndKeys(sc);
+  } else {
+    keys = boundaryKeys(sc, sign, st);
+    if (keys.length < 16) return null;
+  }
+  const h = sc.h;
+  const sorted = Int32Array.from(keys).sort();
+  const points: PointPx[] = new Array<PointPx>(sorted.length);
+  for (let k = 0; k < sorted.length; k++) {
+    const key = sorted[k]!;
+    const y = key % h;
+    points[k] = { x: (key - y) / h, y };
+  }
+  return hullOfSorted(points);
 }
 
 /** Score of the region `fillRegion` just filled as a card of aspect `target` (with its quad), or null when it is no candidate. */
@@ -220,31 +358,10 @@ function scoreRegion(
   mag: Float32Array,
   maxMag: number,
 ): { score: number; quad: PointPx[] } | null {
-  const { gray, w, h, runs, nRuns } = sc;
-  // A region pixel is on the boundary when a 4-neighbour is not in the region, i.e. fails the
-  // test: both ends of each run, and the pixels between whose upper or lower neighbour fails (a
-  // candidate keeps off the 3-px ring, so every neighbour is in the raster).
-  // They are gathered as keys x·h + y and sorted natively, which puts them in the hull's order
-  // (by x, then y) without a comparator call per step; the order the runs were filled in does not matter.
-  const keys: number[] = [];
-  for (let r = 0; r < nRuns; r += 3) {
-    const row = runs[r]!;
-    const a = runs[r + 1]!;
-    const b = runs[r + 2]!;
-    const y = row / w;
-    for (let i = a; i <= b; i++) {
-      if (i === a || i === b || !(sign * gray[i - w]! > st) || !(sign * gray[i + w]! > st)) keys.push((i - row) * h + y);
-    }
-  }
-  if (keys.length < 16) return null;
-  const sorted = Int32Array.from(keys).sort();
-  const boundary: PointPx[] = new Array<PointPx>(sorted.length);
-  for (let k = 0; k < sorted.length; k++) {
-    const key = sorted[k]!;
-    const y = key % h;
-    boundary[k] = { x: (key - y) / h, y };
-  }
-  const quad = extractBestQuadFromHull(hullOfSorted(boundary));
+  const hull = regionHull(sc, count, sign, st);
+  if (!hull) return null;
+  const { w, h } = sc;
+  const quad = extractBestQuadFromHull(hull);
   if (!quad || !isConvexQuad(quad)) return null;
   const fill = count / Math.max(1, polygonArea(quad));
   if (fill < 0.68 || fill > 1.08) return null;
