@@ -9,6 +9,8 @@ import {
   extractBestQuadFromHull,
   fillRegion,
   regionHull,
+  cardThresholds,
+  thresholdsFromMoments,
 } from './cardDetection';
 import { computeGrayAndSobel } from './gradient';
 import { createSyntheticPerspectiveScene, renderSyntheticPerspectiveSceneRgba, renderSyntheticTestSceneRgba } from './syntheticScenes';
@@ -242,5 +244,77 @@ describe('fillRegion', () => {
       expect(regionHull(sc, count, 1, 120)).toEqual(boundary.length < 16 ? null : convexHull(boundary));
     }
     expect(large).toBeGreaterThan(0);
+  });
+});
+
+describe('card search thresholds', () => {
+  /** The thresholds as the search defines them: mean and deviation summed one pixel at a time in pixel order. */
+  function pixelOrderThresholds(gray: Float32Array): number[] {
+    const n = gray.length;
+    let sum = 0;
+    for (let i = 0; i < n; i++) sum += gray[i]!;
+    const mean = sum / n;
+    let sq = 0;
+    for (let i = 0; i < n; i++) sq += (gray[i]! - mean) * (gray[i]! - mean);
+    const sd = Math.sqrt(sq / n);
+    return [mean + 0.85 * sd, mean + 0.45 * sd, mean - 0.85 * sd];
+  }
+
+  /** The 32-bit values nearest t: the only ones a nearby figure could compare with differently. */
+  function float32Around(t: number): number[] {
+    const f = new Float32Array([t]);
+    const bits = new Int32Array(f.buffer);
+    const out: number[] = [];
+    for (const step of [-2, -1, 0, 1, 2]) {
+      const g = new Float32Array(1);
+      new Int32Array(g.buffer)[0] = bits[0]! + (f[0]! >= 0 ? step : -step);
+      out.push(g[0]!);
+    }
+    return out;
+  }
+
+  function randomRaster(seed: number, w: number, h: number): Uint8ClampedArray {
+    const rnd = createMulberry32(seed);
+    const out = new Uint8ClampedArray(w * h * 4);
+    const base = Math.floor(rnd() * 200);
+    const spread = 1 + Math.floor(rnd() * 120);
+    for (let i = 0; i < out.length; i++) out[i] = base + Math.floor(rnd() * spread);
+    return out;
+  }
+
+  it('compare every 32-bit grey level, and every 32-bit value beside the exact figures, as the pixel-order figures do', () => {
+    let fromSums = 0;
+    const differing: string[] = [];
+    for (let seed = 1; seed <= 60; seed++) {
+      const w = 20 + (seed % 7) * 30;
+      const h = 10 + (seed % 5) * 25;
+      const { gray } = computeGrayAndSobel(randomRaster(seed, w, h), w, h);
+      const exact = pixelOrderThresholds(gray);
+      const got = cardThresholds(gray, w * h);
+      if (got.some((t, k) => t !== exact[k])) fromSums++;
+      for (let k = 0; k < 3; k++) {
+        for (const g of [...float32Around(exact[k]!), ...gray.subarray(0, 500)]) {
+          if (g > got[k]! !== g > exact[k]! || g < got[k]! !== g < exact[k]!) differing.push(`seed ${seed} threshold ${k}: ${g}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+    // The field's own sums served most of them (they differ from pixel-order sums in the last bits).
+    expect(fromSums).toBeGreaterThan(40);
+  });
+
+  it('take the pixel-order sums when the field gives no usable sums', () => {
+    const { gray } = computeGrayAndSobel(randomRaster(3, 60, 40), 60, 40);
+    const exact = pixelOrderThresholds(gray);
+    expect(cardThresholds(new Float32Array(gray), gray.length)).toEqual(exact);
+    expect(thresholdsFromMoments(undefined, gray.length)).toBeNull();
+    expect(thresholdsFromMoments([NaN, 1], gray.length)).toBeNull();
+    expect(thresholdsFromMoments([Infinity, Infinity], gray.length)).toBeNull();
+    // A flat image: no deviation to speak of, so no bound on it.
+    expect(thresholdsFromMoments([100 * 2400, 10000 * 2400], 2400)).toBeNull();
+    // Mean 50, deviation 20: mean + 0.85·sd is about 67, a 32-bit value the exact figure might
+    // fall either side of; a mean of 50.3 leaves every threshold clear of one.
+    expect(thresholdsFromMoments([50 * 1000, (2500 + 400) * 1000], 1000)).toBeNull();
+    expect(thresholdsFromMoments([50.3 * 1000, (50.3 * 50.3 + 401.7) * 1000], 1000)).not.toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import type { PointLike } from '../geometry/types';
 import { polygonArea } from '../geometry/polygon';
 import { round } from '../round';
 import { isConvexQuad, orderQuadCornersCW, quadSideLengths, REFERENCE_DIMENSIONS_MM } from './calibration';
-import { fieldFor } from './gradient';
+import { fieldFor, grayMoments } from './gradient';
 import { pixelCount } from './raster';
 import type { CardDetection, GradientField, PointPx, ReferenceType, RgbaBytes } from './types';
 
@@ -400,19 +400,18 @@ function considerSeed(search: CardSearch, seed: number, sign: number, st: number
   }
 }
 
-/** The reference card's corners (TL, TR, BR, BL, 1 decimal) with a confidence 0 … 0.99; the fallback box with confidence 0 and `detected` false when nothing scores well enough. `field`, when given, is this raster's `computeGrayAndSobel` result, reused instead of computed again. */
-export function detectReferenceCardQuad(
-  rgba: RgbaBytes,
-  width: number,
-  height: number,
-  type: ReferenceType,
-  field?: GradientField,
-): CardDetection {
-  const w = pixelCount(width);
-  const h = pixelCount(height);
-  const n = w * h;
-  const { gray, mag, maxMag } = fieldFor(rgba, w, h, field);
+/**
+ * The card search's three thresholds from the grey image's mean and standard deviation, as
+ * `mean + 0.85·sd`, `mean + 0.45·sd` and `mean − 0.85·sd` with both taken over the n pixels in
+ * pixel order: exactly those figures, or figures that every 32-bit grey level compares with
+ * exactly as with those (see `thresholdsFromMoments`).
+ */
+export function cardThresholds(gray: Float32Array, n: number): [number, number, number] {
+  return thresholdsFromMoments(grayMoments(gray), n) ?? exactThresholds(gray, n);
+}
 
+/** `cardThresholds` from the mean and deviation summed in pixel order. */
+function exactThresholds(gray: Float32Array, n: number): [number, number, number] {
   // Four pixels a turn, each sum still taken strictly in pixel order (left to right), so the
   // figures are exactly those of one pixel a turn with a quarter of the loop's own steps.
   let sum = 0;
@@ -433,6 +432,67 @@ export function detectReferenceCardQuad(
     sq += d * d;
   }
   const sd = n > 0 ? Math.sqrt(sq / n) : 0;
+  return [mean + 0.85 * sd, mean + 0.45 * sd, mean - 0.85 * sd];
+}
+
+/** Unit roundoff of 64-bit floats, 2⁻⁵³. */
+const UNIT_ROUNDOFF = 1.1102230246251565e-16;
+
+/**
+ * The thresholds from the grey image's Σ g and Σ g² as the gradient field summed them on its
+ * way (in no set order), or null when they cannot stand in for the exact ones. The thresholds
+ * only ever meet 32-bit grey levels in comparisons, so any figure that no 32-bit value separates
+ * from the exact one gives the same answers. Both ways of summing n terms err by at most
+ * γ·Σ|term| (γ ≈ n·2⁻⁵³, Higham's bound for any order of summation), so the mean, the variance
+ * (with Σ (g − mean)² = n·σ² + n·(μ − mean)²), the deviation and each threshold are bounded, and
+ * each threshold's interval, doubled, must hold no 32-bit value. That fails for about one image
+ * in ten thousand, or for a near-flat or non-finite one; then the pixel-order sums are taken.
+ */
+export function thresholdsFromMoments(moments: readonly [number, number] | undefined, n: number): [number, number, number] | null {
+  if (!moments || !(n > 0)) return null;
+  const [s1, s2] = moments;
+  if (!Number.isFinite(s1) || !Number.isFinite(s2)) return null;
+  const u = UNIT_ROUNDOFF;
+  const g = 1.01 * (n + 8) * u;
+  const mean = s1 / n;
+  const q = s2 / n;
+  // Σ g²/n from above, Σ |g|/n from above (Cauchy–Schwarz), both means' error from the true mean.
+  const qHi = q * (1 + 2 * g) + Number.MIN_VALUE;
+  const aHi = Math.sqrt(qHi) * (1 + 4 * u);
+  const eMean = 2 * g * aHi;
+  // Either variance's error from the true one.
+  const eVar = 2 * g * qHi + 2 * eMean * aHi + 2 * eMean * eMean;
+  const variance = q - mean * mean;
+  if (!(variance > 4 * eVar)) return null;
+  const sd = Math.sqrt(variance);
+  const eSd = (2 * eVar) / Math.sqrt(variance - 2 * eVar) + 4 * u * sd;
+  const out: [number, number, number] = [mean + 0.85 * sd, mean + 0.45 * sd, mean - 0.85 * sd];
+  for (let k = 0; k < 3; k++) {
+    const t = out[k]!;
+    const weight = k === 1 ? 0.45 : 0.85;
+    const e = 2 * (2 * eMean + weight * eSd + 8 * u * (aHi + weight * sd + Math.abs(t)));
+    const lo = t - e;
+    const hi = t + e;
+    const f = Math.fround(lo);
+    if (f !== Math.fround(hi) || (f >= lo && f <= hi)) return null;
+  }
+  return out;
+}
+
+/** The reference card's corners (TL, TR, BR, BL, 1 decimal) with a confidence 0 … 0.99; the fallback box with confidence 0 and `detected` false when nothing scores well enough. `field`, when given, is this raster's `computeGrayAndSobel` result, reused instead of computed again. */
+export function detectReferenceCardQuad(
+  rgba: RgbaBytes,
+  width: number,
+  height: number,
+  type: ReferenceType,
+  field?: GradientField,
+): CardDetection {
+  const w = pixelCount(width);
+  const h = pixelCount(height);
+  const n = w * h;
+  const { gray, mag, maxMag } = fieldFor(rgba, w, h, field);
+
+  const [brightFar, brightNear, dark] = cardThresholds(gray, n);
 
   const target = type === 'credit_card' ? CARD_ASPECT : 1;
   const minCount = n * 0.012;
@@ -441,9 +501,9 @@ export function detectReferenceCardQuad(
   // a card lighter than its floor, and the printed marker or a dark card on a light floor.
   const passes: readonly (readonly [number, number])[] = [
     [1, 185],
-    [1, mean + 0.85 * sd],
-    [1, mean + 0.45 * sd],
-    [-1, mean - 0.85 * sd],
+    [1, brightFar],
+    [1, brightNear],
+    [-1, dark],
   ];
 
   const sc = createRegionScratch(gray, w, h);

@@ -12,6 +12,18 @@
 import { pixelCount } from './raster';
 import type { GradientField, RgbaBytes } from './types';
 
+/** Σ g and Σ g² of the blurred grey image of each field made here, keyed by that image. */
+const moments = new WeakMap<Float32Array, readonly [number, number]>();
+
+/**
+ * Σ g and Σ g² over a field's blurred grey image `gray`, summed in no set order (so within the
+ * usual rounding bound of the exact sums, not equal to a sum in pixel order), or undefined for
+ * an image this module did not make.
+ */
+export function grayMoments(gray: Float32Array): readonly [number, number] | undefined {
+  return moments.get(gray);
+}
+
 /** Whether this machine stores the lowest byte of a 32-bit word first (every phone and browser we run on does). */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -81,11 +93,12 @@ function byteRowSums(rgba: RgbaBytes, rowSum: Float64Array, row: number, w: numb
 // (bottom − top). Every blurred value is a multiple of 2⁻³¹ below 2⁸, so these sums of six terms
 // are exact and equal the row-then-column form. The square root is taken only for a nonzero
 // gradient (NaN included), and the largest root is the root of the largest square (the root is
-// monotonic). Each returns the largest square so far.
+// monotonic). Each keeps the largest square so far in `acc[0]`.
 
-/** Sobel magnitudes of the inner pixels of the row starting at `row`. */
-function sobelRow(gray: Float32Array, mag: Float32Array, row: number, w: number, maxSq: number): number {
+/** Sobel magnitudes of the inner pixels of the row starting at `row`; adds the row's grey levels and their squares to `acc[1]`, `acc[2]`. */
+function sobelRow(gray: Float32Array, mag: Float32Array, row: number, w: number, acc: Float64Array): void {
   const sqrt = Math.sqrt;
+  let maxSq = acc[0]!;
   let t = gray[row - w]!;
   let c = gray[row]!;
   let b = gray[row + w]!;
@@ -96,10 +109,14 @@ function sobelRow(gray: Float32Array, mag: Float32Array, row: number, w: number,
   b = gray[row + w + 1]!;
   let smoothM = t + 2 * c + b;
   let diffM = b - t;
+  let sum = c;
+  let sumSq = c * c;
   for (let k = row + 2, end = row + w; k < end; k++) {
     t = gray[k - w]!;
     c = gray[k]!;
     b = gray[k + w]!;
+    sum += c;
+    sumSq += c * c;
     const smoothR = t + 2 * c + b;
     const diffR = b - t;
     const gx = smoothR - smoothL;
@@ -114,12 +131,15 @@ function sobelRow(gray: Float32Array, mag: Float32Array, row: number, w: number,
     diffL = diffM;
     diffM = diffR;
   }
-  return maxSq;
+  acc[0] = maxSq;
+  acc[1] = acc[1]! + sum;
+  acc[2] = acc[2]! + sumSq;
 }
 
 /** `sobelRow` of the rows starting at `row` and `row + w` in one sweep: four reads a column serve both, instead of six. */
-function sobelRowPair(gray: Float32Array, mag: Float32Array, row: number, w: number, maxSq: number): number {
+function sobelRowPair(gray: Float32Array, mag: Float32Array, row: number, w: number, acc: Float64Array): void {
   const sqrt = Math.sqrt;
+  let maxSq = acc[0]!;
   const w2 = 2 * w;
   // Rows y − 1, y, y + 1, y + 2 of one column are a, b, c, d.
   let a = gray[row - w]!;
@@ -138,11 +158,16 @@ function sobelRowPair(gray: Float32Array, mag: Float32Array, row: number, w: num
   let diffM0 = c - a;
   let smoothM1 = b + 2 * c + d;
   let diffM1 = d - b;
+  // The two rows' own grey levels (b and c; column 0 is the zero ring).
+  let sum = b + c;
+  let sumSq = b * b + c * c;
   for (let k = row + 2, end = row + w; k < end; k++) {
     a = gray[k - w]!;
     b = gray[k]!;
     c = gray[k + w]!;
     d = gray[k + w2]!;
+    sum += b + c;
+    sumSq += b * b + c * c;
     const smoothR0 = a + 2 * b + c;
     const diffR0 = c - a;
     const smoothR1 = b + 2 * c + d;
@@ -170,7 +195,9 @@ function sobelRowPair(gray: Float32Array, mag: Float32Array, row: number, w: num
     diffL1 = diffM1;
     diffM1 = diffR1;
   }
-  return maxSq;
+  acc[0] = maxSq;
+  acc[1] = acc[1]! + sum;
+  acc[2] = acc[2]! + sumSq;
 }
 
 /** The blurred grey image, its gradient magnitude and the largest magnitude (0 below 3 × 3 pixels); short byte lists read as black. */
@@ -206,13 +233,15 @@ export function computeGrayAndSobel(rgba: RgbaBytes, width: number, height: numb
     }
   }
 
-  // Sobel on the blurred image, two rows at a time (see `sobelRowPair`).
-  let maxSq = 0;
+  // Sobel on the blurred image, two rows at a time (see `sobelRowPair`), summing the grey
+  // levels and their squares on the way.
+  const acc = new Float64Array(3);
   let y = 1;
-  for (; y + 1 < h - 1; y += 2) maxSq = sobelRowPair(gray, mag, y * w, w, maxSq);
-  if (y < h - 1) maxSq = sobelRow(gray, mag, y * w, w, maxSq);
+  for (; y + 1 < h - 1; y += 2) sobelRowPair(gray, mag, y * w, w, acc);
+  if (y < h - 1) sobelRow(gray, mag, y * w, w, acc);
+  moments.set(gray, [acc[1]!, acc[2]!]);
   // The largest root unrounded, then as stored.
-  maxMag = Math.fround(Math.sqrt(maxSq));
+  maxMag = Math.fround(Math.sqrt(acc[0]!));
   return { gray, mag, maxMag };
 }
 
