@@ -151,8 +151,8 @@ export interface RegionScratch {
   touches: boolean;
 }
 
-/** Scratch for a w × h grey image (the runs of a region are disjoint and at least a pixel apart, so a row holds at most ⌈w / 2⌉ of them). */
-export function createRegionScratch(gray: Float32Array, w: number, h: number): RegionScratch {
+/** Scratch for a w × h grey image (the runs of a region are disjoint and at least a pixel apart, so a row holds at most ⌈w / 2⌉ of them); with `shared`, that scratch's run lists serve this one too (for fills that never overlap in time). */
+export function createRegionScratch(gray: Float32Array, w: number, h: number, shared?: RegionScratch): RegionScratch {
   const n = w * h;
   const maxRuns = h * Math.ceil(w / 2);
   return {
@@ -162,8 +162,8 @@ export function createRegionScratch(gray: Float32Array, w: number, h: number): R
     seen: new Uint8Array(n),
     work: new Float32Array(n),
     workStamp: 0,
-    runs: new Int32Array(3 * maxRuns),
-    parents: new Int32Array(3 * maxRuns),
+    runs: shared ? shared.runs : new Int32Array(3 * maxRuns),
+    parents: shared ? shared.parents : new Int32Array(3 * maxRuns),
     nRuns: 0,
     touches: false,
   };
@@ -376,9 +376,13 @@ function scoreRegion(
   return { score: 0.45 * (1 - aspectError) + 0.35 * Math.min(1, fill) + 0.2 * Math.min(1, 2.2 * edge), quad };
 }
 
-/** The card search's constants and the best candidate so far (kept here, not in the seed loop's variables, which the interpreter copies at every seed). */
+/** One pass of the card search: its test, its scratch, the constants and its best candidate so far (kept here, not in the seed loop's variables, which the interpreter copies at every seed). */
 interface CardSearch {
   sc: RegionScratch;
+  sign: number;
+  /** The test is `sign · grey > st`. */
+  st: number;
+  stamp: number;
   minCount: number;
   maxCount: number;
   target: number;
@@ -388,15 +392,47 @@ interface CardSearch {
   bestQuad: PointPx[] | null;
 }
 
-/** Fills the region of an unvisited passing seed and keeps it when it scores strictly best so far. */
-function considerSeed(search: CardSearch, seed: number, sign: number, st: number, stamp: number): void {
-  const sc = search.sc;
-  const count = fillRegion(sc, seed, sign, st, stamp);
+/** Fills the region of an unvisited passing seed and keeps it when it scores strictly best so far in its pass. */
+function considerSeed(search: CardSearch, seed: number): void {
+  const { sc, sign, st } = search;
+  const count = fillRegion(sc, seed, sign, st, search.stamp);
   if (sc.touches || count < search.minCount || count > search.maxCount) return;
   const found = scoreRegion(sc, count, sign, st, search.target, search.mag, search.maxMag);
   if (found && found.score > search.bestScore) {
     search.bestScore = found.score;
     search.bestQuad = found.quad;
+  }
+}
+
+/**
+ * Runs the four passes' seed loops as one: every other pixel of every other row, 3 px inside the
+ * frame, each grey level read once for all four tests (three bright passes, then the dark one).
+ * Each pass keeps its own visit marks and its seeds in the same order as alone, so each finds
+ * what it would alone.
+ */
+function searchSeeds(gray: Float32Array, w: number, h: number, p0: CardSearch, p1: CardSearch, p2: CardSearch, p3: CardSearch): void {
+  const t0 = p0.st;
+  const t1 = p1.st;
+  const t2 = p2.st;
+  const t3 = p3.st;
+  const seen0 = p0.sc.seen;
+  const seen1 = p1.sc.seen;
+  const seen2 = p2.sc.seen;
+  const seen3 = p3.sc.seen;
+  // The lowest bright threshold (NaN ones never pass): a grey level not above it passes no bright test.
+  let low = t0;
+  if (t1 < low) low = t1;
+  if (t2 < low) low = t2;
+  for (let sy = 3; sy < h - 3; sy += 2) {
+    for (let seed = sy * w + 3, end = sy * w + w - 3; seed < end; seed += 2) {
+      const g = gray[seed]!;
+      if (g > low) {
+        if (g > t0 && seen0[seed] !== p0.stamp) considerSeed(p0, seed);
+        if (g > t1 && seen1[seed] !== p1.stamp) considerSeed(p1, seed);
+        if (g > t2 && seen2[seed] !== p2.stamp) considerSeed(p2, seed);
+      }
+      if (-g > t3 && seen3[seed] !== p3.stamp) considerSeed(p3, seed);
+    }
   }
 }
 
@@ -505,22 +541,22 @@ export function detectReferenceCardQuad(
     [1, brightNear],
     [-1, dark],
   ];
-
-  const sc = createRegionScratch(gray, w, h);
-  const seen = sc.seen;
-  const search: CardSearch = { sc, minCount, maxCount, target, mag, maxMag, bestScore: -Infinity, bestQuad: null };
-  for (let pass = 0; pass < passes.length; pass++) {
-    const sign = passes[pass]![0];
-    const st = sign * passes[pass]![1];
-    const stamp = pass + 1;
-    for (let sy = 3; sy < h - 3; sy += 2) {
-      for (let seed = sy * w + 3, end = sy * w + w - 3; seed < end; seed += 2) {
-        // Most seeds fail the test, so it goes first.
-        if (sign * gray[seed]! > st && seen[seed] !== stamp) considerSeed(search, seed, sign, st, stamp);
-      }
+  let shared: RegionScratch | undefined;
+  const searches = passes.map(([sign, threshold], pass): CardSearch => {
+    const sc = createRegionScratch(gray, w, h, shared);
+    shared = sc;
+    return { sc, sign, st: sign * threshold, stamp: pass + 1, minCount, maxCount, target, mag, maxMag, bestScore: -Infinity, bestQuad: null };
+  });
+  searchSeeds(gray, w, h, searches[0]!, searches[1]!, searches[2]!, searches[3]!);
+  // The first strictly best candidate, passes in order.
+  let bestScore = -Infinity;
+  let bestQuad: PointPx[] | null = null;
+  for (const search of searches) {
+    if (search.bestQuad && search.bestScore > bestScore) {
+      bestScore = search.bestScore;
+      bestQuad = search.bestQuad;
     }
   }
-  const { bestScore, bestQuad } = search;
 
   if (bestQuad && bestScore >= 0.48) {
     return {
