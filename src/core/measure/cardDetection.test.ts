@@ -139,6 +139,41 @@ describe('detectReferenceCardQuad on drawn boxes', () => {
 });
 
 describe('hull and quadrilateral', () => {
+  /** Andrew's monotone chain in its plain form: two lists, a cross-product helper. */
+  function plainHull(points: readonly PointPx[]): PointPx[] {
+    if (points.length <= 3) return points.slice();
+    const s = points.slice().sort((a, b) => a.x - b.x || a.y - b.y);
+    const cross = (o: PointPx, a: PointPx, b: PointPx) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+    const lower: PointPx[] = [];
+    for (const p of s) {
+      while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0) lower.pop();
+      lower.push(p);
+    }
+    const upper: PointPx[] = [];
+    for (const p of s.reverse()) {
+      while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0) upper.pop();
+      upper.push(p);
+    }
+    lower.pop();
+    upper.pop();
+    return lower.concat(upper);
+  }
+
+  it('gives the hull of the plain monotone chain on grids with repeats, lines and stray NaN', () => {
+    const rnd = createMulberry32(21);
+    for (let t = 0; t < 200; t++) {
+      const pts: PointPx[] = [];
+      const count = Math.floor(rnd() * 30);
+      for (let i = 0; i < count; i++) {
+        const onLine = t % 3 === 0;
+        const x = Math.floor(rnd() * 8);
+        pts.push({ x, y: onLine ? 2 * x : Math.floor(rnd() * 8) });
+      }
+      if (t % 10 === 0 && pts.length > 0) pts[0] = { x: NaN, y: 3 };
+      expect(convexHull(pts)).toEqual(plainHull(pts));
+    }
+  });
+
   it('drops collinear and interior points and runs clockwise on screen from the leftmost point', () => {
     const pts = [
       { x: 5, y: 0 }, { x: 10, y: 0 }, { x: 0, y: 0 }, { x: 10, y: 10 },

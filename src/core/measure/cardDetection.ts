@@ -15,32 +15,44 @@ import type { CardDetection, GradientField, PointPx, ReferenceType, RgbaBytes } 
 /** Long side over short side of a credit card (85.6 / 53.98). */
 export const CARD_ASPECT = REFERENCE_DIMENSIONS_MM.credit_card.width / REFERENCE_DIMENSIONS_MM.credit_card.height;
 
-function cross(o: PointLike, a: PointLike, b: PointLike): number {
-  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
-}
-
 /** Convex hull by monotone chain, from the leftmost (then topmost) point clockwise on screen, collinear points dropped; ≤ 3 points come back unchanged. */
 export function convexHull<T extends PointLike>(points: readonly T[]): T[] {
   if (points.length <= 3) return points.slice();
   return hullOfSorted(points.slice().sort((a, b) => a.x - b.x || a.y - b.y));
 }
 
-/** `convexHull` of points already sorted by x, then y (more than 3 of them). */
+/**
+ * `convexHull` of points already sorted by x, then y: Andrew's lower chain, then the upper one
+ * on the same stack above it (so the last point is shared, and the first is dropped at the end),
+ * with the cross product written out — the card search runs this for every candidate.
+ */
 function hullOfSorted<T extends PointLike>(s: readonly T[]): T[] {
-  const lower: T[] = [];
-  for (const p of s) {
-    while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0) lower.pop();
-    lower.push(p);
-  }
-  const upper: T[] = [];
-  for (let i = s.length - 1; i >= 0; i--) {
+  const n = s.length;
+  const out = new Array<T>(2 * n);
+  let k = 0;
+  for (let i = 0; i < n; i++) {
     const p = s[i]!;
-    while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0) upper.pop();
-    upper.push(p);
+    while (k >= 2) {
+      const o = out[k - 2]!;
+      const a = out[k - 1]!;
+      if (!((a.x - o.x) * (p.y - o.y) - (a.y - o.y) * (p.x - o.x) <= 0)) break;
+      k--;
+    }
+    out[k++] = p;
   }
-  lower.pop();
-  upper.pop();
-  return lower.concat(upper);
+  const lower = k + 1;
+  for (let i = n - 2; i >= 0; i--) {
+    const p = s[i]!;
+    while (k >= lower) {
+      const o = out[k - 2]!;
+      const a = out[k - 1]!;
+      if (!((a.x - o.x) * (p.y - o.y) - (a.y - o.y) * (p.x - o.x) <= 0)) break;
+      k--;
+    }
+    out[k++] = p;
+  }
+  out.length = Math.max(0, k - 1);
+  return out;
 }
 
 /** The largest-area quadrilateral on (up to 28 samples of) a hull, ordered TL, TR, BR, BL; null for fewer than 4 hull points. */
@@ -58,7 +70,7 @@ export function extractBestQuadFromHull(hull: readonly PointLike[]): PointPx[] |
     for (let k = i + 2; k < m; k++) {
       if (i === 0 && k === m - 1) continue;
       const sk = s[k]!;
-      // cross(o, a, b) written out in both loops (same terms, same order): this O(m³) search is
+      // The cross product written out in both loops (same terms, same order): this O(m³) search is
       // the detector's hottest code, and a call per term costs more than the term.
       const ix = si.x;
       const iy = si.y;
