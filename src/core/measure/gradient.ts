@@ -57,7 +57,18 @@ function wordRowSums(px: Uint32Array, rowSum: Float64Array, row: number, w: numb
   mid = right;
   const end = row + w - 1;
   let i = row + 1;
-  for (; i + 1 < end; i += 2) {
+  // An odd pixel first, so that nothing after the loop reads its variables (the interpreter
+  // copies every such variable at each turn).
+  if ((w & 1) === 1) {
+    v = px[i + 1]!;
+    const r1 = fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255));
+    const p1 = mid + r1;
+    rowSum[i] = pair + p1;
+    pair = p1;
+    mid = r1;
+    i++;
+  }
+  for (; i < end; i += 2) {
     v = px[i + 1]!;
     const r1 = fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255));
     v = px[i + 2]!;
@@ -67,10 +78,6 @@ function wordRowSums(px: Uint32Array, rowSum: Float64Array, row: number, w: numb
     pair = r1 + r2;
     rowSum[i + 1] = p1 + pair;
     mid = r2;
-  }
-  if (i < end) {
-    v = px[i + 1]!;
-    rowSum[i] = pair + (mid + fround(0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255)));
   }
 }
 
