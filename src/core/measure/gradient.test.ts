@@ -3,7 +3,7 @@
 // arrays, misaligned views, short lists ending mid-pixel and plain number lists holding values
 // no byte can.
 import { createMulberry32 } from '../recovery/random';
-import { computeGrayAndSobel } from './gradient';
+import { computeGrayAndSobel, greyLevel32 } from './gradient';
 import type { RgbaBytes } from './types';
 
 function referenceField(rgba: RgbaBytes, w: number, h: number) {
@@ -67,5 +67,23 @@ describe('computeGrayAndSobel', () => {
       ['sparse number list', plain.slice(0, 6)],
     ];
     for (const [, rgba] of inputs) expect(computeGrayAndSobel(rgba, w, h)).toEqual(referenceField(rgba, w, h));
+  });
+});
+
+describe('greyLevel32', () => {
+  it('rounds the grey level of every byte triple exactly as a 32-bit store does', () => {
+    const stored = new Float32Array(256);
+    const split = new Float64Array(256);
+    let differing = 0;
+    for (let r = 0; r < 256; r++) {
+      for (let g = 0; g < 256; g++) {
+        for (let b = 0; b < 256; b++) {
+          stored[b] = 0.299 * r + 0.587 * g + 0.114 * b;
+          split[b] = greyLevel32(r, g, b);
+        }
+        for (let b = 0; b < 256; b++) if (stored[b] !== split[b]) differing++;
+      }
+    }
+    expect(differing).toBe(0);
   });
 });
