@@ -150,7 +150,7 @@ export interface RegionScratch {
   h: number;
   /** Number of the pass that reached each pixel, so no pass has to clear it. */
   seen: Uint8Array;
-  /** The grey levels of pass `workStamp` with its filled pixels knocked out (they fail every test). */
+  /** The grey levels of pass `workStamp` with its filled pixels knocked out (they fail every test); empty until the first fill. */
   work: Float32Array;
   workStamp: number;
   /** Filled runs as (row start, first, last) index triples. */
@@ -172,7 +172,7 @@ export function createRegionScratch(gray: Float32Array, w: number, h: number, sh
     w,
     h,
     seen: new Uint8Array(n),
-    work: new Float32Array(n),
+    work: new Float32Array(0),
     workStamp: 0,
     runs: shared ? shared.runs : new Int32Array(3 * maxRuns),
     parents: shared ? shared.parents : new Int32Array(3 * maxRuns),
@@ -195,11 +195,14 @@ export function createRegionScratch(gray: Float32Array, w: number, h: number, sh
  * that run's ends (the part beside it is that run, already filled): a pixel is read about once.
  */
 export function fillRegion(sc: RegionScratch, seed: number, sign: number, st: number, stamp: number): number {
-  const { gray, w, h, work, runs, parents } = sc;
+  const { gray, w, h, runs, parents } = sc;
   if (sc.workStamp !== stamp) {
-    work.set(gray);
+    // Made at a pass's first fill, so a pass no seed passes costs no copy.
+    if (sc.work.length === gray.length) sc.work.set(gray);
+    else sc.work = new Float32Array(gray);
     sc.workStamp = stamp;
   }
+  const work = sc.work;
   const x = seed % w;
   const row = seed - x;
   let a = seed;
