@@ -1,6 +1,7 @@
 // Space measurement: one full auto-detection of the dialog on the 320 × 220 analysis raster
 // (its own gradient field, the card search, the wall search), once with each detector computing
-// the field again and once with the field handed to both, and one live measurement
+// the field again and once with the field handed to both (and once more on a noisy copy, as a
+// camera photo has no flat areas), and one live measurement
 // (calibration, projection of the outline, perspective grid).
 import { polygonBoundingBox } from '../src/core/geometry/polygon';
 import { bench, runsFor } from './harness';
@@ -34,6 +35,17 @@ function autoDetect(rgba: Uint8ClampedArray, shareField: boolean): number {
   return detectCompartmentBoundary(rgba, W, H, card.cornersPx, h, inv, shared).polygonPx.length;
 }
 
+/** The sample with seeded sensor noise of ±20 per channel: a photo has no flat areas, so every pixel has a gradient. */
+function noisy(rgba: Uint8ClampedArray): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(rgba.length);
+  let s = 12345;
+  for (let i = 0; i < rgba.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
+    out[i] = (i & 3) === 3 ? 255 : rgba[i]! + ((s >> 16) % 41) - 20;
+  }
+  return out;
+}
+
 for (const preset of ['card_in_triangle', 'card_in_box'] as const) {
   const { rgba } = renderSyntheticTestSceneRgba(W, H, preset);
   for (const share of [false, true]) {
@@ -47,6 +59,19 @@ for (const preset of ['card_in_triangle', 'card_in_box'] as const) {
     );
     if (walls < 3) throw new Error(`no walls found in ${preset}`);
   }
+}
+
+{
+  const rgba = noisy(renderSyntheticTestSceneRgba(W, H, 'card_in_box').rgba);
+  let walls = 0;
+  bench(
+    'auto-detection card_in_box 320x220 with sensor noise (one shared field)',
+    () => {
+      walls = autoDetect(rgba, true);
+    },
+    { runs: runsFor(100), warmup: runsFor(30) },
+  );
+  if (walls < 3) throw new Error('no walls found in the noisy box');
 }
 
 {
