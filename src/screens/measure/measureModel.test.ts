@@ -73,6 +73,16 @@ describe('runAutoDetectOnRgba', () => {
     // Canvas pixel (2x + 1, 2y + 1) takes raster pixel (x, y).
     const field = computeGrayAndSobel(sampleRaster('card_in_triangle'), 320, 220);
     for (const [x, y] of [[100, 60], [150, 100], [319, 219]] as const) expect(out.magMap[(2 * y + 1) * 640 + 2 * x + 1]).toBe(field.mag[y * 320 + x]);
+    // Every canvas pixel, at canvas sizes above, at and below the raster's.
+    for (const [cw, ch] of [[640, 440], [540, 371], [320, 220], [290, 199]] as const) {
+      const map = runAutoDetectOnRgba(sampleRaster('card_in_triangle'), 320, 220, 'credit_card', cw, ch).magMap;
+      const plain = Float32Array.from({ length: cw * ch }, (_, i) => {
+        const x = i % cw;
+        const y = (i - x) / cw;
+        return field.mag[Math.min(219, Math.floor(y / (ch / 220))) * 320 + Math.min(319, Math.floor(x / (cw / 320)))]!;
+      });
+      expect(map).toEqual(plain);
+    }
     // The sample's card sits near (0.12…0.88 w): doubled coordinates, one decimal.
     for (const p of out.cardPins) expect(Number.isInteger(p.x * 10) && p.x > 2 * 0.12 * 320).toBe(true);
   });

@@ -121,7 +121,7 @@ export interface AutoDetectOutcome {
   layer: PinLayer;
 }
 
-/** Nearest-neighbour resampling of a w × h magnitude field to the canvas. */
+/** Nearest-neighbour resampling of a w × h magnitude field to the canvas; a canvas row taking the same raster row as the one above is copied natively. */
 function resampleMagnitude(mag: Float32Array, w: number, h: number, canvasW: number, canvasH: number): Float32Array {
   const out = new Float32Array(canvasW * canvasH);
   if (w <= 0 || h <= 0) return out;
@@ -129,12 +129,20 @@ function resampleMagnitude(mag: Float32Array, w: number, h: number, canvasW: num
   const sy = canvasH / h;
   const cols = new Int32Array(canvasW);
   for (let x = 0; x < canvasW; x++) cols[x] = Math.min(w - 1, Math.floor(x / sx));
+  let last = -1;
   for (let y = 0; y < canvasH; y++) {
     const row = Math.min(h - 1, Math.floor(y / sy)) * w;
     const o = y * canvasW;
-    for (let x = 0; x < canvasW; x++) out[o + x] = mag[row + cols[x]!]!;
+    if (row === last) out.copyWithin(o, o - canvasW, o);
+    else resampleRow(mag, row, cols, out, o);
+    last = row;
   }
   return out;
+}
+
+/** One canvas row from the raster row starting at `row`, through the column map `cols`. */
+function resampleRow(mag: Float32Array, row: number, cols: Int32Array, out: Float32Array, o: number): void {
+  for (let x = 0, n = cols.length; x < n; x++) out[o + x] = mag[row + cols[x]!]!;
 }
 
 const scaled = (pts: readonly PointPx[], sx: number, sy: number): PointPx[] =>
