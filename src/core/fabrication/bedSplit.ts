@@ -233,29 +233,51 @@ function indexAtoms(atoms: readonly SolidAtom[]): IndexedAtom[] {
   return atoms.map((a) => ({ rings: ringBounds(a.paths), mask: a.mask }));
 }
 
-/** The atoms that are material in layer k, inside a rectangle (units): rings read with the non-zero rule. */
-function solidInRect(atoms: readonly IndexedAtom[], k: number, r: Path64): Paths64 {
-  const b = boundsOf([r]);
-  const parts: Paths64 = [];
-  for (const a of atoms) {
-    if ((a.mask & (1 << k)) === 0) continue;
-    parts.push(...intersectRectOf(a.rings, b.minX, b.minY, b.maxX, b.maxY));
-  }
-  return parts;
-}
-
-/** Intervals along the seam (units) where a zone of the given across-extent is all material in layer k. */
-function freeIntervals(
+/**
+ * For each layer, the intervals along the seam (units) where a zone of the given across-extent is
+ * all material. Each atom is cut by the strip once for every layer it is material in, and layers
+ * that keep the same atoms in the strip share one boolean. Pauses after each layer.
+ */
+function* freeIntervalsByLayer(
   atoms: readonly IndexedAtom[],
-  k: number,
+  layerCount: number,
   axis: Axis,
   across0: number,
   across1: number,
   along0: number,
   along1: number,
-): [number, number][] {
+): Stepwise<[number, number][][]> {
   const strip = seamRect(axis, across0, across1, along0, along1);
-  const obstacles = difference([strip], solidInRect(atoms, k, strip));
+  const b = boundsOf([strip]);
+  const cuts: (Paths64 | undefined)[] = [];
+  const byAtoms = new Map<string, [number, number][]>();
+  const out: [number, number][][] = [];
+  for (let k = 0; k < layerCount; k++) {
+    // The atoms that are material in layer k, inside the strip: rings read with the non-zero rule.
+    const solid: Paths64 = [];
+    const used: number[] = [];
+    for (let i = 0; i < atoms.length; i++) {
+      const a = atoms[i]!;
+      if ((a.mask & (1 << k)) === 0) continue;
+      const cut = (cuts[i] ??= intersectRectOf(a.rings, b.minX, b.minY, b.maxX, b.maxY));
+      if (cut.length === 0) continue;
+      solid.push(...cut);
+      used.push(i);
+    }
+    const key = used.join(',');
+    let free = byAtoms.get(key);
+    if (!free) {
+      free = freeAlong(difference([strip], solid), axis, along0, along1);
+      byAtoms.set(key, free);
+    }
+    out.push(free);
+    yield;
+  }
+  return out;
+}
+
+/** The parts of [along0, along1] that no obstacle ring (a piece of the strip without material) covers. */
+function freeAlong(obstacles: Paths64, axis: Axis, along0: number, along1: number): [number, number][] {
   const blocked: [number, number][] = [];
   for (const ring of obstacles) {
     if (areaOf([ring]) <= 0.01 * SCALE * SCALE) continue;
@@ -300,11 +322,7 @@ function* placeTabs(
     const half = u(tip / 2 + kerf / 2 + TAB_MARGIN);
     const across0 = c - u(TAB_ANCHOR);
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
-    const free: [number, number][][] = [];
-    for (let k = 0; k < layerCount; k++) {
-      free.push(freeIntervals(atoms, k, axis, across0, across1, lo, hi));
-      yield;
-    }
+    const free = yield* freeIntervalsByLayer(atoms, layerCount, axis, across0, across1, lo, hi);
     const candidates: { at: number; layers: number }[] = [];
     for (let at = lo + half; at <= hi - half; at += u(0.5)) {
       let layers = 0;
