@@ -157,11 +157,69 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
     const maxY = rb[o + 3]!;
     if (minX > maxX || maxX <= x0 || minX >= x1 || maxY <= y0 || minY >= y1) continue;
     if (minX > x0 && maxX < x1 && minY > y0 && maxY < y1) inside.push(a[k]!);
-    else crossing.push(a[k]!);
+    else {
+      const trimmed = trimmedToRect(a[k]!, x0, y0, x1, y1);
+      if (trimmed.length > 0) crossing.push(trimmed);
+    }
   }
   if (crossing.length === 0) return inside;
   const cut = intersect(crossing, [rectPath(x0, y0, x1, y1)]);
   return inside.length === 0 ? cut : [...cut, ...inside];
+}
+
+/**
+ * The ring without the vertices that lie, with both their neighbours, strictly beyond the same side
+ * of the rectangle. Each run dropped becomes the chord between its two ends, which lies beyond that
+ * side as well, so the ring covers every point of the rectangle as before and each edge that
+ * reaches the rectangle is kept as it is: an intersection with the rectangle gives the same rings,
+ * with far fewer edges to sweep. Empty when nothing of the ring is left near the rectangle.
+ */
+function trimmedToRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): Path64 {
+  if (ring.length < 4) return ring;
+  let pts = ring;
+  let codes: number[] = [];
+  let all = 0;
+  for (let i = 0; i < pts.length; i++) {
+    const c = outcode(pts[i]!, x0, y0, x1, y1);
+    codes.push(c);
+    all |= c;
+  }
+  for (let bit = 1; bit <= 8 && pts.length > 0; bit <<= 1) {
+    if ((all & bit) === 0) continue;
+    const kept = dropBeyond(pts, codes, bit);
+    if (kept) {
+      pts = kept.pts;
+      codes = kept.codes;
+    }
+  }
+  return pts;
+}
+
+/** Where a point lies beyond the rectangle: 1 left, 2 right, 4 below, 8 above (0 inside or on it). */
+function outcode(q: { x: number; y: number }, x0: number, y0: number, x1: number, y1: number): number {
+  return (q.x < x0 ? 1 : q.x > x1 ? 2 : 0) | (q.y < y0 ? 4 : q.y > y1 ? 8 : 0);
+}
+
+/**
+ * The points (and their codes) without those that share `bit` with both neighbours; undefined when
+ * none does. (When every point goes, the ring lay wholly beyond that side.)
+ */
+function dropBeyond(pts: Path64, codes: number[], bit: number): { pts: Path64; codes: number[] } | undefined {
+  const n = pts.length;
+  let out: Path64 | undefined;
+  let outCodes: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = codes[i]!;
+    const drop = (c & bit) !== 0 && (codes[i === 0 ? n - 1 : i - 1]! & codes[i === n - 1 ? 0 : i + 1]! & bit) !== 0;
+    if (drop && !out) {
+      out = pts.slice(0, i);
+      outCodes = codes.slice(0, i);
+    } else if (!drop && out) {
+      out.push(pts[i]!);
+      outCodes.push(c);
+    }
+  }
+  return out ? { pts: out, codes: outCodes } : undefined;
 }
 
 /** Signed area of a set of rings, units²; outer rings count positive. */
