@@ -315,7 +315,7 @@ function* placeTabs(
   const hi = along1 - u(TAB_END_CLEARANCE);
   if (hi <= lo) return [];
   const wanted = Math.max(1, Math.min(6, Math.round((hi - lo) / u(45))));
-  const placed: { at: number; half: number; size: readonly [number, number, number] }[] = [];
+  const placed: PlacedTab[] = [];
   for (const size of TAB_SIZES) {
     if (placed.length >= wanted) break;
     const [, tip, depth] = size;
@@ -323,33 +323,9 @@ function* placeTabs(
     const across0 = c - u(TAB_ANCHOR);
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
     const free = yield* freeIntervalsByLayer(atoms, layerCount, axis, across0, across1, lo, hi);
-    const candidates: { at: number; layers: number }[] = [];
-    for (let at = lo + half; at <= hi - half; at += u(0.5)) {
-      let layers = 0;
-      for (let k = 0; k < layerCount; k++) {
-        if (free[k]!.some(([f0, f1]) => f0 <= at - half && at + half <= f1)) layers++;
-      }
-      if (layers > 0) candidates.push({ at, layers });
-    }
+    const candidates = tabCandidates(free, lo, hi, half);
     while (placed.length < wanted) {
-      let best: (typeof candidates)[number] | undefined;
-      let bestScore = -Infinity;
-      for (const cand of candidates) {
-        let dist = Infinity;
-        let clear = true;
-        for (const p of placed) {
-          const d = Math.abs(p.at - cand.at);
-          if (d < p.half + half + u(3)) clear = false;
-          dist = Math.min(dist, d);
-        }
-        if (!clear) continue;
-        const spread = placed.length === 0 ? -Math.abs(cand.at - (lo + hi) / 2) / SCALE : Math.min(dist, u(80)) / SCALE;
-        const score = cand.layers * 1000 + spread;
-        if (score > bestScore) {
-          best = cand;
-          bestScore = score;
-        }
-      }
+      const best = bestCandidate(candidates, placed, half, lo, hi);
       if (!best) break;
       // Nudge the tab off any vertex or edge it would graze (the tab and its socket both).
       const chosen = best;
@@ -366,6 +342,75 @@ function* placeTabs(
     }
   }
   return placed.map((p) => ({ axis, c, at: p.at / SCALE, size: p.size }));
+}
+
+/** A tab position on the seam (units) and how many layers are material all around it there. */
+interface Candidate {
+  at: number;
+  layers: number;
+}
+
+/** A tab placed on a seam segment: its centre and half its zone's length (units), its size. */
+interface PlacedTab {
+  at: number;
+  half: number;
+  size: readonly [number, number, number];
+}
+
+/** Tab centres every 0.5 mm of [lo + half, hi − half] whose zone is free in at least one layer. */
+function tabCandidates(free: readonly (readonly [number, number][])[], lo: number, hi: number, half: number): Candidate[] {
+  const out: Candidate[] = [];
+  for (let at = lo + half; at <= hi - half; at += u(0.5)) {
+    const layers = layersFree(free, at - half, at + half);
+    if (layers > 0) out.push({ at, layers });
+  }
+  return out;
+}
+
+/** How many layers hold all of [a, b] in one of their free intervals. */
+function layersFree(free: readonly (readonly [number, number][])[], a: number, b: number): number {
+  let layers = 0;
+  for (let k = 0; k < free.length; k++) {
+    const f = free[k]!;
+    for (let i = 0; i < f.length; i++) {
+      if (f[i]![0] <= a && b <= f[i]![1]) {
+        layers++;
+        break;
+      }
+    }
+  }
+  return layers;
+}
+
+/**
+ * The candidate clear of every placed tab with the most layers, then nearest the middle of the
+ * seam (the first tab) or farthest from the placed ones, up to 80 mm; the first such on a tie.
+ */
+function bestCandidate(candidates: readonly Candidate[], placed: readonly PlacedTab[], half: number, lo: number, hi: number): Candidate | undefined {
+  let best: Candidate | undefined;
+  let bestScore = -Infinity;
+  for (let i = 0; i < candidates.length; i++) {
+    const cand = candidates[i]!;
+    let dist = Infinity;
+    let clear = true;
+    for (let j = 0; j < placed.length; j++) {
+      const p = placed[j]!;
+      const d = Math.abs(p.at - cand.at);
+      if (d < p.half + half + u(3)) {
+        clear = false;
+        break;
+      }
+      dist = Math.min(dist, d);
+    }
+    if (!clear) continue;
+    const spread = placed.length === 0 ? -Math.abs(cand.at - (lo + hi) / 2) / SCALE : Math.min(dist, u(80)) / SCALE;
+    const score = cand.layers * 1000 + spread;
+    if (score > bestScore) {
+      best = cand;
+      bestScore = score;
+    }
+  }
+  return best;
 }
 
 function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
