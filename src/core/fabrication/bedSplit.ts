@@ -21,7 +21,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
-import { areaOf, boundsOf, difference, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
+import { areaOf, boundsOf, type Bounds, difference, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -186,6 +186,11 @@ function chooseSeam(extremes: ArrayLike<number>, coords: CoordinateIndex, ideal:
   return best;
 }
 
+/** A box given along/across a seam (units). */
+function seamBounds(axis: Axis, across0: number, across1: number, along0: number, along1: number): Bounds {
+  return boundsOf([seamRect(axis, across0, across1, along0, along1)]);
+}
+
 /** A rectangle given along/across a seam, as a path in x/y (units). */
 function seamRect(axis: Axis, across0: number, across1: number, along0: number, along1: number): Path64 {
   return axis === 'x' ? rectPath(across0, along0, across1, along1) : rectPath(along0, across0, along1, across1);
@@ -316,6 +321,8 @@ function* placeTabs(
   if (hi <= lo) return [];
   const wanted = Math.max(1, Math.min(6, Math.round((hi - lo) / u(45))));
   const placed: PlacedTab[] = [];
+  // Every tab and socket of the segment lies in this box (a tab that does not is checked against every ring).
+  const seam = nearSeam(atoms, seamBounds(axis, c - u(2), c + u(MAX_TAB_DEPTH + 2), along0, along1));
   for (const size of TAB_SIZES) {
     if (placed.length >= wanted) break;
     const [, tip, depth] = size;
@@ -333,7 +340,7 @@ function* placeTabs(
         .map((d) => chosen.at + d)
         .find((a) => {
           const tab: Tab = { axis, c, at: a / SCALE, size };
-          return keepsClear([dovetailPath(tab, -halfKerf, c - halfKerf), dovetailPath(tab, halfKerf, c - u(1))], atoms);
+          return keepsClear([dovetailPath(tab, -halfKerf, c - halfKerf), dovetailPath(tab, halfKerf, c - u(1))], atoms, seam);
         });
       candidates.splice(candidates.indexOf(chosen), 1);
       yield;
@@ -423,40 +430,80 @@ function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: nu
   return ex * ex + ey * ey;
 }
 
-/** True when no vertex of either set of rings lies within MIN_FEATURE of an edge of the other. */
-function keepsClear(cuts: Paths64, atoms: readonly IndexedAtom[]): boolean {
-  const cb = boundsOf(cuts);
+/** The rings of every atom whose bounds come within MIN_FEATURE of the box, in atom and ring order. */
+function ringsByBox(sets: readonly RingsWithBounds[], box: Bounds): Path64[] {
   const pad = MIN_FEATURE;
+  const x0 = box.minX - pad;
+  const x1 = box.maxX + pad;
+  const y0 = box.minY - pad;
+  const y1 = box.maxY + pad;
   const near: Path64[] = [];
-  for (const a of atoms) {
-    const { paths, bounds } = a.rings;
+  for (const { paths, bounds } of sets) {
     for (let k = 0; k < paths.length; k++) {
       const o = 4 * k;
       // (An empty ring has no points and is never near.)
-      if (bounds[o + 2]! >= cb.minX - pad && bounds[o]! <= cb.maxX + pad && bounds[o + 3]! >= cb.minY - pad && bounds[o + 1]! <= cb.maxY + pad) near.push(paths[k]!);
+      if (bounds[o + 2]! >= x0 && bounds[o]! <= x1 && bounds[o + 3]! >= y0 && bounds[o + 1]! <= y1) near.push(paths[k]!);
     }
   }
+  return near;
+}
+
+/** The rings of a seam segment that its tab cuts can come near: every cut inside `box` needs no others. */
+interface NearSeam {
+  box: Bounds;
+  rings: RingsWithBounds;
+}
+
+function nearSeam(atoms: readonly IndexedAtom[], box: Bounds): NearSeam {
+  return { box, rings: ringBounds(ringsByBox(atoms.map((a) => a.rings), box)) };
+}
+
+/** True when no vertex of either set of rings lies within MIN_FEATURE of an edge of the other. */
+function keepsClear(cuts: Paths64, atoms: readonly IndexedAtom[], seam: NearSeam): boolean {
+  const cb = boundsOf(cuts);
+  const s = seam.box;
+  const inSeam = cb.minX >= s.minX && cb.maxX <= s.maxX && cb.minY >= s.minY && cb.maxY <= s.maxY;
+  const near = ringsByBox(inSeam ? [seam.rings] : atoms.map((a) => a.rings), cb);
+  return !tooClose(near, cuts, cb) && !tooClose(cuts, near, cb);
+}
+
+/** True when a vertex of `points` lies within MIN_FEATURE of an edge of `edges`; `box` holds one of the two sets. */
+function tooClose(points: Paths64, edges: Paths64, box: Bounds): boolean {
+  const pad = MIN_FEATURE;
   const min2 = MIN_FEATURE * MIN_FEATURE;
-  const tooClose = (points: Paths64, edges: Paths64): boolean => {
-    for (const e of edges) {
-      for (let i = 0; i < e.length; i++) {
-        const a = e[i]!;
-        const b = e[(i + 1) % e.length]!;
-        const x0 = Math.min(a.x, b.x) - pad;
-        const x1 = Math.max(a.x, b.x) + pad;
-        const y0 = Math.min(a.y, b.y) - pad;
-        const y1 = Math.max(a.y, b.y) + pad;
-        for (const ring of points) {
-          for (const q of ring) {
-            if (q.x < x0 || q.x > x1 || q.y < y0 || q.y > y1) continue;
-            if (segmentDistance2(q.x, q.y, a.x, a.y, b.x, b.y) < min2) return true;
-          }
-        }
+  // Only points and edges within MIN_FEATURE of the box can come that close to the other set.
+  const bx0 = box.minX - pad;
+  const bx1 = box.maxX + pad;
+  const by0 = box.minY - pad;
+  const by1 = box.maxY + pad;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const ring of points) {
+    for (const q of ring) {
+      if (q.x < bx0 || q.x > bx1 || q.y < by0 || q.y > by1) continue;
+      xs.push(q.x);
+      ys.push(q.y);
+    }
+  }
+  if (xs.length === 0) return false;
+  for (const e of edges) {
+    for (let i = 0; i < e.length; i++) {
+      const a = e[i]!;
+      const b = e[i + 1 === e.length ? 0 : i + 1]!;
+      const x0 = Math.min(a.x, b.x) - pad;
+      const x1 = Math.max(a.x, b.x) + pad;
+      const y0 = Math.min(a.y, b.y) - pad;
+      const y1 = Math.max(a.y, b.y) + pad;
+      if (x1 < bx0 || x0 > bx1 || y1 < by0 || y0 > by1) continue;
+      for (let j = 0; j < xs.length; j++) {
+        const qx = xs[j]!;
+        const qy = ys[j]!;
+        if (qx < x0 || qx > x1 || qy < y0 || qy > y1) continue;
+        if (segmentDistance2(qx, qy, a.x, a.y, b.x, b.y) < min2) return true;
       }
     }
-    return false;
-  };
-  return !tooClose(near, cuts) && !tooClose(cuts, near);
+  }
+  return false;
 }
 
 /** Tiles along one axis: count and the seam coordinates (units) between them. */
