@@ -177,49 +177,46 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
 function trimmedToRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): Path64 {
   if (ring.length < 4) return ring;
   let pts = ring;
-  let codes: number[] = [];
-  let all = 0;
-  for (let i = 0; i < pts.length; i++) {
-    const c = outcode(pts[i]!, x0, y0, x1, y1);
-    codes.push(c);
-    all |= c;
-  }
-  for (let bit = 1; bit <= 8 && pts.length > 0; bit <<= 1) {
-    if ((all & bit) === 0) continue;
-    const kept = dropBeyond(pts, codes, bit);
-    if (kept) {
-      pts = kept.pts;
-      codes = kept.codes;
-    }
-  }
+  // Sides in turn: left, right, below, above.
+  for (let side = 0; side < 4 && pts.length > 0; side++) pts = dropBeyond(pts, side, side === 0 ? x0 : side === 1 ? x1 : side === 2 ? y0 : y1);
   return pts;
 }
 
-/** Where a point lies beyond the rectangle: 1 left, 2 right, 4 below, 8 above (0 inside or on it). */
-function outcode(q: { x: number; y: number }, x0: number, y0: number, x1: number, y1: number): number {
-  return (q.x < x0 ? 1 : q.x > x1 ? 2 : 0) | (q.y < y0 ? 4 : q.y > y1 ? 8 : 0);
-}
+/** Flags of the points beyond the side being trimmed, reused from ring to ring. */
+let beyond = new Uint8Array(256);
 
 /**
- * The points (and their codes) without those that share `bit` with both neighbours; undefined when
- * none does. (When every point goes, the ring lay wholly beyond that side.)
+ * The points without those that lie, with both neighbours, beyond `side` (0: x < limit, 1: x >
+ * limit, 2: y < limit, 3: y > limit); the same array when none does, empty when all do (the ring
+ * lay wholly beyond that side).
  */
-function dropBeyond(pts: Path64, codes: number[], bit: number): { pts: Path64; codes: number[] } | undefined {
+function dropBeyond(pts: Path64, side: number, limit: number): Path64 {
   const n = pts.length;
-  let out: Path64 | undefined;
-  let outCodes: number[] = [];
+  if (beyond.length < n) beyond = new Uint8Array(2 * n);
+  const f = beyond;
+  let count = 0;
   for (let i = 0; i < n; i++) {
-    const c = codes[i]!;
-    const drop = (c & bit) !== 0 && (codes[i === 0 ? n - 1 : i - 1]! & codes[i === n - 1 ? 0 : i + 1]! & bit) !== 0;
-    if (drop && !out) {
-      out = pts.slice(0, i);
-      outCodes = codes.slice(0, i);
-    } else if (!drop && out) {
-      out.push(pts[i]!);
-      outCodes.push(c);
+    const q = pts[i]!;
+    const out = side === 0 ? q.x < limit : side === 1 ? q.x > limit : side === 2 ? q.y < limit : q.y > limit;
+    f[i] = out ? 1 : 0;
+    if (out) count++;
+  }
+  // A point goes only with both neighbours beyond: three points at least.
+  if (count < 3) return pts;
+  if (count === n) return [];
+  const kept: Path64 = [];
+  let start = -1;
+  for (let i = 0; i < n; i++) {
+    const drop = f[i] === 1 && f[i === 0 ? n - 1 : i - 1] === 1 && f[i === n - 1 ? 0 : i + 1] === 1;
+    if (!drop) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      Array.prototype.push.apply(kept, pts.slice(start, i));
+      start = -1;
     }
   }
-  return out ? { pts: out, codes: outCodes } : undefined;
+  if (start >= 0) Array.prototype.push.apply(kept, pts.slice(start, n));
+  return kept.length === n ? pts : kept;
 }
 
 /** Signed area of a set of rings, units²; outer rings count positive. */
