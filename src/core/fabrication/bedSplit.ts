@@ -74,18 +74,26 @@ const fitsBed = (w: number, h: number, bx: number, by: number): boolean => w <= 
 /** Coordinates (units) where part boundaries run along the axis or turn back: the places seams avoid. */
 function boundaryExtremes(atoms: readonly SolidAtom[], axis: Axis): Float64Array {
   const out: number[] = [];
-  for (const a of atoms) {
-    for (const ring of a.paths) {
-      const n = ring.length;
-      for (let i = 0; i < n; i++) {
-        const c = axis === 'x' ? ring[i]!.x : ring[i]!.y;
-        const p = axis === 'x' ? ring[(i - 1 + n) % n]!.x : ring[(i - 1 + n) % n]!.y;
-        const q = axis === 'x' ? ring[(i + 1) % n]!.x : ring[(i + 1) % n]!.y;
-        if ((c >= p && c >= q) || (c <= p && c <= q)) out.push(c);
-      }
-    }
+  for (let a = 0; a < atoms.length; a++) {
+    const paths = atoms[a]!.paths;
+    for (let r = 0; r < paths.length; r++) ringExtremes(paths[r]!, axis === 'x', out);
   }
   return Float64Array.from(out).sort();
+}
+
+/** Pushes the coordinates of the ring's vertices that are no lower, or no higher, than both neighbours. */
+function ringExtremes(ring: Path64, alongX: boolean, out: number[]): void {
+  const n = ring.length;
+  if (n === 0) return;
+  let p = alongX ? ring[n - 1]!.x : ring[n - 1]!.y;
+  let c = alongX ? ring[0]!.x : ring[0]!.y;
+  for (let i = 0; i < n; i++) {
+    const next = ring[i + 1 === n ? 0 : i + 1]!;
+    const q = alongX ? next.x : next.y;
+    if ((c >= p && c >= q) || (c <= p && c <= q)) out.push(c);
+    p = c;
+    c = q;
+  }
 }
 
 /**
@@ -98,34 +106,26 @@ class CoordinateIndex {
   private readonly values: Float64Array;
 
   constructor(atoms: readonly SolidAtom[], axis: Axis) {
-    let n = 0;
+    const all = coordinatesOf(atoms, axis);
+    const n = all.length;
     let min = Infinity;
     let max = -Infinity;
-    for (const a of atoms) {
-      for (const ring of a.paths) {
-        n += ring.length;
-        for (const q of ring) {
-          const c = axis === 'x' ? q.x : q.y;
-          if (c < min) min = c;
-          if (c > max) max = c;
-        }
-      }
+    for (let i = 0; i < n; i++) {
+      const c = all[i]!;
+      if (c < min) min = c;
+      if (c > max) max = c;
     }
     this.min = n > 0 ? min : 0;
+    const base = this.min;
     const buckets = n > 0 ? Math.floor((max - min) / MIN_FEATURE) + 1 : 0;
     const start = new Int32Array(buckets + 1);
     const values = new Float64Array(n);
-    const bucket = (c: number): number => Math.floor((c - this.min) / MIN_FEATURE);
-    for (const a of atoms) for (const ring of a.paths) for (const q of ring) start[bucket(axis === 'x' ? q.x : q.y) + 1]!++;
+    for (let i = 0; i < n; i++) start[Math.floor((all[i]! - base) / MIN_FEATURE) + 1]!++;
     for (let b = 0; b < buckets; b++) start[b + 1]! += start[b]!;
     const fill = start.slice(0, buckets);
-    for (const a of atoms) {
-      for (const ring of a.paths) {
-        for (const q of ring) {
-          const c = axis === 'x' ? q.x : q.y;
-          values[fill[bucket(c)]!++] = c;
-        }
-      }
+    for (let i = 0; i < n; i++) {
+      const c = all[i]!;
+      values[fill[Math.floor((c - base) / MIN_FEATURE)]!++] = c;
     }
     this.start = start;
     this.values = values;
@@ -141,6 +141,26 @@ class CoordinateIndex {
     }
     return false;
   }
+}
+
+/** Every vertex coordinate (units) of the atoms along one axis, in atom, ring and vertex order. */
+function coordinatesOf(atoms: readonly SolidAtom[], axis: Axis): Float64Array {
+  let n = 0;
+  for (let a = 0; a < atoms.length; a++) {
+    const paths = atoms[a]!.paths;
+    for (let r = 0; r < paths.length; r++) n += paths[r]!.length;
+  }
+  const out = new Float64Array(n);
+  let k = 0;
+  for (let a = 0; a < atoms.length; a++) {
+    const paths = atoms[a]!.paths;
+    for (let r = 0; r < paths.length; r++) {
+      const ring = paths[r]!;
+      if (axis === 'x') for (let i = 0; i < ring.length; i++) out[k++] = ring[i]!.x;
+      else for (let i = 0; i < ring.length; i++) out[k++] = ring[i]!.y;
+    }
+  }
+  return out;
 }
 
 /** Distance (units) from c to the nearest of the sorted coordinates. */
