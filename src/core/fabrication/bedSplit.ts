@@ -258,14 +258,100 @@ function indexAtoms(atoms: readonly SolidAtom[]): IndexedAtom[] {
   return atoms.map((a) => ({ rings: ringBounds(a.paths), mask: a.mask }));
 }
 
+/** One region of a layer's material: an atom, or atoms joined; `id` names the same rings in every layer. */
+interface LayerRegion {
+  id: number;
+  rings: RingsWithBounds;
+}
+
+/**
+ * The material of each layer as regions. A ring that one atom has as a hole and another, material
+ * in the same layer, has reversed as its outline (a pocket and its floor) bounds no part of that
+ * layer's material: the atoms of such a layer are joined into one region without those rings, so
+ * the strip cuts never sweep them. Other layers keep their atoms as they are.
+ */
+function layerRegions(atoms: readonly IndexedAtom[], layerCount: number): LayerRegion[][] {
+  const twins = twinRings(atoms);
+  const joined = new Map<number, LayerRegion>();
+  const out: LayerRegion[][] = [];
+  for (let k = 0; k < layerCount; k++) {
+    let members = 0;
+    for (let i = 0; i < atoms.length; i++) if ((atoms[i]!.mask & (1 << k)) !== 0) members |= 1 << i;
+    const cancels = twins.some(([i, , j]) => (members & (1 << i)) !== 0 && (members & (1 << j)) !== 0);
+    if (!cancels || atoms.length > 30) {
+      const own: LayerRegion[] = [];
+      for (let i = 0; i < atoms.length; i++) if ((members & (1 << i)) !== 0) own.push({ id: i, rings: atoms[i]!.rings });
+      out.push(own);
+      continue;
+    }
+    let region = joined.get(members);
+    if (!region) {
+      const skip = new Set<string>();
+      for (const [i, r, j, q] of twins) {
+        if ((members & (1 << i)) === 0 || (members & (1 << j)) === 0) continue;
+        skip.add(`${i}:${r}`);
+        skip.add(`${j}:${q}`);
+      }
+      const paths: Paths64 = [];
+      for (let i = 0; i < atoms.length; i++) {
+        if ((members & (1 << i)) === 0) continue;
+        const rings = atoms[i]!.rings.paths;
+        for (let r = 0; r < rings.length; r++) if (!skip.has(`${i}:${r}`)) paths.push(rings[r]!);
+      }
+      region = { id: atoms.length + joined.size, rings: ringBounds(paths) };
+      joined.set(members, region);
+    }
+    out.push([region]);
+  }
+  return out;
+}
+
+/** Pairs of rings [atom, ring, atom, ring] of different atoms where one is the other reversed, point for point. */
+function twinRings(atoms: readonly IndexedAtom[]): [number, number, number, number][] {
+  const byBox = new Map<string, [number, number][]>();
+  const keyOf = (i: number, r: number): string => {
+    const b = atoms[i]!.rings.bounds;
+    return `${atoms[i]!.rings.paths[r]!.length}:${b[4 * r]},${b[4 * r + 1]},${b[4 * r + 2]},${b[4 * r + 3]}`;
+  };
+  for (let i = 0; i < atoms.length; i++) {
+    for (let r = 0; r < atoms[i]!.rings.paths.length; r++) {
+      const key = keyOf(i, r);
+      const list = byBox.get(key);
+      if (list) list.push([i, r]);
+      else byBox.set(key, [[i, r]]);
+    }
+  }
+  const pairs: [number, number, number, number][] = [];
+  for (const list of byBox.values()) {
+    const taken = new Set<number>();
+    for (let a = 0; a < list.length; a++) {
+      for (let b = a + 1; b < list.length && !taken.has(a); b++) {
+        const [i, r] = list[a]!;
+        const [j, q] = list[b]!;
+        if (i === j || taken.has(b) || !isReversed(atoms[i]!.rings.paths[r]!, atoms[j]!.rings.paths[q]!)) continue;
+        pairs.push([i, r, j, q]);
+        taken.add(a);
+        taken.add(b);
+      }
+    }
+  }
+  return pairs;
+}
+
+function isReversed(a: Path64, b: Path64): boolean {
+  const n = a.length;
+  if (n < 3 || b.length !== n) return false;
+  for (let m = 0; m < n; m++) if (a[m]!.x !== b[n - 1 - m]!.x || a[m]!.y !== b[n - 1 - m]!.y) return false;
+  return true;
+}
+
 /**
  * For each layer, the intervals along the seam (units) where a zone of the given across-extent is
- * all material. Each atom is cut by the strip once for every layer it is material in, and layers
- * that keep the same atoms in the strip share one boolean. Pauses after each layer.
+ * all material. Each region is cut by the strip once for every layer it is material in, and layers
+ * that keep the same regions in the strip share one boolean. Pauses after each layer.
  */
 function* freeIntervalsByLayer(
-  atoms: readonly IndexedAtom[],
-  layerCount: number,
+  layers: readonly (readonly LayerRegion[])[],
   axis: Axis,
   across0: number,
   across1: number,
@@ -274,31 +360,41 @@ function* freeIntervalsByLayer(
 ): Stepwise<[number, number][][]> {
   const strip = seamRect(axis, across0, across1, along0, along1);
   const b = boundsOf([strip]);
-  const cuts: (Paths64 | undefined)[] = [];
-  const byAtoms = new Map<string, [number, number][]>();
+  const cuts = new Map<number, Paths64>();
+  const byRegions = new Map<string, [number, number][]>();
   const out: [number, number][][] = [];
-  for (let k = 0; k < layerCount; k++) {
-    // The atoms that are material in layer k, inside the strip: rings read with the non-zero rule.
+  for (const regions of layers) {
+    // The layer's material inside the strip: rings read with the non-zero rule.
     const solid: Paths64 = [];
     const used: number[] = [];
-    for (let i = 0; i < atoms.length; i++) {
-      const a = atoms[i]!;
-      if ((a.mask & (1 << k)) === 0) continue;
-      const cut = (cuts[i] ??= intersectRectOf(a.rings, b.minX, b.minY, b.maxX, b.maxY));
+    for (const region of regions) {
+      let cut = cuts.get(region.id);
+      if (!cut) {
+        cut = intersectRectOf(region.rings, b.minX, b.minY, b.maxX, b.maxY);
+        cuts.set(region.id, cut);
+      }
       if (cut.length === 0) continue;
       solid.push(...cut);
-      used.push(i);
+      used.push(region.id);
     }
     const key = used.join(',');
-    let free = byAtoms.get(key);
+    let free = byRegions.get(key);
     if (!free) {
       free = freeAlong(difference([strip], solid), axis, along0, along1);
-      byAtoms.set(key, free);
+      byRegions.set(key, free);
     }
     out.push(free);
     yield;
   }
   return out;
+}
+
+/**
+ * For each layer of the part, the intervals along a seam strip (units) where it is all material,
+ * as dovetail placement reads them: across0..across1 across the seam (x for a seam x = c), along0..along1 along it.
+ */
+export function seamFreeIntervals(part: PartSolid, axis: Axis, across0: number, across1: number, along0: number, along1: number): [number, number][][] {
+  return finish(freeIntervalsByLayer(layerRegions(indexAtoms(part.atoms), part.levels.length - 1), axis, across0, across1, along0, along1));
 }
 
 /** The parts of [along0, along1] that no obstacle ring (a piece of the strip without material) covers. */
@@ -328,7 +424,7 @@ function freeAlong(obstacles: Paths64, axis: Axis, along0: number, along1: numbe
  */
 function* placeTabs(
   atoms: readonly IndexedAtom[],
-  layerCount: number,
+  layers: readonly (readonly LayerRegion[])[],
   axis: Axis,
   c: number,
   kerf: number,
@@ -349,7 +445,7 @@ function* placeTabs(
     const half = u(tip / 2 + kerf / 2 + TAB_MARGIN);
     const across0 = c - u(TAB_ANCHOR);
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
-    const free = yield* freeIntervalsByLayer(atoms, layerCount, axis, across0, across1, lo, hi);
+    const free = yield* freeIntervalsByLayer(layers, axis, across0, across1, lo, hi);
     const candidates = tabCandidates(free, lo, hi, half);
     while (placed.length < wanted) {
       const best = bestCandidate(candidates, placed, half, lo, hi);
@@ -632,6 +728,7 @@ export function* planBedSplitSteps(part: PartSolid, bedXmm: number, bedYmm: numb
   const xs = [b.minX - u(1), ...px.seams, b.maxX + u(1)];
   const ys = [b.minY - u(1), ...py.seams, b.maxY + u(1)];
   const indexed = indexAtoms(part.atoms);
+  const layers = layerRegions(indexed, layerCount);
 
   // Tabs on every seam segment (vertical seams per row, horizontal seams per column), placed
   // when the first tile beside them is made, or piece by piece through `prepare`.
@@ -642,8 +739,8 @@ export function* planBedSplitSteps(part: PartSolid, bedXmm: number, bedYmm: numb
   const working = new Map<string, Stepwise<Tab[]>>();
   const started = ([kind, a, b]: Segment): Stepwise<Tab[]> =>
     kind === 'v'
-      ? placeTabs(indexed, layerCount, 'x', px.seams[a]!, kerf, half, ys[b]!, ys[b + 1]!)
-      : placeTabs(indexed, layerCount, 'y', py.seams[a]!, kerf, half, xs[b]!, xs[b + 1]!);
+      ? placeTabs(indexed, layers, 'x', px.seams[a]!, kerf, half, ys[b]!, ys[b + 1]!)
+      : placeTabs(indexed, layers, 'y', py.seams[a]!, kerf, half, xs[b]!, xs[b + 1]!);
   /** Runs the segment's placement one piece further (to the end when `all`); true once it is placed. */
   const advance = (g: Segment, all: boolean): boolean => {
     const k = key(g);
