@@ -728,6 +728,7 @@ export function* planBedSplitSteps(part: PartSolid, bedXmm: number, bedYmm: numb
   const xs = [b.minX - u(1), ...px.seams, b.maxX + u(1)];
   const ys = [b.minY - u(1), ...py.seams, b.maxY + u(1)];
   const indexed = indexAtoms(part.atoms);
+  yield;
   const layers = layerRegions(indexed, layerCount);
 
   // Tabs on every seam segment (vertical seams per row, horizontal seams per column), placed
