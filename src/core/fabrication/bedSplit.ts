@@ -21,7 +21,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
-import { areaOf, boundsOf, type Bounds, difference, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
+import { areaOf, boundsOf, type Bounds, difference, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, trimmedOutOfBoxes, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -825,6 +825,35 @@ function bandEdge(coords: CoordinateIndex, edge: number): number {
 }
 
 /**
+ * Open boxes that no tab of the tile reaches: tabs go out to +x (on the seam at the right) and
+ * +y (at the top), so below and left of the nearest of each, and the bands between neighbouring
+ * tabs of one seam on the near side of the other seam's tabs, hold none.
+ */
+function boxesClearOf(outTabs: readonly Tab[], tabBoxes: readonly Bounds[]): Bounds[] {
+  const xTabs = tabBoxes.filter((_, k) => outTabs[k]!.axis === 'x').sort((p, q) => p.minY - q.minY);
+  const yTabs = tabBoxes.filter((_, k) => outTabs[k]!.axis === 'y').sort((p, q) => p.minX - q.minX);
+  const qx = xTabs.length > 0 ? Math.min(...xTabs.map((t) => t.minX)) : Infinity;
+  const qy = yTabs.length > 0 ? Math.min(...yTabs.map((t) => t.minY)) : Infinity;
+  const box = (minX: number, minY: number, maxX: number, maxY: number): Bounds => ({ minX, minY, maxX, maxY, empty: false });
+  const boxes = [box(-Infinity, -Infinity, qx, qy)];
+  // Bands across the right-hand seam, between its tabs and beyond them, below the top seam's tabs.
+  let cur = -Infinity;
+  for (const t of xTabs) {
+    boxes.push(box(-Infinity, cur, Infinity, Math.min(t.minY, qy)));
+    cur = Math.max(cur, t.maxY);
+  }
+  boxes.push(box(-Infinity, cur, Infinity, qy));
+  // Bands across the top seam, between its tabs and beyond them, left of the right-hand seam's tabs.
+  cur = -Infinity;
+  for (const t of yTabs) {
+    boxes.push(box(cur, -Infinity, Math.min(t.minX, qx), Infinity));
+    cur = Math.max(cur, t.maxX);
+  }
+  boxes.push(box(cur, -Infinity, qx, Infinity));
+  return boxes.filter((b) => b.minX < b.maxX && b.minY < b.maxY);
+}
+
+/**
  * The atoms of one tile: its rectangle with its own tabs added and its neighbours' sockets cut
  * out. The strips x0..ix0 and y0..iy0 along the receiving sides hold the sockets.
  */
@@ -851,6 +880,7 @@ function tileAtoms(
   const tb = boundsOf(tabs);
   // Rings clear of every tab's own box add nothing to the tabs but would still go through the boolean.
   const tabBoxes = tabs.map((t) => boundsOf([t]));
+  const clearOfTabs = boxesClearOf(outTabs, tabBoxes);
   const result: SolidAtom[] = [];
   const push = (paths: Paths64, mask: number): void => {
     if (paths.length > 0) result.push({ paths, mask });
@@ -864,7 +894,7 @@ function tileAtoms(
     }
     if (tabs.length > 0) {
       const near = ringsNear(a.rings, tabBoxes);
-      if (near.paths.length > 0) push(intersect(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), tabs), a.mask);
+      if (near.paths.length > 0) push(intersect(trimmedOutOfBoxes(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), clearOfTabs), tabs), a.mask);
     }
   }
   return result;

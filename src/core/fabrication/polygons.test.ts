@@ -7,7 +7,7 @@ import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '..
 import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
 import type { PackSolution } from '../engine/types';
 import { buildCase, buildHolderPlateSteps } from './parts';
-import { boundsOf, intersect, intersectRect, intersectRectOf, rectPath, ringBounds, u } from './polygons';
+import { boundsOf, intersect, intersectRect, intersectRectOf, rectPath, ringBounds, trimmedOutOfBoxes, u, type Bounds } from './polygons';
 import { finish } from './stepwise';
 
 function pick(list: PackSolution[], id: string): PackSolution {
@@ -86,6 +86,22 @@ describe('intersectRectOf', () => {
         expect({ rect: [x0, y0, x1, y1], cut: intersectRectOf(indexed, x0, y0, x1, y1) }).toEqual({ rect: [x0, y0, x1, y1], cut: expected });
       }
     });
+  });
+
+  it.each(parts.slice(0, 2))('leaves the intersection of the %s with shapes outside the trimming boxes as it was', (_name, part) => {
+    const rnd = lcg(5);
+    const atom = part.atoms[0]!;
+    for (const [x0, y0, x1, y1] of rects(atom.paths, 3, 60)) {
+      const region = intersectRect(atom.paths, x0, y0, x1, y1);
+      // A small square somewhere in the rectangle, and the four open half-planes beyond its sides.
+      const s = u(3) + rnd(u(10));
+      const cx = x0 + rnd(Math.max(1, x1 - x0 - s));
+      const cy = y0 + rnd(Math.max(1, y1 - y0 - s));
+      const square = rectPath(cx, cy, cx + s, cy + s);
+      const box = (minX: number, minY: number, maxX: number, maxY: number): Bounds => ({ minX, minY, maxX, maxY, empty: false });
+      const beyond = [box(-Infinity, -Infinity, cx, Infinity), box(cx + s, -Infinity, Infinity, Infinity), box(-Infinity, -Infinity, Infinity, cy), box(-Infinity, cy + s, Infinity, Infinity)];
+      expect(intersect(trimmedOutOfBoxes(region, beyond), [square])).toEqual(intersect(region, [square]));
+    }
   });
 
   it('cuts a ring that winds around a corner, and drops one that only passes the rectangle by', () => {

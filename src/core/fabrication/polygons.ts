@@ -219,6 +219,42 @@ function dropBeyond(pts: Path64, side: number, limit: number): Path64 {
   return kept.length === n ? pts : kept;
 }
 
+/**
+ * The rings without the vertices that lie, with both their neighbours, strictly inside one and the
+ * same box; a ring left with none is dropped. A box is convex, so each run dropped is replaced by a
+ * chord inside it: an intersection with shapes that keep out of every box gives the same rings as
+ * the whole rings do, with fewer edges to sweep.
+ */
+export function trimmedOutOfBoxes(a: Paths64, boxes: readonly Bounds[]): Paths64 {
+  const out: Paths64 = [];
+  for (const ring of a) {
+    const n = ring.length;
+    if (n < 4) {
+      out.push(ring);
+      continue;
+    }
+    const box: number[] = [];
+    for (let i = 0; i < n; i++) box.push(boxOf(ring[i]!, boxes));
+    const kept: Path64 = [];
+    for (let i = 0; i < n; i++) {
+      const b = box[i]!;
+      if (b < 0 || box[i === 0 ? n - 1 : i - 1] !== b || box[i === n - 1 ? 0 : i + 1] !== b) kept.push(ring[i]!);
+    }
+    if (kept.length === n) out.push(ring);
+    else if (kept.length > 0) out.push(kept);
+  }
+  return out;
+}
+
+/** Index of the first box that holds the point strictly inside, or −1. */
+function boxOf(q: { x: number; y: number }, boxes: readonly Bounds[]): number {
+  for (let k = 0; k < boxes.length; k++) {
+    const b = boxes[k]!;
+    if (q.x > b.minX && q.x < b.maxX && q.y > b.minY && q.y < b.maxY) return k;
+  }
+  return -1;
+}
+
 /** Signed area of a set of rings, units²; outer rings count positive. */
 export function areaOf(a: Paths64): number {
   let s = 0;
