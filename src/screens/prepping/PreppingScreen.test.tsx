@@ -223,13 +223,21 @@ describe('PreppingScreen derived values', () => {
     expect(openLink).toHaveBeenLastCalledWith(q.providers[0]!.orderUrl);
   });
 
-  it('offers no printable parts for a design too large to print, and says why', () => {
-    useTandrelStore.setState({ selectedSolution: { ...design, cell_count: 9919 } });
+  it.each([2001, 9919])('offers no printable parts for a design of %i cells, and says why', (cells) => {
+    useTandrelStore.setState({ selectedSolution: { ...design, cell_count: cells } });
     render(<PreppingScreen />);
     fireEvent.press(text('🧊 3D Case & Holders'));
-    expect(text('Printable holders are generated for packs of up to 1000 cells; this design has 9919.')).toBeTruthy();
+    expect(text(`Printable holders are generated for packs of up to 2000 cells; this design has ${cells}.`)).toBeTruthy();
     expect(generate).not.toHaveBeenCalled();
     expect(screen.queryByText('Download .STL')).toBeNull();
+  });
+
+  it('makes the printable parts of a design right at the limit', () => {
+    useTandrelStore.setState({ selectedSolution: { ...design, cell_count: 2000 } });
+    render(<PreppingScreen />);
+    fireEvent.press(text('🧊 3D Case & Holders'));
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^Printable holders are generated for packs of up to/)).toBeNull();
   });
 
   it('without a holder set keeps the 3D view but shows no tiles, summary, rows or provider lines', async () => {

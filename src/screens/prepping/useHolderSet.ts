@@ -16,11 +16,12 @@ import { startPackStls, type HolderStlSet, type PackStlProgress } from '../../co
 import { generatorCause } from './preppingModel';
 
 /**
- * Largest design (cells) for which printable holders are generated. Made in slices, a big set
- * no longer freezes the screen, but a phone still works on a 600-cell pack for a quarter of a
- * minute or so, and the files of larger ones run to hundreds of megabytes.
+ * Largest design (cells) for which printable holders are generated: about what the phone's engine
+ * makes in 10 s (`npm run bench:hermes printLimit`: 2000 cells of 21700 in 9–10 s, of 18650 in
+ * about 8 s; files of about 100 MB). The job runs in slices with its progress shown, so a big set
+ * takes long but never freezes the screen.
  */
-export const MAX_PRINTABLE_CELLS = 1000;
+export const MAX_PRINTABLE_CELLS = 2000;
 
 /** Work per slice, ms: short enough that a tap is answered within a frame or two. */
 export const SLICE_MS = 25;
