@@ -70,3 +70,26 @@ bench(
     }),
   { runs: runsFor(30) },
 );
+
+// The same stage given the vertex of each corner, as the mesher hands it over (here one vertex per
+// distinct point of the file, numbered outside the timing).
+const indexed = meshes.map((m) => {
+  const ids = new Map<string, number>();
+  const corners = new Int32Array(m.coords.length / 3);
+  for (let c = 0; c < corners.length; c++) {
+    const key = `${m.coords[c * 3]},${m.coords[c * 3 + 1]},${m.coords[c * 3 + 2]}`;
+    let id = ids.get(key);
+    if (id === undefined) ids.set(key, (id = ids.size));
+    corners[c] = id;
+  }
+  return { ...m, vertices: { corners, count: ids.size } };
+});
+bench(
+  'placeAndWrite with the vertex of each corner, 13S4P set',
+  () =>
+    indexed.map((m) => {
+      const file = placeAndWrite(m.coords, m.id, m.turned, undefined, m.vertices);
+      return m.id.startsWith('holder_bottom') ? placeAndWriteMirror(m.coords, 61.3, m.id, m.turned, file) : file;
+    }),
+  { runs: runsFor(30) },
+);

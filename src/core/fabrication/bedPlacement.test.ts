@@ -70,6 +70,40 @@ describe('placeAndWrite', () => {
     expect(validateBinaryStlManifold(file.bytes)).toEqual(validateBinaryStlManifold(file.bytes.slice()));
   });
 
+  /** One vertex per distinct float32 point of the mesh as given (before the move). */
+  const pointVertices = (mesh: Float32Array): { corners: Int32Array; count: number } => {
+    const ids = new Map<string, number>();
+    const corners = new Int32Array(mesh.length / 3);
+    for (let c = 0; c < corners.length; c++) {
+      const key = Array.from(mesh.subarray(c * 3, c * 3 + 3), (v) => (Object.is(v, -0) ? 0 : v)).join();
+      if (!ids.has(key)) ids.set(key, ids.size);
+      corners[c] = ids.get(key)!;
+    }
+    return { corners, count: ids.size };
+  };
+  /** Every corner a vertex of its own: every point is several vertices that land on it. */
+  const cornerVertices = (mesh: Float32Array): { corners: Int32Array; count: number } => {
+    const n = mesh.length / 3;
+    return { corners: Int32Array.from({ length: n }, (_, c) => n - 1 - c), count: n + 5 };
+  };
+  const vertexCases = cases.flatMap(([label, mesh]): [string, Float32Array, { corners: Int32Array; count: number }][] => [
+    [`${label}, a vertex per point`, mesh, pointVertices(mesh)],
+    [`${label}, a vertex per corner`, mesh, cornerVertices(mesh)],
+  ]);
+  vertexCases.push(
+    ['a closed box with too few vertex ids', box, { corners: new Int32Array(3), count: 1 }],
+    ['a closed box with a vertex id out of range', box, { ...pointVertices(box), count: 2 }],
+  );
+
+  it.each(vertexCases)('gives the same file and verdict given the vertex of each corner: %s', (_label, mesh, vertices) => {
+    const plain = placeAndWrite(mesh, 'case', true);
+    const file = placeAndWrite(mesh, 'case', true, undefined, vertices);
+    expect(file.bytes).toEqual(plain.bytes);
+    expect(file.report).toEqual(plain.report);
+    expect(file.report).toEqual(validateBinaryStlManifold(file.bytes.slice()));
+    expect([file.placement, file.width_mm, file.height_mm]).toEqual([plain.placement, plain.width_mm, plain.height_mm]);
+  });
+
   it('takes the one-pass path on every finite mesh', () => {
     for (const [label, mesh] of cases.slice(0, 9)) expect({ label, fast: writePlacedStl(mesh, 'case') !== null }).toEqual({ label, fast: true });
   });

@@ -15,6 +15,7 @@
  *   corners; they fall back on those steps where the one pass does not apply.
  */
 import { round } from '../round';
+import type { MeshVertices } from './layeredMesh';
 import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writeMirroredStl, writePlacedStl, type CheckedStl, type MeshMirror, type PlacedStl } from './stlBinary';
 
 /** Translation that puts a file back in pack position, mm, and whether the tile was turned to fit the bed. */
@@ -61,10 +62,11 @@ export interface BedFile extends CheckedStl {
 /**
  * The binary STL file of `coords` moved onto the bed with the checker's verdict on it, as
  * `placeOnBed`, `writeBinaryStl` and `validateBinaryStlManifold` give them (`mirrorVerdict`
- * against `mirrorOf`, the file it mirrors), mostly in one pass over the corners.
+ * against `mirrorOf`, the file it mirrors), mostly in one pass over the corners; `vertices`, the
+ * mesher's vertex of each corner, spare that pass most of its point hashing.
  */
-export function placeAndWrite(coords: Float32Array, label: string, turned: boolean, mirrorOf?: CheckedStl): BedFile {
-  const fast = writePlacedStl(coords, label, mirrorOf);
+export function placeAndWrite(coords: Float32Array, label: string, turned: boolean, mirrorOf?: CheckedStl, vertices?: MeshVertices): BedFile {
+  const fast = writePlacedStl(coords, label, mirrorOf, vertices);
   if (fast) return bedFile(fast, turned);
   const placed = placeOnBed(coords, turned);
   const bytes = writeBinaryStl(placed.coords, label);

@@ -22,7 +22,7 @@ import type { PackSolution } from '../engine/types';
 import { checkPrintHeight, placeAndWrite, placeAndWriteMirror, type BedFile } from './bedPlacement';
 import { planBedSplitSteps, type BedSplit, type TileSolid } from './bedSplit';
 import { FIT_TEST_ID, fitTestMaker } from './fitTest';
-import { FaceShapes, meshLayeredSolidSteps } from './layeredMesh';
+import { FaceShapes, meshIndexedSteps, type IndexedMesh, type MeshVertices } from './layeredMesh';
 import { buildBmsTray, buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { type Stepwise } from './stepwise';
 import { boundsOf, SCALE } from './polygons';
@@ -101,8 +101,8 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
    * position); with `mirror`, the mirror image of the pack corners across y = axis/2, which takes
    * the checks of the file it mirrors (`of`, written from the same corners).
    */
-  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirror?: { of: BedFile; axisMm: number }): BedFile => {
-    const file = mirror ? placeAndWriteMirror(packCoords, mirror.axisMm, tileId, turned, mirror.of) : placeAndWrite(packCoords, tileId, turned);
+  const add = (tileId: string, packCoords: Float32Array, dovetails: boolean, turned: boolean, mirror?: { of: BedFile; axisMm: number }, vertices?: MeshVertices): BedFile => {
+    const file = mirror ? placeAndWriteMirror(packCoords, mirror.axisMm, tileId, turned, mirror.of) : placeAndWrite(packCoords, tileId, turned, undefined, vertices);
     const { bytes, placement } = file;
     tiles.push({ tile_id: tileId, width_mm: file.width_mm, height_mm: file.height_mm, triangle_count: packCoords.length / 9, has_dovetail_joints: dovetails, placement });
     stl_buffers[tileId] = bytes;
@@ -124,7 +124,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
     return run;
   };
   /** Steps that make grid cell k of a split part: its dovetails, its atoms, its mesh, its file. */
-  const cellSteps = (split: BedSplit, k: number, files: number, made: (tile: TileSolid, coords: Float32Array) => void): (() => void)[] => {
+  const cellSteps = (split: BedSplit, k: number, files: number, made: (tile: TileSolid, mesh: IndexedMesh) => void): (() => void)[] => {
     // One seam segment's dovetails per step.
     const prepare = (): void => {
       if (!split.prepare(k)) then(prepare);
@@ -136,7 +136,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         return;
       }
       label = tile.tile_id;
-      then(stepwise(meshLayeredSolidSteps(tile, shapes), (coords) => then(() => made(tile, coords))));
+      then(stepwise(meshIndexedSteps(tile, shapes), (mesh) => then(() => made(tile, mesh))));
     };
     return [prepare, cut];
   };
@@ -170,8 +170,8 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         const steps: (() => void)[] = [];
         for (let k = 0; k < split.cells; k++) {
           steps.push(
-            ...cellSteps(split, k, 2, (tile, coords) => {
-              meshed.push({ tile, coords, file: add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned) });
+            ...cellSteps(split, k, 2, (tile, { coords, vertices }) => {
+              meshed.push({ tile, coords, file: add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned, undefined, vertices) });
             }),
           );
         }
@@ -185,7 +185,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
           );
         });
         for (const other of others) {
-          for (let k = 0; k < other.cells; k++) steps.push(...cellSteps(other, k, 1, (tile, coords) => void add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned)));
+          for (let k = 0; k < other.cells; k++) steps.push(...cellSteps(other, k, 1, (tile, { coords, vertices }) => void add(tile.tile_id, coords, tile.has_dovetail_joints, tile.turned, undefined, vertices)));
         }
         // The fit-test piece is printed before everything else, so it heads the list.
         steps.push(() => {

@@ -2,7 +2,8 @@ import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS, type StlO
 import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
 import type { PackSolution } from '../engine/types';
 import { splitForBed } from './bedSplit';
-import { FaceShapes, meshLayeredSolid } from './layeredMesh';
+import { FaceShapes, meshIndexedSteps, meshLayeredSolid } from './layeredMesh';
+import { finish } from './stepwise';
 import { buildCase, buildHolderPlate } from './parts';
 
 const round = solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions.find((s) => s.id === 'space_molicel_p45b_13s4p')!;
@@ -26,5 +27,26 @@ describe('faces shared between meshes', () => {
     }
     // Most faces of a holder are copies: pockets and lip floors repeat in and across tiles.
     expect(shared.reused).toBeGreaterThan(tiles.length * 4);
+  });
+});
+
+describe('mesh vertices', () => {
+  it('give every corner of one vertex the same numbers, and the triangles of meshLayeredSolid', () => {
+    const o = { ...D, print_bed_x_mm: 120, print_bed_y_mm: 100 };
+    const tiles = [buildHolderPlate(round, o), buildCase(round, o)].flatMap((part) => splitForBed(part, o.print_bed_x_mm, o.print_bed_y_mm, o.tolerance_mm));
+    for (const tile of tiles) {
+      const { coords, vertices } = finish(meshIndexedSteps(tile));
+      expect(bytesOf(coords).equals(bytesOf(meshLayeredSolid(tile)))).toBe(true);
+      expect(vertices.corners.length * 3).toBe(coords.length);
+      const at = new Int32Array(vertices.count).fill(-1);
+      let mismatched = 0;
+      for (let c = 0; c < vertices.corners.length; c++) {
+        const v = vertices.corners[c]!;
+        if (!(v >= 0 && v < vertices.count)) mismatched++;
+        else if (at[v] === -1) at[v] = c;
+        else for (let k = 0; k < 3; k++) if (!Object.is(coords[at[v]! * 3 + k], coords[c * 3 + k])) mismatched++;
+      }
+      expect({ tile: tile.tile_id, mismatched }).toEqual({ tile: tile.tile_id, mismatched: 0 });
+    }
   });
 });

@@ -48,13 +48,22 @@ const ON_EDGE = 2.5;
 const SNAP_CELL = 8;
 const EDGE_CELL = 2048;
 
-/** Growable list of float32 triangle coordinates, nine per triangle. */
+/**
+ * Growable list of float32 triangle coordinates, nine per triangle, with the mesh vertex of each
+ * corner (three per triangle): 2D vertex v at level k is vertex v × levels + k, so two corners of
+ * one vertex always hold the same float32 numbers.
+ */
 class TriangleBuffer {
   data: Float32Array;
+  keys: Int32Array;
   count: number;
-  constructor(expected: number) {
-    this.data = new Float32Array(9 * Math.max(64, expected));
+  levels: number;
+  constructor(expected: number, levels: number) {
+    const size = Math.max(64, expected);
+    this.data = new Float32Array(9 * size);
+    this.keys = new Int32Array(3 * size);
     this.count = 0;
+    this.levels = levels;
   }
   /** Room for `more` triangles beyond those written; the offset of the next one. */
   private reserve(more: number): number {
@@ -65,11 +74,17 @@ class TriangleBuffer {
       const next = new Float32Array(size);
       next.set(this.data);
       this.data = next;
+      const keys = new Int32Array(size / 3);
+      keys.set(this.keys);
+      this.keys = keys;
     }
     return o;
   }
-  /** The two triangles of the wall along p→q (mm) between heights z0 and z1, facing right of p→q. */
-  wall(px: number, py: number, qx: number, qy: number, z0: number, z1: number): void {
+  /**
+   * The two triangles of the wall along p→q (2D vertices at (px, py), (qx, qy) mm) between levels
+   * k and k + 1 (heights z0, z1), facing right of p→q.
+   */
+  wall(p: number, q: number, k: number, px: number, py: number, qx: number, qy: number, z0: number, z1: number): void {
     let o = this.reserve(2);
     const d = this.data;
     d[o++] = px;
@@ -90,15 +105,28 @@ class TriangleBuffer {
     d[o++] = px;
     d[o++] = py;
     d[o] = z1;
+    const keys = this.keys;
+    const c = this.count * 3;
+    const p0 = p * this.levels + k;
+    const q0 = q * this.levels + k;
+    keys[c] = p0;
+    keys[c + 1] = q0;
+    keys[c + 2] = q0 + 1;
+    keys[c + 3] = p0;
+    keys[c + 4] = q0 + 1;
+    keys[c + 5] = p0 + 1;
     this.count += 2;
   }
   /**
-   * A face's triangles (vertex id triples, counter-clockwise from +z) at height z, facing up, or
-   * facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
+   * A face's triangles (vertex id triples, counter-clockwise from +z) at level k (height z), facing
+   * up, or facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
    */
-  face(tris: readonly number[], xs: readonly number[], ys: readonly number[], z: number, down: boolean): void {
+  face(tris: readonly number[], xs: readonly number[], ys: readonly number[], k: number, z: number, down: boolean): void {
     let o = this.reserve(tris.length / 3);
     const d = this.data;
+    const keys = this.keys;
+    const levels = this.levels;
+    let c = this.count * 3;
     for (let t = 0; t < tris.length; t += 3) {
       const i = tris[t]!;
       const j = down ? tris[t + 2]! : tris[t + 1]!;
@@ -112,11 +140,14 @@ class TriangleBuffer {
       d[o++] = xs[l]! * INV_SCALE;
       d[o++] = ys[l]! * INV_SCALE;
       d[o++] = z;
+      keys[c++] = i * levels + k;
+      keys[c++] = j * levels + k;
+      keys[c++] = l * levels + k;
     }
     this.count += tris.length / 3;
   }
-  result(): Float32Array {
-    return this.data.subarray(0, this.count * 9);
+  result(vertexCount: number): IndexedMesh {
+    return { coords: this.data.subarray(0, this.count * 9), vertices: { corners: this.keys.subarray(0, this.count * 3), count: vertexCount * this.levels } };
   }
 }
 
@@ -900,7 +931,7 @@ function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, m
     const py = ys[p]! * INV_SCALE;
     const qx = xs[q]! * INV_SCALE;
     const qy = ys[q]! * INV_SCALE;
-    for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(px, py, qx, qy, zs[k]!, zs[k + 1]!);
+    for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(p, q, k, px, py, qx, qy, zs[k]!, zs[k + 1]!);
   }
 }
 
@@ -914,6 +945,28 @@ export function meshLayeredSolid(solid: LayeredSolid, shapes: FaceShapes = new F
  * the faces of the solids meshed before with it (the same triangles, found instead of made).
  */
 export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Stepwise<Float32Array> {
+  return (yield* meshIndexedSteps(solid, shapes)).coords;
+}
+
+/** A mesh's triangle corners and which mesh vertex each corner is. */
+export interface IndexedMesh {
+  /** Nine float32 coordinates (mm) per triangle, as `meshLayeredSolid` gives them. */
+  coords: Float32Array;
+  vertices: MeshVertices;
+}
+
+/**
+ * The mesh vertex of each corner of a triangle list: corners of one vertex hold the very same
+ * float32 coordinates (distinct vertices may still round to the same point).
+ */
+export interface MeshVertices {
+  /** Vertex of corner c (coordinates 3c to 3c + 2), from 0 to below `count`; not every one is used. */
+  corners: Int32Array;
+  count: number;
+}
+
+/** `meshLayeredSolidSteps` with the mesh vertex of each corner. */
+export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new FaceShapes()): Stepwise<IndexedMesh> {
   const levels = solid.levels;
   const layerCount = levels.length - 1;
   const full = layerCount >= 31 ? -1 : (1 << layerCount) - 1;
@@ -957,7 +1010,7 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
   // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
   let ringVertices = 0;
   for (const polys of atomPolys) for (const poly of polys) for (const ring of poly) ringVertices += ring.length;
-  const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2));
+  const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2), levels.length);
   const zs = levels.map((z) => z);
   const localOf = new Int32Array(vt.xs.length);
 
@@ -974,8 +1027,8 @@ export function* meshLayeredSolidSteps(solid: LayeredSolid, shapes: FaceShapes =
       const above = k < layerCount && (mask & (1 << k)) !== 0;
       if (below === above) continue;
       faces ??= polys.map((poly) => triangulate(poly, vt, index, localOf, shapes));
-      for (const tris of faces) out.face(tris, vt.xs, vt.ys, zs[k]!, !below);
+      for (const tris of faces) out.face(tris, vt.xs, vt.ys, k, zs[k]!, !below);
     }
   }
-  return out.result();
+  return out.result(vt.xs.length);
 }

@@ -13,11 +13,14 @@
  *   without reading them back: they run its checks on the float32 corners as they go into the
  *   records (the very numbers of the file), with the same edge checks. Any change to what is
  *   written or checked must keep the two verdicts equal (the tests compare them on real sets).
+ * - Given the mesher's vertex of each corner, `writePlacedStl` rounds each vertex once and hashes
+ *   only the vertices, not every corner: vertices that land on one float32 point still become one.
  * - The checker never throws: bytes that are not a complete binary STL are reported, with a
  *   volume of 0.
  * - A verdict is remembered per buffer object and reused only while the buffer's bytes still
  *   hash the same, so checking unchanged files again is cheap and a changed file is re-checked.
  */
+import type { MeshVertices } from './layeredMesh';
 import type { StlManifoldReport } from './types';
 
 const HEADER_BYTES = 80;
@@ -481,19 +484,22 @@ export interface MeshMirror {
  * remembered for the bytes like any other. The checks run on the corners while they are
  * written instead of reading the file back (see `writeRecords`). Null where that shortcut does
  * not apply (no triangles, a corner that is not finite, a platform that is not little-endian):
- * move, write and check in separate steps then.
+ * move, write and check in separate steps then. `vertices` (corners of one vertex holding the
+ * same numbers) only save work: the verdict is the same with or without them.
  */
-export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: CheckedStl): PlacedStl | null {
+export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: CheckedStl, vertices?: MeshVertices): PlacedStl | null {
   const count = coords.length / 9;
   if (!LITTLE_ENDIAN || count === 0 || count !== Math.floor(count)) return null;
-  const b = cornerBounds(coords);
-  if (!b) return null;
   const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
+  const mirror = mirrorOf && mirrorOf.bytes.length === bytes.length && mirrorOf.report.triangleCount > 0 ? mirrorOf.report : undefined;
+  const tri = new Int32Array(mirror ? 0 : count * 3);
+  const own = mirror || !vertices ? null : numberVertices(vertices, tri);
+  const b = own ? cornerBounds(coords, own.first, own.used) : cornerBounds(coords);
+  if (!b) return null;
   bytes.set(headerBytes(label), 0);
   new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
-  const mirror = mirrorOf && mirrorOf.bytes.length === bytes.length && mirrorOf.report.triangleCount > 0 ? mirrorOf.report : undefined;
-  const table = mirror ? null : new PointTable(count / 2);
-  const tri = new Int32Array(mirror ? 0 : count * 3);
+  const known = own ? pointIds(coords, own, b.min, tri) : -1;
+  const table = mirror || own ? null : new PointTable(count / 2);
   // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
   const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri, null);
   // A corner that is not finite leaves the volume sum not finite (comparisons pass NaN over, so
@@ -507,7 +513,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
       if (issues.length < MAX_ISSUES) issues.push(msg);
     };
     if (sums.degenerate > 0) fail(`${sums.degenerate} degenerate triangle(s) with no area`);
-    topologyIssues(tri, count, table!.used, fail);
+    topologyIssues(tri, count, own ? known : table!.used, fail);
     const volumeMm3 = sums.volume6 / 6;
     if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
     report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
@@ -546,17 +552,20 @@ export function writeMirroredStl(original: PlacedStl, mirror: MeshMirror, label:
 
 /**
  * Lowest corner of each axis and the largest moved corner (float32, as a moved copy holds it);
- * null when a corner is infinite or a moved one overflows float32.
+ * null when a corner is infinite or a moved one overflows float32. With `first`, only the corners
+ * `first[0]` to `first[used − 1]` are looked at (one of each vertex, which hold every corner's
+ * numbers).
  */
-function cornerBounds(coords: Float32Array): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
+function cornerBounds(coords: Float32Array, first?: Int32Array, used = 0): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number }; size: { x: number; y: number; z: number } } | null {
   let mx = Infinity;
   let my = Infinity;
   let mz = Infinity;
   let Mx = -Infinity;
   let My = -Infinity;
   let Mz = -Infinity;
-  const n = coords.length;
-  for (let i = 0; i < n; i += 3) {
+  const n = first ? used : coords.length / 3;
+  for (let c = 0; c < n; c++) {
+    const i = first ? first[c]! * 3 : c * 3;
     const x = coords[i]!;
     const y = coords[i + 1]!;
     const z = coords[i + 2]!;
@@ -691,6 +700,86 @@ function writeRecords(
     }
   }
   return { volume6, degenerate };
+}
+
+/** The used vertices of a mesh, numbered densely in order of first corner. */
+interface NumberedVertices {
+  /** First corner of each number. */
+  first: Int32Array;
+  used: number;
+}
+
+/**
+ * Fills `tri` with the number of each corner's vertex (`NumberedVertices`); null when `vertices`
+ * do not fit the corners.
+ */
+function numberVertices(vertices: MeshVertices, tri: Int32Array): NumberedVertices | null {
+  const corners = vertices.corners;
+  if (corners.length !== tri.length) return null;
+  const slot = new Int32Array(vertices.count).fill(-1);
+  const first = new Int32Array(Math.min(vertices.count, tri.length));
+  const used = denseVertices(corners, vertices.count, slot, first, tri);
+  return used < 0 ? null : { first, used };
+}
+
+/**
+ * Turns the vertex numbers in `tri` into point ids, as `writeRecords` gives them by hashing every
+ * moved corner, and returns how many points there are. Each used vertex is moved once (to
+ * float32, as its corners are) and only those are hashed: distinct vertices that land on one
+ * point take one id. The ids are numbered in another order than the corners' first sight, which
+ * the edge checks do not see (they count, and list each vertex's edges in triangle order).
+ */
+function pointIds(coords: Float32Array, own: NumberedVertices, min: { x: number; y: number; z: number }, tri: Int32Array): number {
+  const used = own.used;
+  const moved = new Float32Array(used * 3);
+  movedVertices(coords, own.first, used, min, moved);
+  const table = new PointTable(used);
+  const point = new Int32Array(used);
+  let merged = false;
+  for (let i = 0; i < used; i++) {
+    const o = i * 3;
+    const id = table.id(moved[o]!, moved[o + 1]!, moved[o + 2]!);
+    point[i] = id;
+    if (id !== i) merged = true;
+  }
+  // (Points are numbered in order of first sight, so with no merge vertex i is point i.)
+  if (merged) for (let c = 0; c < tri.length; c++) tri[c] = point[tri[c]!]!;
+  return table.used;
+}
+
+/**
+ * Numbers the used vertices densely in order of first corner: `tri[c]` the number of corner c's
+ * vertex, `first[i]` the first corner of number i; their count, or −1 for a vertex out of range.
+ */
+function denseVertices(corners: Int32Array, count: number, slot: Int32Array, first: Int32Array, tri: Int32Array): number {
+  let used = 0;
+  const n = corners.length;
+  for (let c = 0; c < n; c++) {
+    const v = corners[c]!;
+    if (!(v >= 0 && v < count)) return -1;
+    let i = slot[v]!;
+    if (i === -1) {
+      i = used++;
+      slot[v] = i;
+      first[i] = c;
+    }
+    tri[c] = i;
+  }
+  return used;
+}
+
+/** The moved float32 coordinates of each numbered vertex, from its first corner. */
+function movedVertices(coords: Float32Array, first: Int32Array, used: number, min: { x: number; y: number; z: number }, moved: Float32Array): void {
+  const dx = min.x;
+  const dy = min.y;
+  const dz = min.z;
+  for (let i = 0; i < used; i++) {
+    const c = first[i]! * 3;
+    const o = i * 3;
+    moved[o] = coords[c]! - dx;
+    moved[o + 1] = coords[c + 1]! - dy;
+    moved[o + 2] = coords[c + 2]! - dz;
+  }
 }
 
 /**
