@@ -50,6 +50,23 @@ describe('validateBinaryStlManifold', () => {
     expect(r.issues.join('\n')).toMatch(issue);
   });
 
+  // Pairs of equal directed edges (loops aside), counted the slow way over every pair of corners.
+  const repeatsOf = (list: readonly { v: StlTri }[]): number => {
+    const keys = list.flatMap((t) => [0, 1, 2].map((e) => [t.v[e]!.join(), t.v[(e + 1) % 3]!.join()]));
+    let n = 0;
+    for (let i = 0; i < keys.length; i++) for (let j = i + 1; j < keys.length; j++) if (keys[i]![0] !== keys[i]![1] && keys[i]![0] === keys[j]![0] && keys[i]![1] === keys[j]![1]) n++;
+    return n;
+  };
+  it.each<[string, { v: StlTri }[]]>([
+    ['a triangle twice', [...tris, tris[0]!]],
+    ['a triangle three times', [...tris, tris[0]!, tris[0]!]],
+    ['two triangles twice and a flipped one', [...tris.slice(0, 3), { v: [tris[3]!.v[0], tris[3]!.v[2], tris[3]!.v[1]] }, ...tris.slice(4), tris[0]!, tris[5]!]],
+    ['four fins on one edge', [...tris, ...[1, 2, 3, 4].map((k): { v: StlTri } => ({ v: [[0, 0, 0], [10, 0, 0], [5, -k, -k]] }))]],
+  ])('counts every pair of equal directed edges: %s', (_label, list) => {
+    const r = validateBinaryStlManifold(writeStl(list.map((t) => ({ n: [0, 0, 1], v: t.v }))));
+    expect(r.issues).toContain(`${repeatsOf(list)} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
+  });
+
   it.each([
     ['empty', new Uint8Array(0), 0],
     ['header only', new Uint8Array(83), 0],

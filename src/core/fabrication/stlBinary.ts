@@ -404,13 +404,20 @@ function outEdges(tri: Int32Array, count: number, vertexCount: number): OutEdges
 /** Edge uses that repeat a directed edge (loops a→a aside): each pair of equal out-edges counts once. */
 function repeatedEdges(edges: OutEdges, vertexCount: number): number {
   const { start, to } = edges;
+  // `seen[b]`: how many of v's out-edges so far end at b, valid while `mark[b]` is v.
+  const mark = new Int32Array(vertexCount).fill(-1);
+  const seen = new Int32Array(vertexCount);
   let repeated = 0;
   for (let v = 0; v < vertexCount; v++) {
     const s1 = start[v + 1]!;
     for (let i = start[v]!; i < s1; i++) {
       const b = to[i]!;
       if (b === v) continue;
-      for (let j = i + 1; j < s1; j++) if (to[j] === b) repeated++;
+      if (mark[b] === v) repeated += seen[b]!++;
+      else {
+        mark[b] = v;
+        seen[b] = 1;
+      }
     }
   }
   return repeated;
