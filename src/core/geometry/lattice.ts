@@ -141,6 +141,11 @@ let lineFamily: Uint8Array = new Uint8Array(64);
 let lineCross: Int32Array = new Int32Array(65);
 let lineNear: Int32Array = new Int32Array(65);
 let lineReg: Int32Array = new Int32Array(65);
+/**
+ * The line whose crossings, edges and intervals line q uses: q itself, or an earlier line whose
+ * data is provably the same (see `lineSegments`); a reusing line owns empty ranges.
+ */
+let lineRep: Int32Array = new Int32Array(64);
 let crossFlat: Float64Array = new Float64Array(128);
 let nearFlat: Int32Array = new Int32Array(128);
 /** For each entry of nearFlat: the x span of the line beyond which that edge cannot reject a centre. */
@@ -162,7 +167,19 @@ function growLines(need: number): void {
   lineCross = growI(lineCross, need + 1);
   lineNear = growI(lineNear, need + 1);
   lineReg = growI(lineReg, need + 1);
-  lineRoom = Math.min(lineY.length, lineFamily.length, lineCross.length - 1, lineNear.length - 1, lineReg.length - 1);
+  lineRep = growI(lineRep, need);
+  memoStamp = growI(memoStamp, 8 * need);
+  memoCount = growI(memoCount, 8 * need);
+  lineRoom = Math.min(
+    lineY.length,
+    lineFamily.length,
+    lineCross.length - 1,
+    lineNear.length - 1,
+    lineReg.length - 1,
+    lineRep.length,
+    memoStamp.length >> 3,
+    memoCount.length >> 3,
+  );
 }
 function growFlat(need: number): void {
   crossFlat = growF(crossFlat, need);
@@ -176,6 +193,36 @@ function growRegions(need: number): void {
 }
 /** Lines of y phase b: [phaseLines[2b], phaseLines[2b + 2]); family 1 starts at phaseLines[2b + 1]. */
 const phaseLines = new Int32Array(9);
+
+// How many positions of x-list l lie in the intervals of line s, for the lines and lists of the
+// current scan: memoCount[8s + l], valid while memoStamp[8s + l] is the scan's stamp. Lines that
+// share their data with s count the same.
+let memoStamp: Int32Array = new Int32Array(512);
+let memoCount: Int32Array = new Int32Array(512);
+let scanStamp = 0;
+
+/** A new stamp for the count memo; on wrapping, the memo is cleared so that no old entry can match. */
+function nextStamp(): void {
+  scanStamp = (scanStamp + 1) | 0;
+  if (scanStamp <= 0) {
+    memoStamp.fill(0);
+    scanStamp = 1;
+  }
+}
+
+// Stretches of y (segments) in which every line has the same crossings, edges within reach,
+// intervals and zone cut: cuts[0 .. cutCount) sorted, segment i lying strictly between
+// cuts[i − 1] and cuts[i]. Exactly axis-parallel edges cross a line at their own x and widen by the
+// reach whatever its y, so only their end points and reach limits cut; a slanted edge makes its
+// whole reach unsafe, as does the stretch where the disc's chord through the zone changes with y.
+// In a safe segment the first line computed is the representative (segRep) of every later one.
+let cuts: Float64Array = new Float64Array(64);
+let cutRoom = 64;
+let cutCount = 0;
+let segSafe: Uint8Array = new Uint8Array(65);
+let segRep: Int32Array = new Int32Array(65);
+let unsafeLo: Float64Array = new Float64Array(32);
+let unsafeHi: Float64Array = new Float64Array(32);
 
 // x-lists of the four x phases, two families each: list 2a + f is xsFlat[xsStart[2a + f] ..] of length xsCount[2a + f].
 let xsFlat: Float64Array = new Float64Array(256);
@@ -261,6 +308,7 @@ function addLine(c: ScanContext, y: number, family: number): void {
   }
   lineY[q] = y;
   lineFamily[q] = family;
+  lineRep[q] = q;
   lineCross[q + 1] = c0 + k;
   lineNear[q + 1] = n0 + m;
 
@@ -455,13 +503,23 @@ function phaseBounds(ph: number, vertical: boolean): void {
     // are decided here, without a call.
     const first = xs[off] as number;
     const last = xs[off + n - 1] as number;
-    for (let i = lineReg[q] as number, rend = lineReg[q + 1] as number; i < rend; i++) {
+    const s = lineRep[q] as number;
+    const key = 8 * s + 2 * a + f;
+    if (memoStamp[key] === scanStamp) {
+      bound += memoCount[key] as number;
+      continue;
+    }
+    let count = 0;
+    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
       const lo = reg[2 * i] as number;
       const hi = reg[2 * i + 1] as number;
       const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
       const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
-      if (i1 > i0) bound += i1 - i0;
+      if (i1 > i0) count += i1 - i0;
     }
+    memoStamp[key] = scanStamp;
+    memoCount[key] = count;
+    bound += count;
   }
   phaseBound[ph] = bound;
   phaseEnd[ph] = end;
@@ -487,10 +545,11 @@ function fitRange(
   const zone = c.zone;
   const r = c.r;
   const minDist = c.minDist;
-  const c0 = lineCross[q] as number;
-  const k = (lineCross[q + 1] as number) - c0;
-  const n0 = lineNear[q] as number;
-  const n1 = lineNear[q + 1] as number;
+  const s = lineRep[q] as number;
+  const c0 = lineCross[s] as number;
+  const k = (lineCross[s + 1] as number) - c0;
+  const n0 = lineNear[s] as number;
+  const n1 = lineNear[s + 1] as number;
   // Module-level buffers copied into locals: the loop below must not reload them per position.
   const xs = xsFlat;
   const cross = crossFlat;
@@ -609,14 +668,126 @@ function collectColumns(
 /** Adds the lines start + j·step + shift (j = first, …) that are in [lo, hi]; returns how many. */
 function collectLines(c: ScanContext, start: number, step: number, shift: number, first: number, lo: number, hi: number, family: number, alternate: boolean): number {
   let n = 0;
+  let seg = 0;
   for (let j = first, guard = 0; guard < MAX_LATTICE_POSITIONS; j++, guard++) {
     const y = start + j * step + shift;
     if (y > hi) break;
     if (y < lo) continue;
-    addLine(c, y, alternate ? j & 1 : family);
+    while (seg < cutCount && (cuts[seg] as number) < y) seg++;
+    const f = alternate ? j & 1 : family;
+    // A line on a cut, or in an unsafe segment, is computed; so is the first of a safe segment.
+    if (segSafe[seg] === 1 && (seg === cutCount || cuts[seg] !== y)) {
+      const rep = segRep[seg] as number;
+      if (rep >= 0) reuseLine(y, f, rep);
+      else {
+        segRep[seg] = lineCount;
+        addLine(c, y, f);
+      }
+    } else addLine(c, y, f);
     n++;
   }
   return n;
+}
+
+/** Adds the line at y using the data of line rep, which lies in the same safe segment. */
+function reuseLine(y: number, family: number, rep: number): void {
+  const q = lineCount;
+  if (q + 1 > lineRoom) growLines(q + 1);
+  lineY[q] = y;
+  lineFamily[q] = family;
+  lineRep[q] = rep;
+  lineCross[q + 1] = lineCross[q] as number;
+  lineNear[q + 1] = lineNear[q] as number;
+  lineReg[q + 1] = lineReg[q] as number;
+  lineCount++;
+}
+
+function pushCut(v: number): void {
+  if (cutCount + 1 > cutRoom) {
+    cuts = growF(cuts, cutCount + 1);
+    cutRoom = cuts.length;
+  }
+  cuts[cutCount++] = v;
+}
+
+/**
+ * Sets the segments of a scan (see `cuts`). Only exactly axis-parallel edges (or points) leave a
+ * stretch safe; with a zone, the stretches where the disc's distance to it is neither 0 nor surely
+ * beyond the radius are unsafe.
+ */
+function lineSegments(c: ScanContext): void {
+  const o = c.o;
+  const reach = c.reach;
+  cutCount = 0;
+  let unsafe = 0;
+  if (unsafeLo.length < o.n + 2) {
+    unsafeLo = new Float64Array(o.n + 2);
+    unsafeHi = new Float64Array(o.n + 2);
+  }
+  for (let e = 0; e < o.n; e++) {
+    const ay = o.ay[e] as number;
+    const by = o.by[e] as number;
+    // The very values the line set-up compares y with.
+    const lo = (o.loY[e] as number) - reach;
+    const hi = (o.hiY[e] as number) + reach;
+    pushCut(lo);
+    pushCut(hi);
+    if (o.ax[e] === o.bx[e] || ay === by) {
+      pushCut(ay);
+      pushCut(by);
+    } else {
+      unsafeLo[unsafe] = lo;
+      unsafeHi[unsafe++] = hi;
+    }
+  }
+  const z = c.zone;
+  if (z !== undefined) {
+    if (!Number.isFinite(z.x) || !Number.isFinite(z.y) || !Number.isFinite(z.w) || !Number.isFinite(z.h)) {
+      cutCount = 0;
+      segSafe[0] = 0;
+      return;
+    }
+    const top = z.y + z.h;
+    // Beyond these the disc's distance to the zone is surely at least its radius: no cut at all.
+    const m = 1e-6 * (1 + o.scale + c.r + Math.abs(z.y) + Math.abs(z.h));
+    const below = z.y - c.r - m;
+    const above = top + c.r + m;
+    pushCut(below);
+    pushCut(z.y);
+    pushCut(top);
+    pushCut(above);
+    unsafeLo[unsafe] = below;
+    unsafeHi[unsafe++] = z.y;
+    unsafeLo[unsafe] = top;
+    unsafeHi[unsafe++] = above;
+  }
+  // A handful of values: insertion sort.
+  for (let i = 1; i < cutCount; i++) {
+    const v = cuts[i] as number;
+    let j = i;
+    while (j > 0 && (cuts[j - 1] as number) > v) {
+      cuts[j] = cuts[j - 1] as number;
+      j--;
+    }
+    cuts[j] = v;
+  }
+  if (segSafe.length < cutCount + 1) {
+    segSafe = new Uint8Array(cutCount + 1);
+    segRep = new Int32Array(cutCount + 1);
+  }
+  for (let i = 0; i <= cutCount; i++) {
+    const lo = i === 0 ? -Infinity : (cuts[i - 1] as number);
+    const hi = i === cutCount ? Infinity : (cuts[i] as number);
+    let safe = 1;
+    for (let u = 0; u < unsafe; u++) {
+      if (lo >= (unsafeLo[u] as number) && hi <= (unsafeHi[u] as number)) {
+        safe = 0;
+        break;
+      }
+    }
+    segSafe[i] = safe;
+    segRep[i] = -1;
+  }
 }
 
 /** Shared set-up of a scan; null when nothing can be placed. */
@@ -666,6 +837,8 @@ export function scanCylindricalLattice(
   const hiY = o.maxY - r + 1e-6;
 
   // Lines of the four y phases (oy = 0, 0.25, 0.5, 0.75).
+  nextStamp();
+  lineSegments(c);
   lineCount = 0;
   lineCross[0] = 0;
   lineNear[0] = 0;
@@ -765,7 +938,8 @@ function evaluateRows(c: ScanContext, ph: number, toBeat: number, winsTie: boole
     const f = lineFamily[q] as number;
     const off = xsStart[2 * a + f] as number;
     const n = xsCount[2 * a + f] as number;
-    for (let i = lineReg[q] as number, rend = lineReg[q + 1] as number; i < rend; i++) {
+    const s = lineRep[q] as number;
+    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
       const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
       const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
       if (i1 <= i0) continue;
@@ -803,7 +977,8 @@ function evaluateColumns(c: ScanContext, ph: number, toBeat: number, winsTie: bo
     const n = f === 0 ? n0 : n1;
     const base = f === 0 ? q - start : cells0 + (q - split);
     const stride = f === 0 ? lines0 : lines1;
-    for (let i = lineReg[q] as number, rend = lineReg[q + 1] as number; i < rend; i++) {
+    const s = lineRep[q] as number;
+    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
       const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
       const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
       if (i1 <= i0) continue;

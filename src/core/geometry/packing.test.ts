@@ -438,6 +438,46 @@ describe('the lattice search equals the plain one-test-per-position search', () 
     );
   });
 
+  // Outlines whose edges are all exactly axis-parallel let lines share their crossings and intervals;
+  // corners and zones on a 7.5 mm grid put lattice lines exactly on the stretches' ends.
+  it('on axis-parallel outlines (boxes, L shapes) with zones', () => {
+    const grid = (max: number): fc.Arbitrary<number> => fc.integer({ min: 0, max: Math.floor(max / 7.5) }).map((v) => v * 7.5);
+    const length = (max: number): fc.Arbitrary<number> => fc.oneof(grid(max), fc.double({ min: 0, max, noNaN: true }));
+    // An outline and, mostly, a zone lying across it.
+    const space = fc.tuple(length(60), fc.oneof(length(300), length(40)), length(60), length(300), fc.option(fc.tuple(length(300), length(300)), { nil: undefined }),
+      fc.option(fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0, max: 1, noNaN: true }), length(90), length(150)), { nil: undefined, freq: 4 }))
+      .map(([x0, w, y0, h, notch, z]) => {
+        const [x1, y1] = [x0 + w, y0 + h];
+        const zone = z && { x: x0 + z[0] * w, y: y0 + z[1] * h, w: z[2], h: z[3] };
+        if (notch === undefined) return { poly: [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }], zone };
+        const [xm, ym] = [Math.min(x1, x0 + notch[0]), Math.min(y1, y0 + notch[1])];
+        return { poly: [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: ym }, { x: xm, y: ym }, { x: xm, y: y1 }, { x: x0, y: y1 }], zone };
+      });
+    fc.assert(
+      fc.property(
+        space,
+        fc.oneof(fc.constantFrom(13.5, 15, 18, 21.55), fc.double({ min: 4, max: 40, noNaN: true })),
+        fc.constantFrom(0, 1.2, 2.5),
+        fc.constantFrom(0, 0.75, 2),
+        ({ poly, zone: z }, d, gap, clear) => {
+          for (const lattice of lattices) {
+            expect(generateCylindricalCandidates(poly, d, gap, clear, lattice, z)).toEqual(referenceCandidates(poly, d, gap, clear, lattice, z));
+          }
+        },
+      ),
+      { numRuns: Number(process.env.FUZZ_RUNS ?? 150) },
+    );
+  });
+
+  // One column: every line's count decides the result, so a line given another's zone cut shows.
+  it('on a one-column box whose lines pass close below a zone', () => {
+    const column = boxToPolygon(7.5, 165);
+    const flat: RectMm = { x: 0, y: 52.5, w: 7.5, h: 0 };
+    for (const lattice of lattices) {
+      expect(generateCylindricalCandidates(column, 4, 0, 0.75, lattice, flat)).toEqual(referenceCandidates(column, 4, 0, 0.75, lattice, flat));
+    }
+  });
+
   it.each([
     ['250 × 180 box', box250],
     ['concave 8-point outline', concave8],
