@@ -786,7 +786,6 @@ function lineSegments(c: ScanContext): void {
       }
     }
     segSafe[i] = safe;
-    segRep[i] = -1;
   }
 }
 
@@ -825,7 +824,53 @@ export function scanCylindricalLattice(
 ): Float64Array {
   const setup = scanContext(o, diameter, gap, clearance, zone);
   if (setup === null) return new Float64Array(0);
+  lineSegments(setup.c);
+  return scanLattice(setup.c, setup.pitch, lattice, -1) as Float64Array;
+}
+
+/** What one cylinder size needs of its three lattices; a null list is one shown not to matter. */
+export interface CylinderLatticeScan {
+  /** "hex_horizontal", exactly. */
+  hexH: Float64Array;
+  /** "hex_vertical" when it places more than "hex_horizontal", else null. */
+  hexV: Float64Array | null;
+  /** "square" exactly when asked for; otherwise only when it places more than the better hex lattice, else null. */
+  square: Float64Array | null;
+}
+
+/**
+ * The three lattices of one cylinder size, sharing their set-up: each list is what
+ * `scanCylindricalLattice` gives, except that a lattice which cannot beat the one it is compared
+ * with (ties included) is left out, its phases dropped as soon as their bounds show it.
+ */
+export function scanCylinderLattices(
+  o: PreparedOutline,
+  diameter: number,
+  gap: number,
+  clearance: number,
+  zone: RectMm | undefined,
+  exactSquare: boolean,
+): CylinderLatticeScan {
+  const setup = scanContext(o, diameter, gap, clearance, zone);
+  if (setup === null) {
+    const empty = new Float64Array(0);
+    return { hexH: empty, hexV: null, square: exactSquare ? empty : null };
+  }
   const { c, pitch } = setup;
+  lineSegments(c);
+  const hexH = scanLattice(c, pitch, 'hex_horizontal', -1) as Float64Array;
+  const hexV = scanLattice(c, pitch, 'hex_vertical', hexH.length / 2);
+  const hex = hexV === null ? hexH.length / 2 : hexV.length / 2;
+  const square = scanLattice(c, pitch, 'square', exactSquare ? -1 : hex);
+  return { hexH, hexV, square };
+}
+
+/**
+ * The best phase of one lattice (see `scanCylindricalLattice`), for segments already set. With
+ * `toBeat` ≥ 0 only a phase placing more than that counts, and null comes back when none does.
+ */
+function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice, toBeat: number): Float64Array | null {
+  const o = c.o;
   const r = c.r;
   const s = Math.sqrt(3) / 2;
   const vertical = lattice === 'hex_vertical';
@@ -838,7 +883,7 @@ export function scanCylindricalLattice(
 
   // Lines of the four y phases (oy = 0, 0.25, 0.5, 0.75).
   nextStamp();
-  lineSegments(c);
+  segRep.fill(-1, 0, cutCount + 1);
   lineCount = 0;
   lineCross[0] = 0;
   lineNear[0] = 0;
@@ -902,8 +947,9 @@ export function scanCylindricalLattice(
     phaseOrder[j] = ph;
   }
 
-  let bestCount = 0;
-  let bestPhase = 16;
+  // A phase to beat is one that always wins a tie: phase −1.
+  let bestCount = toBeat < 0 ? 0 : toBeat;
+  let bestPhase = toBeat < 0 ? 16 : -1;
   for (const ph of phaseOrder) {
     const bound = phaseBound[ph] as number;
     if (bound < bestCount || (bound === bestCount && ph > bestPhase) || bound === 0) continue;
@@ -918,6 +964,7 @@ export function scanCylindricalLattice(
       current = t;
     }
   }
+  if (bestPhase < 0) return null;
   return best.slice(0, 2 * bestCount);
 }
 

@@ -518,6 +518,29 @@ describe('the lattice search equals the plain one-test-per-position search', () 
     );
   });
 
+  // Without a layer the square lattice is only searched to beat hex; strategy and counts must not show it.
+  it('packs without a layer name the lattice the full counts pick, and a later stacked pack is exact', () => {
+    const lattice = fc.record({ w: fc.integer({ min: 20, max: 200 }), h: fc.integer({ min: 20, max: 200 }), d: fc.constantFrom(18.6, 21.55, 40) });
+    fc.assert(
+      fc.property(lattice, fc.constantFrom('auto', 'hex', 'square'), fc.boolean(), ({ w, h, d }, pref, withZone) => {
+        const z = withZone ? { x: w / 2, y: 0, w: 10, h: h / 3 } : undefined;
+        const input: PackCellsInput = { ...cylInput, cell: withDims(p45b, { diameter: d, h: 70 }), polygon_mm: boxToPolygon(w, h), packing_preference: pref, ...(z ? { bms_zone_mm: z } : {}) };
+        const count = (l: CylindricalLattice): number => generateCylindricalCandidates(input.polygon_mm, d, 1.2, 2, l, z).length;
+        const [hexH, hexV, sq] = [count('hex_horizontal'), count('hex_vertical'), count('square')];
+        const hex = hexH >= hexV ? 'hex_horizontal' : 'hex_vertical';
+        const expected = pref === 'square' ? 'square' : pref === 'hex' || Math.max(hexH, hexV) >= sq ? hex : 'square';
+        clearPackingCache();
+        const flat = packCells({ ...input, height_mm: 50 });
+        expect({ strategy: flat.strategy, layers: flat.layers, hex: flat.hex_count_comparison, square: flat.square_count_comparison }).toEqual({ strategy: expected, layers: 0, hex: 0, square: 0 });
+        const stacked = packCells(input);
+        clearPackingCache();
+        expect(stacked).toEqual(packCells(input));
+        expect(stacked.square_count_comparison).toBe(sq);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   it('a remembered search gives the same result as a fresh one', () => {
     clearPackingCache();
     const fresh = packCells(cylInput);

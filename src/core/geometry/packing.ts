@@ -17,8 +17,8 @@
 import { isCylindricalDims, isPrismaticDims } from '../catalog';
 import type { BmsSpec, CellSpec } from '../catalog';
 import * as rounding from '../round';
-import { prepareOutline, scanCylindricalLattice } from './lattice';
-import type { PreparedOutline } from './lattice';
+import { prepareOutline, scanCylinderLattices, scanCylindricalLattice } from './lattice';
+import type { CylinderLatticeScan, PreparedOutline } from './lattice';
 import * as polygonOps from './polygon';
 import type {
   BlockDimsMm,
@@ -96,11 +96,11 @@ export function prismaticOrientations(
 // ---------------------------------------------------------------------------------------------
 // Remembered cylinder searches
 
-interface CylinderLists {
-  hexH: Float64Array;
-  hexV: Float64Array;
-  square: Float64Array;
-}
+/**
+ * A remembered search: "hex_vertical" is null when it places no more than "hex_horizontal", and
+ * "square" is null when it was not needed exactly and places no more than the better hex lattice.
+ */
+type CylinderLists = CylinderLatticeScan;
 
 const CACHE_ENTRIES = 48;
 /** Lists longer than this (x, y pairs) are not remembered, to keep memory small. */
@@ -128,6 +128,7 @@ function cylinderKey(
   return key;
 }
 
+/** The lattice searches of one cylinder size; "square" exactly when `exactSquare`. */
 function cylinderLists(
   polygon: readonly PointMm[],
   o: PreparedOutline | null,
@@ -135,24 +136,23 @@ function cylinderLists(
   gap: number,
   clearance: number,
   zone: RectMm | undefined,
+  exactSquare: boolean,
 ): CylinderLists {
   if (o === null) {
     const empty = new Float64Array(0);
-    return { hexH: empty, hexV: empty, square: empty };
+    return { hexH: empty, hexV: null, square: empty };
   }
   const key = cylinderKey(polygon, diameter, gap, clearance, zone);
   const hit = cylinderCache.get(key);
   if (hit !== undefined) {
     cylinderCache.delete(key);
     cylinderCache.set(key, hit);
+    if (exactSquare && hit.square === null) hit.square = scanCylindricalLattice(o, diameter, gap, clearance, 'square', zone);
     return hit;
   }
-  const lists: CylinderLists = {
-    hexH: scanCylindricalLattice(o, diameter, gap, clearance, 'hex_horizontal', zone),
-    hexV: scanCylindricalLattice(o, diameter, gap, clearance, 'hex_vertical', zone),
-    square: scanCylindricalLattice(o, diameter, gap, clearance, 'square', zone),
-  };
-  if (Math.max(lists.hexH.length, lists.hexV.length, lists.square.length) <= 2 * CACHE_MAX_CENTRES) {
+  const lists = scanCylinderLattices(o, diameter, gap, clearance, zone, exactSquare);
+  const longest = Math.max(lists.hexH.length, lists.hexV?.length ?? 0, lists.square?.length ?? 0);
+  if (longest <= 2 * CACHE_MAX_CENTRES) {
     if (cylinderCache.size >= CACHE_ENTRIES) {
       const oldest = cylinderCache.keys().next();
       if (oldest.done !== true) cylinderCache.delete(oldest.value);
@@ -271,23 +271,26 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Pack
   const gap = nonNegative(input.cell_gap_mm);
   const valid = positiveFinite(diameter) && positiveFinite(h);
   const o = valid ? prepareOutline(input.polygon_mm) : null;
-  const lists = cylinderLists(input.polygon_mm, o, diameter, gap, f.clearXY, f.zone);
+  const usable = input.height_mm - 2 * f.clearZ;
+  const g = CYLINDER_LAYER_GAP_MM;
+  // The layer cap below never takes a layer away (a lattice places at most MAX_PLACEMENTS a layer):
+  // with no layer, the square count only decides the strategy, so it is searched only to beat hex.
+  const stacked = valid && usable >= h && Math.floor((usable + g) / (h + g)) > 0;
+  const lists = cylinderLists(input.polygon_mm, o, diameter, gap, f.clearXY, f.zone, stacked);
   const hexH = lists.hexH.length / 2;
-  const hexV = lists.hexV.length / 2;
-  const square = lists.square.length / 2;
-  const hexIsHorizontal = hexH >= hexV;
+  const hexV = lists.hexV === null ? 0 : lists.hexV.length / 2;
+  const square = lists.square === null ? 0 : lists.square.length / 2;
+  const hexIsHorizontal = lists.hexV === null || hexH >= hexV;
   const hexCount = hexIsHorizontal ? hexH : hexV;
   const hexStrategy: CylindricalLattice = hexIsHorizontal ? 'hex_horizontal' : 'hex_vertical';
   const pref = input.packing_preference;
   let strategy: CylindricalLattice;
   if (pref === 'square') strategy = 'square';
   else if (pref === 'hex') strategy = hexStrategy;
-  else strategy = hexCount >= square ? hexStrategy : 'square';
+  else strategy = lists.square === null || hexCount >= square ? hexStrategy : 'square';
   const chosen = strategy === 'square' ? lists.square : hexIsHorizontal ? lists.hexH : lists.hexV;
-  const perLayer = chosen.length / 2;
+  const perLayer = chosen === null ? 0 : chosen.length / 2;
 
-  const usable = input.height_mm - 2 * f.clearZ;
-  const g = CYLINDER_LAYER_GAP_MM;
   let layers = 0;
   if (valid && usable >= h) {
     layers = Math.floor((usable + g) / (h + g));
@@ -297,7 +300,7 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Pack
   const used = Math.min(perLayer, MAX_PLACEMENTS);
 
   const positions =
-    layers > 0 && used > 0 ? layeredPlacements(chosen, used, layers, 4, f.clearZ, diameter, diameter, h, g) : [];
+    chosen !== null && layers > 0 && used > 0 ? layeredPlacements(chosen, used, layers, 4, f.clearZ, diameter, diameter, h, g) : [];
   return {
     strategy,
     max_cells: positions.length,
