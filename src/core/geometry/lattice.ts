@@ -526,6 +526,70 @@ function phaseBounds(ph: number, vertical: boolean): void {
 }
 
 /**
+ * phaseBounds of the four phases of y phase b in one pass over its lines, each line's family and
+ * representative read once; false (nothing set) when a phase could reach the examination limit,
+ * whose cut-off line only the per-phase count finds.
+ */
+function yPhaseBounds(b: number, vertical: boolean): boolean {
+  const start = phaseLines[2 * b] as number;
+  const end = phaseLines[2 * b + 2] as number;
+  if (!vertical) {
+    let lines1 = 0;
+    for (let q = start; q < end; q++) lines1 += lineFamily[q] as number;
+    const lines0 = end - start - lines1;
+    for (let a = 0; a < 4; a++) {
+      if (lines0 * (xsCount[2 * a] as number) + lines1 * (xsCount[2 * a + 1] as number) > MAX_LATTICE_POSITIONS) return false;
+    }
+  }
+  let b0 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let b3 = 0;
+  const stamp = scanStamp;
+  for (let q = start; q < end; q++) {
+    const f = lineFamily[q] as number;
+    const s = lineRep[q] as number;
+    const key = 8 * s + f;
+    b0 += memoStamp[key] === stamp ? (memoCount[key] as number) : linePositions(s, 0, f, key);
+    b1 += memoStamp[key + 2] === stamp ? (memoCount[key + 2] as number) : linePositions(s, 1, f, key + 2);
+    b2 += memoStamp[key + 4] === stamp ? (memoCount[key + 4] as number) : linePositions(s, 2, f, key + 4);
+    b3 += memoStamp[key + 6] === stamp ? (memoCount[key + 6] as number) : linePositions(s, 3, f, key + 6);
+  }
+  phaseBound[b] = b0;
+  phaseBound[4 + b] = b1;
+  phaseBound[8 + b] = b2;
+  phaseBound[12 + b] = b3;
+  phaseEnd[b] = end;
+  phaseEnd[4 + b] = end;
+  phaseEnd[8 + b] = end;
+  phaseEnd[12 + b] = end;
+  return true;
+}
+
+/** How many positions of x-list 2a + f lie in line s's intervals, remembered under `key`. */
+function linePositions(s: number, a: number, f: number, key: number): number {
+  const n = xsCount[2 * a + f] as number;
+  let count = 0;
+  if (n > 0) {
+    const off = xsStart[2 * a + f] as number;
+    const xs = xsFlat;
+    const reg = regFlat;
+    const first = xs[off] as number;
+    const last = xs[off + n - 1] as number;
+    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
+      const lo = reg[2 * i] as number;
+      const hi = reg[2 * i + 1] as number;
+      const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
+      const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
+      if (i1 > i0) count += i1 - i0;
+    }
+  }
+  memoStamp[key] = scanStamp;
+  memoCount[key] = count;
+  return count;
+}
+
+/**
  * The exact disc test for the positions xs[off + i0 .. off + i1) (increasing) on line q. Fitting
  * centres go to `current` at pair offset `at`, or are flagged at flagBase + i·flagStride.
  * Returns how many fit.
@@ -928,13 +992,10 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
   // on equal bounds). A phase is tried only while it could still beat the best found so far; on
   // equal counts the earlier phase wins, as in a plain scan where only a strictly longer list replaces.
   phaseOrder.length = 0;
-  for (let a = 0; a < 4; a++) {
-    for (let b = 0; b < 4; b++) {
-      const ph = 4 * a + b;
-      phaseBounds(ph, vertical);
-      phaseOrder.push(ph);
-    }
+  for (let b = 0; b < 4; b++) {
+    if (!yPhaseBounds(b, vertical)) for (let a = 0; a < 4; a++) phaseBounds(4 * a + b, vertical);
   }
+  for (let ph = 0; ph < 16; ph++) phaseOrder.push(ph);
   // Insertion sort of the sixteen phases: larger bound first, earlier phase first on equal bounds.
   for (let i = 1; i < phaseOrder.length; i++) {
     const ph = phaseOrder[i] as number;
