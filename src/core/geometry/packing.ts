@@ -183,11 +183,28 @@ function layeredPlacements(
 ): CellPlacement[] {
   const rx = new Float64Array(count);
   const ry = new Float64Array(count);
+  // Centres come row by row or column by column: a coordinate equal to the one before rounds alike.
+  let lastX = NaN;
+  let lastY = NaN;
+  let roundX = NaN;
+  let roundY = NaN;
   for (let c = 0; c < count; c++) {
-    rx[c] = round(centres[2 * c] as number, decimals);
-    ry[c] = round(centres[2 * c + 1] as number, decimals);
+    const x = centres[2 * c] as number;
+    const y = centres[2 * c + 1] as number;
+    if (x !== lastX) {
+      lastX = x;
+      roundX = round(x, decimals);
+    }
+    if (y !== lastY) {
+      lastY = y;
+      roundY = round(y, decimals);
+    }
+    rx[c] = roundX;
+    ry[c] = roundY;
   }
   const positions = new Array<CellPlacement>(count * layers);
+  // Every cell of a packing has the one block size: its placements share one frozen size record.
+  const dims = Object.freeze({ l: dx, w: dy, h: dz });
   let index = 0;
   for (let k = 0; k < layers; k++) {
     const z = round(clearZ + dz / 2 + k * (dz + gz), decimals);
@@ -200,7 +217,7 @@ function layeredPlacements(
         y: ry[c] as number,
         z,
         layer: k,
-        dims_mm: { l: dx, w: dy, h: dz },
+        dims_mm: dims,
       };
       index++;
     }
@@ -559,8 +576,15 @@ export function assignSeriesParallelPositions(
   const wanted = Math.floor(series) * perGroup;
   const keep = Number.isFinite(wanted) && wanted > 0 && perGroup > 0 ? Math.min(n, wanted) : 0;
   const out: CellPlacement[] = new Array<CellPlacement>(keep);
+  // Placements that share a size record share one fresh frozen copy of it.
+  let lastDims: CellPlacement['dims_mm'] | undefined;
+  let copiedDims: CellPlacement['dims_mm'] = { l: 0, w: 0, h: 0 };
   for (let k = 0; k < keep; k++) {
     const p = positions[order[k] as number] as CellPlacement;
+    if (p.dims_mm !== lastDims) {
+      lastDims = p.dims_mm;
+      copiedDims = Object.freeze({ l: p.dims_mm.l, w: p.dims_mm.w, h: p.dims_mm.h });
+    }
     out[k] = {
       index: k,
       series_group: Math.floor(k / perGroup) + 1,
@@ -569,7 +593,7 @@ export function assignSeriesParallelPositions(
       y: p.y,
       z: p.z,
       layer: p.layer,
-      dims_mm: { l: p.dims_mm.l, w: p.dims_mm.w, h: p.dims_mm.h },
+      dims_mm: copiedDims,
     };
   }
   return out;
