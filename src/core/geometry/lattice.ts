@@ -24,7 +24,7 @@ import * as polygonOps from './polygon';
 import type { CylindricalLattice, PointLike, PointMm, RectMm } from './types';
 
 // Bound once: module bindings read inside the per-position loops would cost a lookup per call.
-const discClearOfZone = polygonOps.discClearOfZone;
+const EPS_CROSS = polygonOps.EPS_CROSS;
 const distanceToSegment = polygonOps.distanceToSegment;
 const EPS_CROSSING = polygonOps.EPS_CROSSING;
 const EPS_FIT = polygonOps.EPS_FIT;
@@ -236,7 +236,8 @@ const columnCount = new Int32Array(4);
 
 const phaseBound = new Int32Array(16);
 const phaseEnd = new Int32Array(16);
-const phaseOrder: number[] = [];
+/** The sixteen phases in the order they are tried. */
+const phaseOrder = new Int32Array(16);
 
 let flags: Uint8Array = new Uint8Array(256);
 let current: Float64Array = new Float64Array(256);
@@ -622,13 +623,30 @@ function fitRange(
   const out = current;
   const flagged = flags;
   const { ax, ay, bx, by } = o;
+  // discClearOfZone's test, written out, with what depends only on the line worked out once.
+  const hasZone = zone !== undefined;
+  let zoneLo = 0;
+  let zoneHi = 0;
+  let zoneDy2 = 0;
+  let zoneLimit = 0;
+  if (zone !== undefined) {
+    zoneLo = zone.x;
+    zoneHi = zone.x + zone.w;
+    const ny = y < zone.y ? zone.y : y > zone.y + zone.h ? zone.y + zone.h : y;
+    const dy = y - ny;
+    zoneDy2 = dy * dy;
+    zoneLimit = r * r - EPS_CROSS;
+  }
   let p = 0;
   let fits = 0;
   for (let i = i0; i < i1; i++) {
     const x = xs[off + i] as number;
     while (p < k && (cross[c0 + p] as number) <= x) p++;
     if (((k - p) & 1) === 0) continue;
-    if (zone !== undefined && !discClearOfZone(x, y, r, zone)) continue;
+    if (hasZone) {
+      const dx = x - (x < zoneLo ? zoneLo : x > zoneHi ? zoneHi : x);
+      if (!(dx * dx + zoneDy2 >= zoneLimit)) continue;
+    }
     let ok = true;
     for (let t = n0; t < n1; t++) {
       const e = near[t] as number;
@@ -991,13 +1009,12 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
   // Upper bounds of every phase, then the phases in order of decreasing bound (earlier phase first
   // on equal bounds). A phase is tried only while it could still beat the best found so far; on
   // equal counts the earlier phase wins, as in a plain scan where only a strictly longer list replaces.
-  phaseOrder.length = 0;
   for (let b = 0; b < 4; b++) {
     if (!yPhaseBounds(b, vertical)) for (let a = 0; a < 4; a++) phaseBounds(4 * a + b, vertical);
   }
-  for (let ph = 0; ph < 16; ph++) phaseOrder.push(ph);
+  for (let ph = 0; ph < 16; ph++) phaseOrder[ph] = ph;
   // Insertion sort of the sixteen phases: larger bound first, earlier phase first on equal bounds.
-  for (let i = 1; i < phaseOrder.length; i++) {
+  for (let i = 1; i < 16; i++) {
     const ph = phaseOrder[i] as number;
     const bound = phaseBound[ph] as number;
     let j = i;
@@ -1011,7 +1028,8 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
   // A phase to beat is one that always wins a tie: phase −1.
   let bestCount = toBeat < 0 ? 0 : toBeat;
   let bestPhase = toBeat < 0 ? 16 : -1;
-  for (const ph of phaseOrder) {
+  for (let t = 0; t < 16; t++) {
+    const ph = phaseOrder[t] as number;
     const bound = phaseBound[ph] as number;
     if (bound < bestCount || (bound === bestCount && ph > bestPhase) || bound === 0) continue;
     const found = vertical
