@@ -215,7 +215,8 @@ function nextStamp(): void {
 // cuts[i − 1] and cuts[i]. Exactly axis-parallel edges cross a line at their own x and widen by the
 // reach whatever its y, so only their end points and reach limits cut; a slanted edge makes its
 // whole reach unsafe, as does the stretch where the disc's chord through the zone changes with y.
-// In a safe segment the first line computed is the representative (segRep) of every later one.
+// In a safe segment the first line computed is the representative (segRep) of every later one,
+// whose own crossing, edge and interval ranges stay empty.
 let cuts: Float64Array = new Float64Array(64);
 let cutRoom = 64;
 let cutCount = 0;
@@ -760,8 +761,18 @@ function collectLines(c: ScanContext, start: number, step: number, shift: number
     // A line on a cut, or in an unsafe segment, is computed; so is the first of a safe segment.
     if (segSafe[seg] === 1 && (seg === cutCount || cuts[seg] !== y)) {
       const rep = segRep[seg] as number;
-      if (rep >= 0) reuseLine(y, f, rep);
-      else {
+      if (rep >= 0) {
+        // reuseLine, written out: most lines of a box take this path.
+        const q = lineCount;
+        if (q + 1 > lineRoom) growLines(q + 1);
+        lineY[q] = y;
+        lineFamily[q] = f;
+        lineRep[q] = rep;
+        lineCross[q + 1] = lineCross[q] as number;
+        lineNear[q + 1] = lineNear[q] as number;
+        lineReg[q + 1] = lineReg[q] as number;
+        lineCount = q + 1;
+      } else {
         segRep[seg] = lineCount;
         addLine(c, y, f);
       }
@@ -771,26 +782,6 @@ function collectLines(c: ScanContext, start: number, step: number, shift: number
   return n;
 }
 
-/** Adds the line at y using the data of line rep, which lies in the same safe segment. */
-function reuseLine(y: number, family: number, rep: number): void {
-  const q = lineCount;
-  if (q + 1 > lineRoom) growLines(q + 1);
-  lineY[q] = y;
-  lineFamily[q] = family;
-  lineRep[q] = rep;
-  lineCross[q + 1] = lineCross[q] as number;
-  lineNear[q + 1] = lineNear[q] as number;
-  lineReg[q + 1] = lineReg[q] as number;
-  lineCount++;
-}
-
-function pushCut(v: number): void {
-  if (cutCount + 1 > cutRoom) {
-    cuts = growF(cuts, cutCount + 1);
-    cutRoom = cuts.length;
-  }
-  cuts[cutCount++] = v;
-}
 
 /**
  * Sets the segments of a scan (see `cuts`). Only exactly axis-parallel edges (or points) leave a
@@ -802,6 +793,12 @@ function lineSegments(c: ScanContext): void {
   const reach = c.reach;
   cutCount = 0;
   let unsafe = 0;
+  if (4 * o.n + 4 > cutRoom) {
+    cuts = growF(cuts, 4 * o.n + 4);
+    cutRoom = cuts.length;
+  }
+  const cut = cuts;
+  let nc = 0;
   if (unsafeLo.length < o.n + 2) {
     unsafeLo = new Float64Array(o.n + 2);
     unsafeHi = new Float64Array(o.n + 2);
@@ -812,16 +809,17 @@ function lineSegments(c: ScanContext): void {
     // The very values the line set-up compares y with.
     const lo = (o.loY[e] as number) - reach;
     const hi = (o.hiY[e] as number) + reach;
-    pushCut(lo);
-    pushCut(hi);
+    cut[nc++] = lo;
+    cut[nc++] = hi;
     if (o.ax[e] === o.bx[e] || ay === by) {
-      pushCut(ay);
-      pushCut(by);
+      cut[nc++] = ay;
+      cut[nc++] = by;
     } else {
       unsafeLo[unsafe] = lo;
       unsafeHi[unsafe++] = hi;
     }
   }
+  cutCount = nc;
   const z = c.zone;
   if (z !== undefined) {
     if (!Number.isFinite(z.x) || !Number.isFinite(z.y) || !Number.isFinite(z.w) || !Number.isFinite(z.h)) {
@@ -834,10 +832,10 @@ function lineSegments(c: ScanContext): void {
     const m = 1e-6 * (1 + o.scale + c.r + Math.abs(z.y) + Math.abs(z.h));
     const below = z.y - c.r - m;
     const above = top + c.r + m;
-    pushCut(below);
-    pushCut(z.y);
-    pushCut(top);
-    pushCut(above);
+    cut[cutCount++] = below;
+    cut[cutCount++] = z.y;
+    cut[cutCount++] = top;
+    cut[cutCount++] = above;
     unsafeLo[unsafe] = below;
     unsafeHi[unsafe++] = z.y;
     unsafeLo[unsafe] = top;
