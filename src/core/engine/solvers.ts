@@ -15,6 +15,7 @@ import {
   boxToPolygon,
   computeCompactBoxForPack,
   computeCompactBoxSize,
+  cylinderTooTall,
   packCells,
   polygonArea,
   polygonBoundingBox,
@@ -320,6 +321,8 @@ export function solveSpaceFirst(spaceInput: SpaceInput, customCells: readonly Ce
           ...(zone ? { bms_zone_mm: zone } : {}),
         }),
       );
+    // No layer fits: the pack would hold no cell (P < 1 below), so skip its search.
+    if (cylinderTooTall(cell, height, zClearance)) continue;
     let gap = baseGap + baseline.extra_cell_gap_mm;
     let packing = pack(gap);
     let P = Math.floor(packing.max_cells / S);

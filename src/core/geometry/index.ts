@@ -14,6 +14,7 @@ export {
   computeCompactBoxForPack,
   computeCompactBoxSize,
   clearPackingCache,
+  cylinderTooTall,
   MAX_PLACEMENTS,
 } from './packing';
 export type { CompactBoxSize } from './packing';

@@ -6,6 +6,7 @@ import {
   assignSeriesParallelPositions,
   clearPackingCache,
   computeCompactBoxForPack,
+  cylinderTooTall,
   MAX_PLACEMENTS,
   packCells,
   prismaticOrientationCounts,
@@ -216,6 +217,24 @@ describe('cylinders in a 250 × 180 × 80 box', () => {
     expect([...new Set(r.positions.map((p) => p.z))]).toEqual(zs);
     expect(r.max_cells).toBe(84 * layers);
     expect(r.hex_count_comparison).toBe(84 * layers);
+  });
+});
+
+describe('a round cell too tall for the space', () => {
+  // 70.15 mm cells with 2 mm above and below need 74.15 mm.
+  it.each([
+    [74.15, 2, false],
+    [74.14, 2, true],
+    [74.14, -3, false],
+    [NaN, 2, true],
+    [Infinity, 2, false],
+  ])('height %p, clearance %p: too tall %p, exactly when the packer places none', (height, clear, tooTall) => {
+    expect(cylinderTooTall(p45b, height, clear)).toBe(tooTall);
+    expect(packCells({ ...cylInput, height_mm: height, wall_clearance_z_mm: clear }).max_cells === 0).toBe(tooTall);
+  });
+
+  it('is never claimed for a box-shaped cell', () => {
+    expect(cylinderTooTall(lf280k, 10, 2)).toBe(false);
   });
 });
 

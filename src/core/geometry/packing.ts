@@ -334,6 +334,17 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Pack
   };
 }
 
+/**
+ * True for a round cell taller than the height (mm) leaves between the floor and lid clearances:
+ * `packCells` places none of it, whatever the outline (a solver can skip the search).
+ */
+export function cylinderTooTall(cell: CellSpec, height_mm: number, wall_clearance_z_mm: number): boolean {
+  const dims: unknown = cell.dimensions_mm;
+  if (!isCylindricalDims(dims)) return false;
+  // The test packCylinders makes before it stacks a layer.
+  return !(height_mm - 2 * nonNegative(wall_clearance_z_mm) >= dims.h);
+}
+
 // Scratch for footprint centres of box-shaped cells (x, y pairs).
 let boxCentres: Float64Array = new Float64Array(256);
 
