@@ -193,6 +193,10 @@ function growRegions(need: number): void {
 }
 /** Lines of y phase b: [phaseLines[2b], phaseLines[2b + 2]); family 1 starts at phaseLines[2b + 1]. */
 const phaseLines = new Int32Array(9);
+/** End of the lines of y phase b that the phases of the current lattice use. */
+const phaseStop = new Int32Array(4);
+/** "hex_vertical": most lines of one y phase in family 0 and in family 1. */
+const lineFamilyMax = new Int32Array(2);
 
 // How many positions of x-list l lie in the intervals of line s, for the lines and lists of the
 // current scan: memoCount[8s + l], valid while memoStamp[8s + l] is the scan's stamp. Lines that
@@ -490,7 +494,7 @@ function phaseBounds(ph: number, vertical: boolean): void {
   const reg = regFlat;
   let bound = 0;
   let positions = 0;
-  let end = phaseLines[2 * b + 2] as number;
+  let end = phaseStop[b] as number;
   for (let q = phaseLines[2 * b] as number; q < end; q++) {
     const f = lineFamily[q] as number;
     const n = xsCount[2 * a + f] as number;
@@ -534,7 +538,7 @@ function phaseBounds(ph: number, vertical: boolean): void {
  */
 function yPhaseBounds(b: number, vertical: boolean): boolean {
   const start = phaseLines[2 * b] as number;
-  const end = phaseLines[2 * b + 2] as number;
+  const end = phaseStop[b] as number;
   if (!vertical) {
     let lines1 = 0;
     for (let q = start; q < end; q++) lines1 += lineFamily[q] as number;
@@ -941,28 +945,18 @@ export function scanCylinderLattices(
   const hexH = scanLattice(c, pitch, 'hex_horizontal', -1) as Float64Array;
   const hexV = scanLattice(c, pitch, 'hex_vertical', hexH.length / 2);
   const hex = hexV === null ? hexH.length / 2 : hexV.length / 2;
-  const square = scanLattice(c, pitch, 'square', exactSquare ? -1 : hex);
+  // The square lattice's lines are those of hex_vertical's family 0, y for y (same start, step and
+  // count), unless a run could have reached the line limit, where square's one more would differ.
+  const share = lineCount < MAX_LATTICE_POSITIONS - 2;
+  const square = scanLattice(c, pitch, 'square', exactSquare ? -1 : hex, share);
   return { hexH, hexV, square };
 }
 
-/**
- * The best phase of one lattice (see `scanCylindricalLattice`), for segments already set. With
- * `toBeat` ≥ 0 only a phase placing more than that counts, and null comes back when none does.
- */
-function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice, toBeat: number): Float64Array | null {
+/** Collects the lines of the four y phases of a lattice into the line buffers (see `phaseLines`). */
+function collectPhaseLines(c: ScanContext, lattice: CylindricalLattice, stepY: number, loY: number, hiY: number): void {
   const o = c.o;
   const r = c.r;
-  const s = Math.sqrt(3) / 2;
   const vertical = lattice === 'hex_vertical';
-  const stepX = vertical ? pitch * s : pitch;
-  const stepY = lattice === 'hex_horizontal' ? pitch * s : pitch;
-  const loX = o.minX + r - 1e-6;
-  const hiX = o.maxX - r + 1e-6;
-  const loY = o.minY + r - 1e-6;
-  const hiY = o.maxY - r + 1e-6;
-
-  // Lines of the four y phases (oy = 0, 0.25, 0.5, 0.75).
-  nextStamp();
   segRep.fill(-1, 0, cutCount + 1);
   lineCount = 0;
   lineCross[0] = 0;
@@ -983,13 +977,42 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
     }
   }
   phaseLines[8] = lineCount;
+  lineFamilyMax[0] = maxFamily0;
+  lineFamilyMax[1] = maxFamily1;
+}
+
+/**
+ * The best phase of one lattice (see `scanCylindricalLattice`), for segments already set. With
+ * `toBeat` ≥ 0 only a phase placing more than that counts, and null comes back when none does.
+ */
+function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice, toBeat: number, hexVerticalLines = false): Float64Array | null {
+  const o = c.o;
+  const r = c.r;
+  const s = Math.sqrt(3) / 2;
+  const vertical = lattice === 'hex_vertical';
+  const stepX = vertical ? pitch * s : pitch;
+  const stepY = lattice === 'hex_horizontal' ? pitch * s : pitch;
+  const loX = o.minX + r - 1e-6;
+  const hiX = o.maxX - r + 1e-6;
+  const loY = o.minY + r - 1e-6;
+  const hiY = o.maxY - r + 1e-6;
+
+  // Lines of the four y phases (oy = 0, 0.25, 0.5, 0.75); for "square", hex_vertical's family-0
+  // lines when they are still in the buffers (`hexVerticalLines`).
+  nextStamp();
+  if (hexVerticalLines) {
+    for (let b = 0; b < 4; b++) phaseStop[b] = phaseLines[2 * b + 1] as number;
+  } else {
+    collectPhaseLines(c, lattice, stepY, loY, hiY);
+    for (let b = 0; b < 4; b++) phaseStop[b] = phaseLines[2 * b + 2] as number;
+  }
 
   // x-lists of the four x phases (ox = 0, 0.25, 0.5, 0.75).
   let at = 0;
   for (let a = 0; a < 4; a++) {
     const x0 = o.minX + r - stepX * (a * 0.25);
     if (vertical) {
-      at = collectColumns(a, at, x0, stepX, loX, hiX, maxFamily0, maxFamily1);
+      at = collectColumns(a, at, x0, stepX, loX, hiX, lineFamilyMax[0] as number, lineFamilyMax[1] as number);
     } else {
       const first = lattice === 'hex_horizontal' ? -1 : 0;
       xsStart[2 * a] = at;
