@@ -13,6 +13,9 @@
  *   the rest bounds each phase from above; phases are tried best bound first and dropped as soon as
  *   they can no longer beat the best so far (an earlier phase wins a tie, as in a plain scan where only
  *   a strictly longer list replaces the kept one).
+ * - Lines in one stretch of y where every edge's crossing and reach tests and the zone cut cannot
+ *   change (only exactly axis-parallel edges allow one; see `lineSegments`) share the data of the
+ *   first line computed there; the phases' bounds count such a line once per x-list.
  * - Every skip keeps a margin of at least a hundred times the rounding error it guards against;
  *   lines that meet a nearly horizontal edge, whose crossing is ill-conditioned, get no intervals.
  * - No allocation per candidate position: scratch buffers are module-level and grow when needed.
