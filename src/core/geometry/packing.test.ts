@@ -327,6 +327,34 @@ describe('series/parallel numbering along the serpentine path', () => {
     const out = assignSeriesParallelPositions([at(1, 0, 1), at(1, -8, 0), at(2, -8, 0), at(2, 0, 0), at(1, 0, 0)], 5, 1);
     expect(out.map((p) => [p.x, p.y, p.layer])).toEqual([[2, -8, 0], [1, -8, 0], [1, 0, 0], [2, 0, 0], [1, 0, 1]]);
   });
+
+  // Placements row by row or column by column (as the lattices give them) are ordered without the comparator sort.
+  it('gives the order of the plain comparator sort, for rows or columns in order and for any placements', () => {
+    // z carries each placement's input index through the renumbering.
+    const at = ([x, y, layer]: [number, number, number], i: number) => ({
+      index: i, series_group: 1, parallel_index: 1, x, y, z: i, layer, dims_mm: { l: 10, w: 10, h: 10 },
+    });
+    const coord = fc.oneof(fc.constantFrom(0, -0, 4, -4, 8, 12), fc.double({ min: -200, max: 200, noNaN: true }));
+    const placement = fc.tuple(coord, coord, fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom(-1, 0.5)));
+    type Raw = [number, number, number];
+    const arrangements = [
+      (r: Raw[]) => r,
+      (r: Raw[]) => [...r].sort((u, v) => u[2] - v[2] || u[1] - v[1] || u[0] - v[0]),
+      (r: Raw[]) => [...r].sort((u, v) => u[2] - v[2] || u[0] - v[0] || u[1] - v[1]),
+    ];
+    fc.assert(
+      fc.property(fc.array(placement, { maxLength: 60 }), fc.integer({ min: 0, max: 2 }), (raw, how) => {
+        const positions = arrangements[how]!(raw).map(at);
+        const keyed = positions.map((p) => {
+          const band = Math.round(p.y / 8);
+          return { i: p.z, k: [p.layer, band, band % 2 === 0 ? p.x : -p.x] as const };
+        });
+        keyed.sort((a, b) => a.k[0] - b.k[0] || a.k[1] - b.k[1] || a.k[2] - b.k[2] || a.i - b.i);
+        expect(assignSeriesParallelPositions(positions, raw.length, 1).map((p) => p.z)).toEqual(keyed.map((e) => e.i));
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('compact box of a series × parallel pack', () => {

@@ -552,6 +552,69 @@ function packBoxes(input: PackCellsInput, l: number, w: number, h: number): Pack
 // assignSeriesParallelPositions
 
 /**
+ * The serpentine order without the comparator sort, for placements that come row by row or column
+ * by column (as the lattices give them): a stable bucket pass by layer and band, each odd band's
+ * bucket reversed, then a check that consecutive entries rise strictly by the comparator's keys,
+ * which makes the result the sorted order. Null when a key is not finite, the buckets would be too
+ * many, or the check fails, for the comparator sort to decide.
+ */
+function bandBucketOrder(layerKey: Float64Array, bandKey: Float64Array, xKey: Float64Array, n: number): Uint32Array | null {
+  let minBand = Infinity;
+  let maxBand = -Infinity;
+  let maxLayer = 0;
+  for (let i = 0; i < n; i++) {
+    const l = layerKey[i] as number;
+    const b = bandKey[i] as number;
+    if (!(l >= 0 && l <= n) || l !== (l | 0) || b - b !== 0) return null;
+    if (b < minBand) minBand = b;
+    if (b > maxBand) maxBand = b;
+    if (l > maxLayer) maxLayer = l;
+  }
+  if (n === 0) return new Uint32Array(0);
+  const span = maxBand - minBand + 1;
+  const buckets = (maxLayer + 1) * span;
+  if (!(buckets <= 4 * n + 16)) return null;
+  const start = new Int32Array(buckets + 1);
+  const bucketOf = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = (layerKey[i] as number) * span + ((bandKey[i] as number) - minBand);
+    bucketOf[i] = k;
+    start[k + 1] = (start[k + 1] as number) + 1;
+  }
+  for (let k = 0; k < buckets; k++) start[k + 1] = (start[k + 1] as number) + (start[k] as number);
+  const order = new Uint32Array(n);
+  const fill = start.slice();
+  for (let i = 0; i < n; i++) {
+    const k = bucketOf[i] as number;
+    order[fill[k] as number] = i;
+    fill[k] = (fill[k] as number) + 1;
+  }
+  for (let k = 0; k < buckets; k++) {
+    // Odd bands run towards smaller x: their buckets, in input order, usually run the other way.
+    if (((k % span) + minBand) % 2 === 0) continue;
+    for (let a = start[k] as number, b = (start[k + 1] as number) - 1; a < b; a++, b--) {
+      const t = order[a] as number;
+      order[a] = order[b] as number;
+      order[b] = t;
+    }
+  }
+  for (let k = 1; k < n; k++) {
+    const a = order[k - 1] as number;
+    const c = order[k] as number;
+    const dl = (layerKey[a] as number) - (layerKey[c] as number);
+    if (dl < 0) continue;
+    if (dl > 0) return null;
+    const db = (bandKey[a] as number) - (bandKey[c] as number);
+    if (db < 0) continue;
+    if (db > 0) return null;
+    const dx = (xKey[a] as number) - (xKey[c] as number);
+    if (dx < 0) continue;
+    if (dx !== 0 || a > c) return null;
+  }
+  return order;
+}
+
+/**
  * The first series × parallel placements along a serpentine path (layer by layer, row band by row
  * band, even bands towards larger x, odd bands back), renumbered into series groups and parallel
  * positions. A new list; the input is not changed. Non-positive counts keep nothing.
@@ -573,16 +636,19 @@ export function assignSeriesParallelPositions(
     bandKey[i] = band;
     xKey[i] = band % 2 === 0 ? p.x : -p.x;
   }
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  // The index as last key keeps equal placements in input order whatever the engine's sort.
-  order.sort(
-    (a, b) =>
-      (layerKey[a] as number) - (layerKey[b] as number) ||
-      (bandKey[a] as number) - (bandKey[b] as number) ||
-      (xKey[a] as number) - (xKey[b] as number) ||
-      a - b,
-  );
+  let order = bandBucketOrder(layerKey, bandKey, xKey, n);
+  if (order === null) {
+    order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    // The index as last key keeps equal placements in input order whatever the engine's sort.
+    order.sort(
+      (a, b) =>
+        (layerKey[a] as number) - (layerKey[b] as number) ||
+        (bandKey[a] as number) - (bandKey[b] as number) ||
+        (xKey[a] as number) - (xKey[b] as number) ||
+        a - b,
+    );
+  }
   const perGroup = Math.floor(parallel);
   const wanted = Math.floor(series) * perGroup;
   const keep = Number.isFinite(wanted) && wanted > 0 && perGroup > 0 ? Math.min(n, wanted) : 0;
