@@ -1,9 +1,9 @@
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
+import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { backToPack, mirroredAcrossY, placeAndWrite, placeAndWriteMirror, placeOnBed } from './bedPlacement';
 import { generatePackStls } from './generatePackStls';
 import { mirrorVerdict, validateBinaryStlManifold, writeBinaryStl, writePlacedStl } from './stlBinary';
 import { boxTriangles } from './stlTestKit';
+import { testDesign } from './testDesigns';
 
 describe('placeOnBed', () => {
   it.each([false, true])('moves a mesh to start at 0, 0, 0 and back again exactly (turned: %s)', (turned) => {
@@ -135,8 +135,8 @@ describe('placeAndWrite', () => {
   });
 
   // Every file of real sets, checked again from fresh copies of its bytes by the file checker.
-  const round = solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions.find((s) => s.id === 'space_molicel_p45b_13s4p')!;
-  const launch = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates.find((s) => s.id === 'goal_yinlong_lto_66160_22s7p_exact')!;
+  const round = testDesign('round');
+  const launch = testDesign('launch');
   it.each([
     ['13S4P, defaults', round, DEFAULT_STL_OPTIONS],
     ['13S4P, 120 × 100 bed', round, { ...DEFAULT_STL_OPTIONS, print_bed_x_mm: 120, print_bed_y_mm: 100 }],
@@ -150,7 +150,7 @@ describe('placeAndWrite', () => {
 });
 
 describe('print height', () => {
-  const lf280k = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates.find((s) => s.id === 'goal_eve_lf280k_16s1p_exact')!;
+  const lf280k = testDesign('prismatic');
 
   it('refuses a case taller than the print height, naming the part and the setting', () => {
     expect(() => generatePackStls(lf280k, { ...DEFAULT_STL_OPTIONS, print_bed_z_mm: 180 })).toThrow(

@@ -2,20 +2,17 @@
 // out the pocket rings that cancel between them) must give the very intervals that cutting each
 // atom on its own does, or a tab would move and every file with it.
 import type { Paths64 } from 'clipper2-ts';
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
-import type { PackSolution } from '../engine/types';
+import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { seamFreeIntervals } from './bedSplit';
 import { buildHolderPlateSteps, type PartSolid } from './parts';
 import { areaOf, boundsOf, difference, intersectRect, rectPath, SCALE, u } from './polygons';
 import { finish } from './stepwise';
+import { testDesign } from './testDesigns';
 
-const find = (list: PackSolution[], id: string): PackSolution => list.find((x) => x.id === id)!;
-const goal = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates;
 const holders: [string, PartSolid][] = [
-  ['13S4P holder', finish(buildHolderPlateSteps(find(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p'), DEFAULT_STL_OPTIONS))],
-  ['launch holder', finish(buildHolderPlateSteps(find(goal, 'goal_yinlong_lto_66160_22s7p_exact'), DEFAULT_STL_OPTIONS))],
-  ['prismatic frame', finish(buildHolderPlateSteps(find(goal, 'goal_eve_lf280k_16s1p_exact'), { ...DEFAULT_STL_OPTIONS, include_wire_channels: false }))],
+  ['13S4P holder', finish(buildHolderPlateSteps(testDesign('round'), DEFAULT_STL_OPTIONS))],
+  ['launch holder', finish(buildHolderPlateSteps(testDesign('launch'), DEFAULT_STL_OPTIONS))],
+  ['prismatic frame', finish(buildHolderPlateSteps(testDesign('prismatic'), { ...DEFAULT_STL_OPTIONS, include_wire_channels: false }))],
 ];
 
 /** Each atom of the layer cut by the strip on its own, the obstacles left, and the free stretches between them. */

@@ -1,22 +1,16 @@
 import fc from 'fast-check';
 import { isCylindricalDims } from '../catalog/lookups';
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
+import { DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { generatePackStls, startPackStls } from './generatePackStls';
 import { boxLedge, bmsTrayDepth, lipThickness, LID_LIP_HEIGHT_MM, MIN_CHANNEL_WALL_MM, MIN_CHANNEL_WIDTH_MM, roundOpeningDiameter, wireChannelDepth } from './parts';
 import { validateBinaryStlManifold } from './stlBinary';
 import { crossSection, distanceToLoop, inPack, loopSize, readStl, stlBounds, writeStl } from './stlTestKit';
+import { testDesign } from './testDesigns';
 
-function pick(list: PackSolution[], id: string): PackSolution {
-  const s = list.find((x) => x.id === id);
-  if (!s) throw new Error(`design ${id} not found among ${list.map((x) => x.id).join(', ')}`);
-  return s;
-}
-
-const ROUND = pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p');
-const PRISMATIC = pick(solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates, 'goal_eve_lf280k_16s1p_exact');
-const POUCH = pick(solveSpaceFirst({ ...DEFAULT_SPACE_INPUT, application_id: 'fpv_uav', target_voltage: 22.2 }).solutions, 'space_tattu_lipo_4500_6s2p');
+const ROUND = testDesign('round');
+const PRISMATIC = testDesign('prismatic');
+const POUCH = testDesign('pouch');
 /** Design, and the number of cells its holders carry (cells of layer 0: the pouch pack lies in six layers). */
 const DESIGNS: [string, PackSolution, number][] = [
   ['13S4P molicel_p45b', ROUND, 52],

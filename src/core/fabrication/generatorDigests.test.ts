@@ -6,24 +6,17 @@
 import { createHash } from 'crypto';
 import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
+import { DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { generatePackStls } from './generatePackStls';
+import { testDesign } from './testDesigns';
 
 const FIXTURE = join(__dirname, '__fixtures__', 'stlDigests.json');
 
-function pick(list: PackSolution[], id: string): PackSolution {
-  const s = list.find((x) => x.id === id);
-  if (!s) throw new Error(`design ${id} not found`);
-  return s;
-}
-
-const goal = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates;
-const round = pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p');
-const launch = pick(goal, 'goal_yinlong_lto_66160_22s7p_exact');
-const prismatic = pick(goal, 'goal_eve_lf280k_16s1p_exact');
-const pouch = pick(solveSpaceFirst({ ...DEFAULT_SPACE_INPUT, application_id: 'fpv_uav', target_voltage: 22.2 }).solutions, 'space_tattu_lipo_4500_6s2p');
+const round = testDesign('round');
+const launch = testDesign('launch');
+const prismatic = testDesign('prismatic');
+const pouch = testDesign('pouch');
 
 const D = DEFAULT_STL_OPTIONS;
 const CASES: [string, PackSolution, StlOptions][] = [

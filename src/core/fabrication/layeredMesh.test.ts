@@ -1,13 +1,13 @@
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
+import { DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { splitForBed } from './bedSplit';
 import { FaceShapes, meshIndexedSteps, meshLayeredSolid } from './layeredMesh';
 import { finish } from './stepwise';
 import { buildCase, buildHolderPlate } from './parts';
+import { testDesign } from './testDesigns';
 
-const round = solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions.find((s) => s.id === 'space_molicel_p45b_13s4p')!;
-const launch = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates.find((s) => s.id === 'goal_yinlong_lto_66160_22s7p_exact')!;
+const round = testDesign('round');
+const launch = testDesign('launch');
 const D = DEFAULT_STL_OPTIONS;
 
 /** The bytes of a mesh, to compare whole meshes at once. */

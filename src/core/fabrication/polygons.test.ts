@@ -3,23 +3,15 @@
 // of the whole rings gives them (same rings, same order, same first vertex), since the meshes,
 // and so the files, follow that order.
 import type { Path64, Paths64 } from 'clipper2-ts';
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
-import type { PackSolution } from '../engine/types';
+import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { buildCase, buildHolderPlateSteps } from './parts';
 import { boundsOf, intersect, intersectRect, intersectRectOf, rectPath, ringBounds, trimmedOutOfBoxes, u, type Bounds } from './polygons';
 import { finish } from './stepwise';
+import { testDesign } from './testDesigns';
 
-function pick(list: PackSolution[], id: string): PackSolution {
-  const s = list.find((x) => x.id === id);
-  if (!s) throw new Error(`design ${id} not found`);
-  return s;
-}
-
-const goal = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates;
-const round = pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p');
-const launch = pick(goal, 'goal_yinlong_lto_66160_22s7p_exact');
-const prismatic = pick(goal, 'goal_eve_lf280k_16s1p_exact');
+const round = testDesign('round');
+const launch = testDesign('launch');
+const prismatic = testDesign('prismatic');
 
 /** The cut as the plain boolean makes it: rings clear of the rectangle dropped, rings inside kept, the rest cut whole. */
 function plainCut(a: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 {

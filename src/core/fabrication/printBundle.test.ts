@@ -1,6 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT, DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { solveGoalFirst, solveSpaceFirst } from '../engine/solvers';
+import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { generatePackStls } from './generatePackStls';
 import { slicerDownloadInSteps, stlZipFileName, stlZipInSteps, threeMfFileName, tileFileName } from './printBundle';
@@ -9,18 +8,12 @@ import { checkThreeMf } from './threeMf';
 import { gridLabel, tilePlan } from './tilePlan';
 import type { HolderStlSet } from './types';
 import { runSteps } from './zipArchive';
+import { testDesign } from './testDesigns';
 
-function pick(list: PackSolution[], id: string): PackSolution {
-  const s = list.find((x) => x.id === id);
-  if (!s) throw new Error(`design ${id} not found`);
-  return s;
-}
-
-const goal = solveGoalFirst(DEFAULT_GOAL_INPUT).all_candidates;
 const DESIGNS: [string, () => PackSolution][] = [
-  ['13S4P space-first default', () => pick(solveSpaceFirst(DEFAULT_SPACE_INPUT).solutions, 'space_molicel_p45b_13s4p')],
-  ['16S1P eve_lf280k', () => pick(goal, 'goal_eve_lf280k_16s1p_exact')],
-  ['22S7P launch design', () => pick(goal, 'goal_yinlong_lto_66160_22s7p_exact')],
+  ['13S4P space-first default', () => testDesign('round')],
+  ['16S1P eve_lf280k', () => testDesign('prismatic')],
+  ['22S7P launch design', () => testDesign('launch')],
 ];
 const OPTS = DEFAULT_STL_OPTIONS;
 
