@@ -16,11 +16,11 @@ import {
   computeCompactBoxForPack,
   computeCompactBoxSize,
   cylinderTooTall,
-  packCells,
+  packCellsDeferred,
   polygonArea,
   polygonBoundingBox,
 } from '../geometry';
-import type { CompactBoxSize } from '../geometry';
+import type { CompactBoxSize, DeferredPacking } from '../geometry';
 import type { PackingResult, PointMm, RectMm } from '../geometry/types';
 import { deepFreeze } from '../catalog/rows';
 import { fmtNum, round } from '../round';
@@ -209,37 +209,46 @@ function bmsZone(input: SpaceInput, minX: number, minY: number, maxX: number, wi
  * of one result. Numbered layouts end up in results and may be shared by the results of
  * successive solves, so they are deep-frozen: no holder can change another's.
  */
-let lastSpaceLayouts: { spaceKey: string; layouts: Map<string, PackingResult> } | undefined;
+let lastSpaceLayouts: { spaceKey: string; packings: Map<string, DeferredPacking>; layouts: Map<string, PackingResult> } | undefined;
 
 class SpaceLayouts {
-  private readonly previous: Map<string, PackingResult> | undefined;
-  private readonly used = new Map<string, PackingResult>();
+  private readonly previous: typeof lastSpaceLayouts;
+  private readonly packings = new Map<string, DeferredPacking>();
+  private readonly layouts = new Map<string, PackingResult>();
 
   constructor(private readonly spaceKey: string) {
-    this.previous = lastSpaceLayouts?.spaceKey === spaceKey ? lastSpaceLayouts.layouts : undefined;
+    this.previous = lastSpaceLayouts?.spaceKey === spaceKey ? lastSpaceLayouts : undefined;
   }
 
-  private reuse(key: string, make: () => PackingResult): PackingResult {
-    const layout = this.used.get(key) ?? this.previous?.get(key) ?? make();
-    this.used.set(key, layout);
-    return layout;
-  }
-
-  /** The packing for `key` (cell, clearances, gap) in this space; `make` runs when it is not known. */
-  pack(key: string, make: () => PackingResult): PackingResult {
-    return this.reuse(key, make);
+  /**
+   * The packing for `key` (cell, clearances, gap) in this space; `make` runs when it is not known.
+   * Its placements are built only when a numbered layout needs them: a packing the solve weighs and
+   * drops (a wider gap wins, too few cells) never builds them.
+   */
+  pack(key: string, make: () => DeferredPacking): DeferredPacking {
+    const packing = this.packings.get(key) ?? this.previous?.packings.get(key) ?? make();
+    this.packings.set(key, packing);
+    return packing;
   }
 
   /** That packing with its first S × P places numbered into series groups (frozen, shareable). */
-  numbered(key: string, packing: PackingResult, series: number, parallel: number): PackingResult {
-    return this.reuse(`${key}|${series}x${parallel}`, () =>
-      freezeLayout({ ...packing, used_cells: series * parallel, positions: assignSeriesParallelPositions(packing.positions, series, parallel) }),
-    );
+  numbered(key: string, packing: DeferredPacking, series: number, parallel: number): PackingResult {
+    const numberedKey = `${key}|${series}x${parallel}`;
+    const layout =
+      this.layouts.get(numberedKey) ??
+      this.previous?.layouts.get(numberedKey) ??
+      freezeLayout({
+        ...packing.packing,
+        used_cells: series * parallel,
+        positions: assignSeriesParallelPositions(packing.placements(), series, parallel),
+      });
+    this.layouts.set(numberedKey, layout);
+    return layout;
   }
 
   /** Keeps this solve's layouts for the next solve. */
   commit(): void {
-    lastSpaceLayouts = { spaceKey: this.spaceKey, layouts: this.used };
+    lastSpaceLayouts = { spaceKey: this.spaceKey, packings: this.packings, layouts: this.layouts };
   }
 }
 
@@ -307,9 +316,9 @@ export function solveSpaceFirst(spaceInput: SpaceInput, customCells: readonly Ce
     // A custom cell can be edited under the same id, so its size is part of the key.
     const cellKey = isCustomCellId(cell.id) ? `${cell.id}:${JSON.stringify(cell.dimensions_mm)}:${cell.format}` : cell.id;
     const layoutKey = (gap: number): string => `${cellKey}|${sideClearance}|${zClearance}|${gap}`;
-    const pack = (gap: number): PackingResult =>
+    const pack = (gap: number): DeferredPacking =>
       layouts.pack(layoutKey(gap), () =>
-        packCells({
+        packCellsDeferred({
           cell,
           polygon_mm: outline,
           height_mm: height,
@@ -325,7 +334,7 @@ export function solveSpaceFirst(spaceInput: SpaceInput, customCells: readonly Ce
     if (cylinderTooTall(cell, height, zClearance)) continue;
     let gap = baseGap + baseline.extra_cell_gap_mm;
     let packing = pack(gap);
-    let P = Math.floor(packing.max_cells / S);
+    let P = Math.floor(packing.packing.max_cells / S);
     if (P < 1) continue;
 
     const Vs = S * cell.nominal_v;
@@ -338,12 +347,12 @@ export function solveSpaceFirst(spaceInput: SpaceInput, customCells: readonly Ce
 
     const loadCont = cont_w ? Math.min(elec.cont_a, cont_w / elec.nominal_v) : 0.65 * elec.cont_a;
     const loadPeak = peak_w ? Math.min(elec.peak_a, peak_w / elec.nominal_v) : 0.8 * elec.peak_a;
-    const environment = evaluateThermalAndEnvironment(env, cell, S, P, elec.pack_ir_mohm, loadCont, loadPeak, packing.bounding_box_mm, baseline);
+    const environment = evaluateThermalAndEnvironment(env, cell, S, P, elec.pack_ir_mohm, loadCont, loadPeak, packing.packing.bounding_box_mm, baseline);
 
     if (environment.thermal.thermal_mitigation_triggered) {
       const widerGap = baseGap + environment.extra_cell_gap_mm;
       const wider = pack(widerGap);
-      const P2 = Math.floor(wider.max_cells / S);
+      const P2 = Math.floor(wider.packing.max_cells / S);
       if (P2 >= 1) {
         gap = widerGap;
         packing = wider;

@@ -10,6 +10,7 @@ export {
 } from './polygon';
 export {
   packCells,
+  packCellsDeferred,
   assignSeriesParallelPositions,
   computeCompactBoxForPack,
   computeCompactBoxSize,
@@ -17,5 +18,5 @@ export {
   cylinderTooTall,
   MAX_PLACEMENTS,
 } from './packing';
-export type { CompactBoxSize } from './packing';
+export type { CompactBoxSize, DeferredPacking } from './packing';
 export { packingViolations } from './packingCheck';

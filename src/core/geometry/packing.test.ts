@@ -9,6 +9,7 @@ import {
   cylinderTooTall,
   MAX_PLACEMENTS,
   packCells,
+  packCellsDeferred,
   prismaticOrientationCounts,
 } from './packing';
 import { packingViolations } from './packingCheck';
@@ -595,6 +596,29 @@ describe('the lattice search equals the plain one-test-per-position search', () 
     expect(again).toEqual(fresh);
     again.positions[0]!.x = -1;
     expect(packCells(cylInput).positions[0]?.x).toBe(fresh.positions[0]?.x);
+  });
+});
+
+describe('a packing with its placements built later', () => {
+  const concaveZone: PackCellsInput = { ...cylInput, polygon_mm: concave8, is_rectangular_box: false, bms_zone_mm: zone };
+  it.each<[string, PackCellsInput]>([
+    ['cylinders in a box', cylInput],
+    ['cylinders in a concave outline with a zone', concaveZone],
+    ['box-shaped cells', boxInput],
+    ['a cell too tall for the space', { ...cylInput, height_mm: 60 }],
+  ])('%s: the same record, field for field and in order, even after other searches', (_name, input) => {
+    clearPackingCache();
+    const deferred = packCellsDeferred(input);
+    expect(deferred.packing.positions).toEqual([]);
+    // Searches in between (other gaps and sizes) must not change what is built afterwards.
+    packCells({ ...input, cell_gap_mm: 3 });
+    packCells({ ...concaveZone, cell_gap_mm: 0.5 });
+    const placements = deferred.placements();
+    expect(deferred.placements()).toBe(placements);
+    clearPackingCache();
+    const eager = packCells(input);
+    expect(JSON.stringify({ ...deferred.packing, positions: placements })).toBe(JSON.stringify(eager));
+    expect(deferred.packing.max_cells).toBe(placements.length);
   });
 });
 

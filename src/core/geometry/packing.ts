@@ -235,10 +235,48 @@ function layeredPlacements(
  * for a size of neither shape.
  */
 export function packCells(input: PackCellsInput): PackingResult {
+  const d = packCellsDeferred(input);
+  d.packing.positions = d.placements();
+  return d.packing;
+}
+
+/**
+ * A packing whose placements are built on the first call of `placements` (the same list on every
+ * call): `packing` holds every other field of `packCells`' result in the same order, with an empty
+ * `positions` in its place, so a caller that only weighs counts and sizes never pays for them.
+ */
+export interface DeferredPacking {
+  readonly packing: PackingResult;
+  placements(): CellPlacement[];
+}
+
+/** `packCells` with its placements deferred (see `DeferredPacking`); the same error for a size of neither shape. */
+export function packCellsDeferred(input: PackCellsInput): DeferredPacking {
   const dims: unknown = input.cell.dimensions_mm;
   if (isCylindricalDims(dims)) return packCylinders(input, dims.diameter, dims.h);
-  if (isPrismaticDims(dims)) return packBoxes(input, dims.l, dims.w, dims.h);
+  if (isPrismaticDims(dims)) return builtPacking(packBoxes(input, dims.l, dims.w, dims.h));
   throw invalidDimensions(input.cell);
+}
+
+/** A packing whose placements are already built, as a deferred one. */
+function builtPacking(result: PackingResult): DeferredPacking {
+  const positions = result.positions;
+  result.positions = [];
+  return { packing: result, placements: () => positions };
+}
+
+/** Placements built once, on first need, by `build`. */
+class LazyPlacements implements DeferredPacking {
+  private built: CellPlacement[] | undefined;
+  constructor(
+    readonly packing: PackingResult,
+    private readonly build: () => CellPlacement[],
+  ) {}
+
+  placements(): CellPlacement[] {
+    if (this.built === undefined) this.built = this.build();
+    return this.built;
+  }
 }
 
 interface SharedFields {
@@ -283,7 +321,7 @@ function layerCount(usable: number, dz: number, gz: number, perLayer: number): n
   return Math.min(layers, Math.floor(MAX_PLACEMENTS / Math.max(1, perLayer)));
 }
 
-function packCylinders(input: PackCellsInput, diameter: number, h: number): PackingResult {
+function packCylinders(input: PackCellsInput, diameter: number, h: number): DeferredPacking {
   const f = sharedFields(input);
   const gap = nonNegative(input.cell_gap_mm);
   const valid = positiveFinite(diameter) && positiveFinite(h);
@@ -316,13 +354,29 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Pack
   // Never more centres than the placement cap allows in one layer.
   const used = Math.min(perLayer, MAX_PLACEMENTS);
 
-  const positions =
-    chosen !== null && layers > 0 && used > 0 ? layeredPlacements(chosen, used, layers, 4, f.clearZ, diameter, diameter, h, g) : [];
+  // The chosen list is never changed after its search (a remembered one is only read), so the
+  // placements can be built from it later.
+  const count = chosen !== null && layers > 0 && used > 0 ? used * layers : 0;
+  const build = (): CellPlacement[] =>
+    chosen !== null && count > 0 ? layeredPlacements(chosen, used, layers, 4, f.clearZ, diameter, diameter, h, g) : [];
+  return new LazyPlacements(cylinderRecord(f, strategy, count, layers, gap, hexCount, square), build);
+}
+
+/** The fields of a cylinder packing of `count` cells, in record order, with no placements yet. */
+function cylinderRecord(
+  f: SharedFields,
+  strategy: CylindricalLattice,
+  count: number,
+  layers: number,
+  gap: number,
+  hexCount: number,
+  square: number,
+): PackingResult {
   return {
     strategy,
-    max_cells: positions.length,
-    used_cells: positions.length,
-    positions,
+    max_cells: count,
+    used_cells: count,
+    positions: [],
     ...outlineFields(f),
     layers,
     cell_gap_mm: gap,
