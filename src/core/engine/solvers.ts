@@ -11,7 +11,6 @@
 import { cellsWithCustom, getApplicationById, isCustomCellId, isCylindricalDims, isPrismaticDims } from '../catalog';
 import type { ApplicationProfile, BmsSpec, CellSpec } from '../catalog/types';
 import {
-  assignSeriesParallelPositions,
   boxToPolygon,
   computeCompactBoxForPack,
   computeCompactBoxSize,
@@ -240,7 +239,7 @@ class SpaceLayouts {
       freezeLayout({
         ...packing.packing,
         used_cells: series * parallel,
-        positions: assignSeriesParallelPositions(packing.placements(), series, parallel),
+        positions: packing.numbered(series, parallel),
       });
     this.layouts.set(numberedKey, layout);
     return layout;

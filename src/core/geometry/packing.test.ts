@@ -620,6 +620,39 @@ describe('a packing with its placements built later', () => {
     expect(JSON.stringify({ ...deferred.packing, positions: placements })).toBe(JSON.stringify(eager));
     expect(deferred.packing.max_cells).toBe(placements.length);
   });
+
+  it.each<[string, PackCellsInput]>([
+    ['two layers of cylinders', { ...cylInput, height_mm: 160 }],
+    ['cylinders round a zone', concaveZone],
+    ['box-shaped cells', boxInput],
+  ])('%s: numbering from the centres equals numbering the placements', (_name, input) => {
+    const deferred = packCellsDeferred(input);
+    const n = deferred.packing.max_cells;
+    // Part of a layer, a whole one and more, everything, more than there is, and nothing.
+    for (const [s, p] of [[3, 4], [1, Math.ceil(n / 2) + 1], [n, 1], [n, 2], [0, 5], [2.7, 3.2]] as const) {
+      const numbered = deferred.numbered(s, p);
+      expect(JSON.stringify(numbered)).toBe(JSON.stringify(assignSeriesParallelPositions(deferred.placements(), s, p)));
+      expect(numbered.every((q) => Object.isFrozen(q.dims_mm))).toBe(true);
+    }
+  });
+
+  it('numbers like the placements for any box, height and counts', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 20, max: 400 }),
+        fc.integer({ min: 20, max: 300 }),
+        fc.integer({ min: 60, max: 300 }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 40 }),
+        (l, w, h, s, p) => {
+          const deferred = packCellsDeferred({ ...cylInput, polygon_mm: boxToPolygon(l, w), height_mm: h });
+          const numbered = JSON.stringify(deferred.numbered(s, p));
+          return numbered === JSON.stringify(assignSeriesParallelPositions(deferred.placements(), s, p));
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
 });
 
 describe('user-typed spaces never break the packer', () => {

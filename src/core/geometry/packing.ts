@@ -181,6 +181,32 @@ function layeredPlacements(
   dz: number,
   gz: number,
 ): CellPlacement[] {
+  const [rx, ry] = roundedCentres(centres, count, decimals);
+  const positions = new Array<CellPlacement>(count * layers);
+  // Every cell of a packing has the one block size: its placements share one frozen size record.
+  const dims = Object.freeze({ l: dx, w: dy, h: dz });
+  let index = 0;
+  for (let k = 0; k < layers; k++) {
+    const z = layerZ(k, decimals, clearZ, dz, gz);
+    for (let c = 0; c < count; c++) {
+      positions[index] = {
+        index,
+        series_group: 1,
+        parallel_index: 1,
+        x: rx[c] as number,
+        y: ry[c] as number,
+        z,
+        layer: k,
+        dims_mm: dims,
+      };
+      index++;
+    }
+  }
+  return positions;
+}
+
+/** The x and y of `count` footprint centres rounded to `decimals`. */
+function roundedCentres(centres: Float64Array, count: number, decimals: number): [Float64Array, Float64Array] {
   const rx = new Float64Array(count);
   const ry = new Float64Array(count);
   // Centres come row by row or column by column: a coordinate equal to the one before rounds alike.
@@ -202,27 +228,25 @@ function layeredPlacements(
     rx[c] = roundX;
     ry[c] = roundY;
   }
-  const positions = new Array<CellPlacement>(count * layers);
-  // Every cell of a packing has the one block size: its placements share one frozen size record.
-  const dims = Object.freeze({ l: dx, w: dy, h: dz });
-  let index = 0;
-  for (let k = 0; k < layers; k++) {
-    const z = round(clearZ + dz / 2 + k * (dz + gz), decimals);
-    for (let c = 0; c < count; c++) {
-      positions[index] = {
-        index,
-        series_group: 1,
-        parallel_index: 1,
-        x: rx[c] as number,
-        y: ry[c] as number,
-        z,
-        layer: k,
-        dims_mm: dims,
-      };
-      index++;
-    }
-  }
-  return positions;
+  return [rx, ry];
+}
+
+/** Height (mm, rounded to `decimals`) of the centre of layer `k`. */
+function layerZ(k: number, decimals: number, clearZ: number, dz: number, gz: number): number {
+  return round(clearZ + dz / 2 + k * (dz + gz), decimals);
+}
+
+/** What `layeredPlacements` is given: `count` centres (x, y pairs) in `layers` layers of blocks dx × dy × dz. */
+interface LayeredLayout {
+  centres: Float64Array;
+  count: number;
+  layers: number;
+  decimals: number;
+  clearZ: number;
+  dx: number;
+  dy: number;
+  dz: number;
+  gz: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,6 +272,8 @@ export function packCells(input: PackCellsInput): PackingResult {
 export interface DeferredPacking {
   readonly packing: PackingResult;
   placements(): CellPlacement[];
+  /** `assignSeriesParallelPositions(placements(), series, parallel)`, a new list on every call. */
+  numbered(series: number, parallel: number): CellPlacement[];
 }
 
 /** `packCells` with its placements deferred (see `DeferredPacking`); the same error for a size of neither shape. */
@@ -262,20 +288,34 @@ export function packCellsDeferred(input: PackCellsInput): DeferredPacking {
 function builtPacking(result: PackingResult): DeferredPacking {
   const positions = result.positions;
   result.positions = [];
-  return { packing: result, placements: () => positions };
+  return {
+    packing: result,
+    placements: () => positions,
+    numbered: (series, parallel) => assignSeriesParallelPositions(positions, series, parallel),
+  };
 }
 
-/** Placements built once, on first need, by `build`. */
-class LazyPlacements implements DeferredPacking {
+/**
+ * A layered packing kept as its footprint centres (never changed after the search that gave them):
+ * placements are built once on first need, and a numbering is made from the centres directly.
+ */
+class LayeredPacking implements DeferredPacking {
   private built: CellPlacement[] | undefined;
   constructor(
     readonly packing: PackingResult,
-    private readonly build: () => CellPlacement[],
+    private readonly layout: LayeredLayout,
   ) {}
 
   placements(): CellPlacement[] {
-    if (this.built === undefined) this.built = this.build();
+    if (this.built === undefined) {
+      const a = this.layout;
+      this.built = layeredPlacements(a.centres, a.count, a.layers, a.decimals, a.clearZ, a.dx, a.dy, a.dz, a.gz);
+    }
     return this.built;
+  }
+
+  numbered(series: number, parallel: number): CellPlacement[] {
+    return layeredNumbering(this.layout, series, parallel) ?? assignSeriesParallelPositions(this.placements(), series, parallel);
   }
 }
 
@@ -357,9 +397,11 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Defe
   // The chosen list is never changed after its search (a remembered one is only read), so the
   // placements can be built from it later.
   const count = chosen !== null && layers > 0 && used > 0 ? used * layers : 0;
-  const build = (): CellPlacement[] =>
-    chosen !== null && count > 0 ? layeredPlacements(chosen, used, layers, 4, f.clearZ, diameter, diameter, h, g) : [];
-  return new LazyPlacements(cylinderRecord(f, strategy, count, layers, gap, hexCount, square), build);
+  const layout: LayeredLayout =
+    chosen !== null && count > 0
+      ? { centres: chosen, count: used, layers, decimals: 4, clearZ: f.clearZ, dx: diameter, dy: diameter, dz: h, gz: g }
+      : { centres: new Float64Array(0), count: 0, layers: 0, decimals: 4, clearZ: 0, dx: 0, dy: 0, dz: 0, gz: 0 };
+  return new LayeredPacking(cylinderRecord(f, strategy, count, layers, gap, hexCount, square), layout);
 }
 
 /** The fields of a cylinder packing of `count` cells, in record order, with no placements yet. */
@@ -668,6 +710,94 @@ function bandBucketOrder(layerKey: Float64Array, bandKey: Float64Array, xKey: Fl
   return order;
 }
 
+/** Indices of `n` placements in serpentine order of their keys (layer, band, signed x, index). */
+function serpentineOrder(layerKey: Float64Array, bandKey: Float64Array, xKey: Float64Array, n: number): Uint32Array {
+  const bucketed = bandBucketOrder(layerKey, bandKey, xKey, n);
+  if (bucketed !== null) return bucketed;
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  // The index as last key keeps equal placements in input order whatever the engine's sort.
+  order.sort(
+    (a, b) =>
+      (layerKey[a] as number) - (layerKey[b] as number) ||
+      (bandKey[a] as number) - (bandKey[b] as number) ||
+      (xKey[a] as number) - (xKey[b] as number) ||
+      a - b,
+  );
+  return order;
+}
+
+/** How many of `n` placements a series × `perGroup` numbering keeps; none for non-positive counts. */
+function keptCount(n: number, series: number, perGroup: number): number {
+  const wanted = Math.floor(series) * perGroup;
+  return Number.isFinite(wanted) && wanted > 0 && perGroup > 0 ? Math.min(n, wanted) : 0;
+}
+
+/**
+ * `assignSeriesParallelPositions(layeredPlacements(…), series, parallel)` from the centres alone:
+ * every layer repeats the first one's centres and the path runs layer by layer, so one layer's
+ * order serves all. Null when a key is not finite, for the general numbering to decide.
+ */
+function layeredNumbering(a: LayeredLayout, series: number, parallel: number): CellPlacement[] | null {
+  const count = a.count;
+  const [rx, ry] = roundedCentres(a.centres, count, a.decimals);
+  const layerKey = new Float64Array(count);
+  const bandKey = new Float64Array(count);
+  const xKey = new Float64Array(count);
+  if (!bandKeys(rx, ry, count, Math.max(8, 0.6 * a.dy), bandKey, xKey)) return null;
+  const order = serpentineOrder(layerKey, bandKey, xKey, count);
+  const perGroup = Math.floor(parallel);
+  const keep = keptCount(count * a.layers, series, perGroup);
+  const out: CellPlacement[] = new Array<CellPlacement>(keep);
+  const dims = Object.freeze({ l: a.dx, w: a.dy, h: a.dz });
+  for (let layer = 0, k = 0; k < keep; layer++) {
+    k = numberLayer(out, k, keep, perGroup, order, rx, ry, layer, layerZ(layer, a.decimals, a.clearZ, a.dz, a.gz), dims);
+  }
+  return out;
+}
+
+/** Band and signed-x keys of the rounded centres, as the general numbering computes them; false if one is not finite. */
+function bandKeys(rx: Float64Array, ry: Float64Array, count: number, bandSize: number, bandKey: Float64Array, xKey: Float64Array): boolean {
+  for (let c = 0; c < count; c++) {
+    const x = rx[c] as number;
+    const band = Math.round((ry[c] as number) / bandSize);
+    if (band - band !== 0 || x - x !== 0) return false;
+    bandKey[c] = band;
+    xKey[c] = band % 2 === 0 ? x : -x;
+  }
+  return true;
+}
+
+/** Numbers one layer's centres in `order` into `out` from index `k` (up to `keep`); the next index. */
+function numberLayer(
+  out: CellPlacement[],
+  k: number,
+  keep: number,
+  perGroup: number,
+  order: Uint32Array,
+  rx: Float64Array,
+  ry: Float64Array,
+  layer: number,
+  z: number,
+  dims: CellPlacement['dims_mm'],
+): number {
+  const end = Math.min(keep, k + order.length);
+  for (let j = 0; k < end; j++, k++) {
+    const c = order[j] as number;
+    out[k] = {
+      index: k,
+      series_group: Math.floor(k / perGroup) + 1,
+      parallel_index: (k % perGroup) + 1,
+      x: rx[c] as number,
+      y: ry[c] as number,
+      z,
+      layer,
+      dims_mm: dims,
+    };
+  }
+  return end;
+}
+
 /**
  * The first series × parallel placements along a serpentine path (layer by layer, row band by row
  * band, even bands towards larger x, odd bands back), renumbered into series groups and parallel
@@ -690,22 +820,9 @@ export function assignSeriesParallelPositions(
     bandKey[i] = band;
     xKey[i] = band % 2 === 0 ? p.x : -p.x;
   }
-  let order = bandBucketOrder(layerKey, bandKey, xKey, n);
-  if (order === null) {
-    order = new Uint32Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
-    // The index as last key keeps equal placements in input order whatever the engine's sort.
-    order.sort(
-      (a, b) =>
-        (layerKey[a] as number) - (layerKey[b] as number) ||
-        (bandKey[a] as number) - (bandKey[b] as number) ||
-        (xKey[a] as number) - (xKey[b] as number) ||
-        a - b,
-    );
-  }
+  const order = serpentineOrder(layerKey, bandKey, xKey, n);
   const perGroup = Math.floor(parallel);
-  const wanted = Math.floor(series) * perGroup;
-  const keep = Number.isFinite(wanted) && wanted > 0 && perGroup > 0 ? Math.min(n, wanted) : 0;
+  const keep = keptCount(n, series, perGroup);
   const out: CellPlacement[] = new Array<CellPlacement>(keep);
   // Placements that share a size record share one fresh frozen copy of it.
   let lastDims: CellPlacement['dims_mm'] | undefined;
