@@ -505,10 +505,22 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
   if (!b) return null;
   bytes.set(headerBytes(label), 0);
   new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
-  const known = own ? pointIds(coords, own, b.min, tri) : -1;
-  const table = mirror || own ? null : new PointTable(count / 2);
   // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
-  const sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri, null);
+  let known = -1;
+  let sums: { volume6: number; degenerate: number };
+  if (own) {
+    // Each used vertex is moved once and the records are written from those moved numbers (the
+    // same float32 values every corner of the vertex would give), before the vertex numbers in
+    // `tri` become point ids.
+    const moved = new Float32Array(own.used * 3);
+    movedVertices(coords, own.first, own.used, b.min, moved);
+    sums = writeVertexRecords(moved, tri, bytes, count, b.size);
+    known = pointIds(moved, own.used, tri);
+  } else {
+    const table = mirror ? null : new PointTable(count / 2);
+    sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri, null);
+    if (table) known = table.used;
+  }
   // A corner that is not finite leaves the volume sum not finite (comparisons pass NaN over, so
   // the bounds do not show it).
   if (sums.volume6 - sums.volume6 !== 0) return null;
@@ -520,7 +532,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
       if (issues.length < MAX_ISSUES) issues.push(msg);
     };
     if (sums.degenerate > 0) fail(`${sums.degenerate} degenerate triangle(s) with no area`);
-    topologyIssues(tri, count, own ? known : table!.used, fail);
+    topologyIssues(tri, count, known, fail);
     const volumeMm3 = sums.volume6 / 6;
     if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
     report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
@@ -709,6 +721,81 @@ function writeRecords(
   return { volume6, degenerate };
 }
 
+/**
+ * What `writeRecords` writes and returns for the corners of numbered vertices (`tri[c]` the
+ * vertex of corner c, `moved` each vertex's moved float32 coordinates): the same records from
+ * the same numbers, read once per vertex instead of being written and read back per corner.
+ */
+function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Array, count: number, size: { x: number; y: number; z: number }): { volume6: number; degenerate: number } {
+  const cx = size.x / 2;
+  const cy = size.y / 2;
+  const cz = size.z / 2;
+  const direct = new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4));
+  const record = new Float32Array(12);
+  const recordBytes = new Uint8Array(record.buffer, 0, 48);
+  let volume6 = 0;
+  let degenerate = 0;
+  for (let t = 0; t < count; t++) {
+    const a = tri[t * 3]! * 3;
+    const b = tri[t * 3 + 1]! * 3;
+    const q = tri[t * 3 + 2]! * 3;
+    const ax = moved[a]!;
+    const ay = moved[a + 1]!;
+    const az = moved[a + 2]!;
+    const bx = moved[b]!;
+    const by = moved[b + 1]!;
+    const bz = moved[b + 2]!;
+    const qx = moved[q]!;
+    const qy = moved[q + 1]!;
+    const qz = moved[q + 2]!;
+    const ux = bx - ax;
+    const uy = by - ay;
+    const uz = bz - az;
+    const vx = qx - ax;
+    const vy = qy - ay;
+    const vz = qz - az;
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (len < 1e-12) degenerate++;
+    if (len > 0) {
+      nx /= len;
+      ny /= len;
+      nz /= len;
+    } else {
+      nz = 1;
+    }
+    const odd = (t & 1) === 1;
+    const f = odd ? record : direct;
+    const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
+    f[w] = nx;
+    f[w + 1] = ny;
+    f[w + 2] = nz;
+    f[w + 3] = ax;
+    f[w + 4] = ay;
+    f[w + 5] = az;
+    f[w + 6] = bx;
+    f[w + 7] = by;
+    f[w + 8] = bz;
+    f[w + 9] = qx;
+    f[w + 10] = qy;
+    f[w + 11] = qz;
+    if (odd) bytes.set(recordBytes, HEADER_BYTES + 4 + t * TRIANGLE_BYTES);
+    const Ax = ax - cx;
+    const Ay = ay - cy;
+    const Az = az - cz;
+    const Bx = bx - cx;
+    const By = by - cy;
+    const Bz = bz - cz;
+    const Qx = qx - cx;
+    const Qy = qy - cy;
+    const Qz = qz - cz;
+    volume6 += Ax * (By * Qz - Bz * Qy) - Ay * (Bx * Qz - Bz * Qx) + Az * (Bx * Qy - By * Qx);
+  }
+  return { volume6, degenerate };
+}
+
 /** The used vertices of a mesh, numbered densely in order of first corner. */
 interface NumberedVertices {
   /** First corner of each number. */
@@ -731,15 +818,12 @@ function numberVertices(vertices: MeshVertices, tri: Int32Array): NumberedVertic
 
 /**
  * Turns the vertex numbers in `tri` into point ids, as `writeRecords` gives them by hashing every
- * moved corner, and returns how many points there are. Each used vertex is moved once (to
- * float32, as its corners are) and only those are hashed: distinct vertices that land on one
+ * moved corner, and returns how many points there are. Only the moved used vertices (`moved`,
+ * float32 as their corners are) are hashed: distinct vertices that land on one
  * point take one id. The ids are numbered in another order than the corners' first sight, which
  * the edge checks do not see (they count, and list each vertex's edges in triangle order).
  */
-function pointIds(coords: Float32Array, own: NumberedVertices, min: { x: number; y: number; z: number }, tri: Int32Array): number {
-  const used = own.used;
-  const moved = new Float32Array(used * 3);
-  movedVertices(coords, own.first, used, min, moved);
+function pointIds(moved: Float32Array, used: number, tri: Int32Array): number {
   const table = new PointTable(used);
   const point = new Int32Array(used);
   let merged = false;
