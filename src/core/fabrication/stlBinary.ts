@@ -518,7 +518,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
     known = pointIds(moved, own.used, tri);
   } else {
     const table = mirror ? null : new PointTable(count / 2);
-    sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri, null);
+    sums = writeRecords(coords, bytes, count, b.min, b.size, table, tri);
     if (table) known = table.used;
   }
   // A corner that is not finite leaves the volume sum not finite (comparisons pass NaN over, so
@@ -563,7 +563,7 @@ export function writeMirroredStl(original: PlacedStl, mirror: MeshMirror, label:
   const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
   bytes.set(headerBytes(label), 0);
   new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
-  const sums = writeRecords(coords, bytes, count, min, size, null, new Int32Array(0), mirror);
+  const sums = writeMirrorRecords(coords, bytes, count, min, size, mirror);
   const report = mirrorReport(original.report, sums.volume6 / 6);
   remember(bytes, report);
   return { bytes, report, min, size };
@@ -620,7 +620,6 @@ function writeRecords(
   size: { x: number; y: number; z: number },
   table: PointTable | null,
   tri: Int32Array,
-  mirror: MeshMirror | null,
 ): { volume6: number; degenerate: number } {
   const dx = min.x;
   const dy = min.y;
@@ -635,42 +634,20 @@ function writeRecords(
   const recordBytes = new Uint8Array(record.buffer, 0, 48);
   let volume6 = 0;
   let degenerate = 0;
-  const k = mirror ? mirror.axis : 0;
-  const onX = k === 0;
-  const shift = mirror ? mirror.shift : 0;
-  const dk = onX ? dx : dy;
   for (let t = 0; t < count; t++) {
     const i = t * 9;
     const odd = (t & 1) === 1;
     const f = odd ? record : direct;
     const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
-    if (mirror) {
-      // Corner 0 first, then corners 2 and 1; the mirrored coordinate is rounded to float32 by
-      // the store (as a mirrored copy holds it) before it is moved.
-      const o = w + 3;
-      f[o] = onX ? shift - coords[i]! : coords[i]! - dx;
-      f[o + 1] = onX ? coords[i + 1]! - dy : shift - coords[i + 1]!;
-      f[o + 2] = coords[i + 2]! - dz;
-      f[o + 3] = onX ? shift - coords[i + 6]! : coords[i + 6]! - dx;
-      f[o + 4] = onX ? coords[i + 7]! - dy : shift - coords[i + 7]!;
-      f[o + 5] = coords[i + 8]! - dz;
-      f[o + 6] = onX ? shift - coords[i + 3]! : coords[i + 3]! - dx;
-      f[o + 7] = onX ? coords[i + 4]! - dy : shift - coords[i + 4]!;
-      f[o + 8] = coords[i + 5]! - dz;
-      f[o + k] = f[o + k]! - dk;
-      f[o + 3 + k] = f[o + 3 + k]! - dk;
-      f[o + 6 + k] = f[o + 6 + k]! - dk;
-    } else {
-      f[w + 3] = coords[i]! - dx;
-      f[w + 4] = coords[i + 1]! - dy;
-      f[w + 5] = coords[i + 2]! - dz;
-      f[w + 6] = coords[i + 3]! - dx;
-      f[w + 7] = coords[i + 4]! - dy;
-      f[w + 8] = coords[i + 5]! - dz;
-      f[w + 9] = coords[i + 6]! - dx;
-      f[w + 10] = coords[i + 7]! - dy;
-      f[w + 11] = coords[i + 8]! - dz;
-    }
+    f[w + 3] = coords[i]! - dx;
+    f[w + 4] = coords[i + 1]! - dy;
+    f[w + 5] = coords[i + 2]! - dz;
+    f[w + 6] = coords[i + 3]! - dx;
+    f[w + 7] = coords[i + 4]! - dy;
+    f[w + 8] = coords[i + 5]! - dz;
+    f[w + 9] = coords[i + 6]! - dx;
+    f[w + 10] = coords[i + 7]! - dy;
+    f[w + 11] = coords[i + 8]! - dz;
     const ax = f[w + 3]!;
     const ay = f[w + 4]!;
     const az = f[w + 5]!;
@@ -781,6 +758,88 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
     f[w + 9] = qx;
     f[w + 10] = qy;
     f[w + 11] = qz;
+    if (odd) bytes.set(recordBytes, HEADER_BYTES + 4 + t * TRIANGLE_BYTES);
+    const Ax = ax - cx;
+    const Ay = ay - cy;
+    const Az = az - cz;
+    const Bx = bx - cx;
+    const By = by - cy;
+    const Bz = bz - cz;
+    const Qx = qx - cx;
+    const Qy = qy - cy;
+    const Qz = qz - cz;
+    volume6 += Ax * (By * Qz - Bz * Qy) - Ay * (Bx * Qz - Bz * Qx) + Az * (Bx * Qy - By * Qx);
+  }
+  return { volume6, degenerate };
+}
+
+/**
+ * What `writeRecords` writes and returns for the mirror image `mirror` of `coords` moved by `min`:
+ * corner 0 first, then corners 2 and 1; the mirrored coordinate is rounded to float32 by the
+ * store (as a mirrored copy holds it) before it is moved. A loop of its own, kept small.
+ */
+function writeMirrorRecords(coords: Float32Array, bytes: Uint8Array, count: number, min: { x: number; y: number; z: number }, size: { x: number; y: number; z: number }, mirror: MeshMirror): { volume6: number; degenerate: number } {
+  const k = mirror.axis === 0 ? 0 : 1;
+  const j = 1 - k;
+  const shift = mirror.shift;
+  const dk = k === 0 ? min.x : min.y;
+  const dj = k === 0 ? min.y : min.x;
+  const dz = min.z;
+  const cx = size.x / 2;
+  const cy = size.y / 2;
+  const cz = size.z / 2;
+  const direct = new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4));
+  const record = new Float32Array(12);
+  const recordBytes = new Uint8Array(record.buffer, 0, 48);
+  let volume6 = 0;
+  let degenerate = 0;
+  for (let t = 0; t < count; t++) {
+    const i = t * 9;
+    const odd = (t & 1) === 1;
+    const f = odd ? record : direct;
+    const o = odd ? 3 : ((HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2) + 3;
+    f[o + k] = shift - coords[i + k]!;
+    f[o + j] = coords[i + j]! - dj;
+    f[o + 2] = coords[i + 2]! - dz;
+    f[o + 3 + k] = shift - coords[i + 6 + k]!;
+    f[o + 3 + j] = coords[i + 6 + j]! - dj;
+    f[o + 5] = coords[i + 8]! - dz;
+    f[o + 6 + k] = shift - coords[i + 3 + k]!;
+    f[o + 6 + j] = coords[i + 3 + j]! - dj;
+    f[o + 8] = coords[i + 5]! - dz;
+    f[o + k] = f[o + k]! - dk;
+    f[o + 3 + k] = f[o + 3 + k]! - dk;
+    f[o + 6 + k] = f[o + 6 + k]! - dk;
+    const ax = f[o]!;
+    const ay = f[o + 1]!;
+    const az = f[o + 2]!;
+    const bx = f[o + 3]!;
+    const by = f[o + 4]!;
+    const bz = f[o + 5]!;
+    const qx = f[o + 6]!;
+    const qy = f[o + 7]!;
+    const qz = f[o + 8]!;
+    const ux = bx - ax;
+    const uy = by - ay;
+    const uz = bz - az;
+    const vx = qx - ax;
+    const vy = qy - ay;
+    const vz = qz - az;
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (len < 1e-12) degenerate++;
+    if (len > 0) {
+      nx /= len;
+      ny /= len;
+      nz /= len;
+    } else {
+      nz = 1;
+    }
+    f[o - 3] = nx;
+    f[o - 2] = ny;
+    f[o - 1] = nz;
     if (odd) bytes.set(recordBytes, HEADER_BYTES + 4 + t * TRIANGLE_BYTES);
     const Ax = ax - cx;
     const Ay = ay - cy;
