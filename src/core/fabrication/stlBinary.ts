@@ -432,31 +432,47 @@ function pairEdges(tri: Int32Array, count: number, edges: OutEdges): { open: num
   let open = 0;
   let duplicates = 0;
   for (let t = 0; t < count; t++) {
-    let pairs = 0;
-    let first = -2;
-    let same = true;
-    for (let e = 0; e < 3; e++) {
-      const a = tri[t * 3 + e]!;
-      const b = tri[e === 2 ? t * 3 : t * 3 + e + 1]!;
-      if (a === b) continue;
-      // The triangle holding b→a (the first found).
-      let other = -1;
+    const a = tri[t * 3]!;
+    const b = tri[t * 3 + 1]!;
+    const c = tri[t * 3 + 2]!;
+    // The triangle holding the reverse of each edge (the first found); −1 none, −2 a loop a→a.
+    let o0 = -2;
+    let o1 = -2;
+    let o2 = -2;
+    if (a !== b) {
+      o0 = -1;
       const end = start[b + 1]!;
       for (let i = start[b]!; i < end; i++) {
         if (to[i] === a) {
-          other = owner[i]!;
+          o0 = owner[i]!;
           break;
         }
       }
-      if (other === -1) {
-        open++;
-        continue;
-      }
-      pairs++;
-      if (first === -2) first = other;
-      else if (other !== first) same = false;
     }
-    if (pairs === 3 && same) duplicates++;
+    if (b !== c) {
+      o1 = -1;
+      const end = start[c + 1]!;
+      for (let i = start[c]!; i < end; i++) {
+        if (to[i] === b) {
+          o1 = owner[i]!;
+          break;
+        }
+      }
+    }
+    if (c !== a) {
+      o2 = -1;
+      const end = start[a + 1]!;
+      for (let i = start[a]!; i < end; i++) {
+        if (to[i] === c) {
+          o2 = owner[i]!;
+          break;
+        }
+      }
+    }
+    if (o0 === -1) open++;
+    if (o1 === -1) open++;
+    if (o2 === -1) open++;
+    if (o0 >= 0 && o0 === o1 && o1 === o2) duplicates++;
   }
   return { open, duplicates };
 }
