@@ -114,8 +114,9 @@ describe('placeAndWrite', () => {
     ['a flipped triangle', flipped(box, 3), -12.3],
     ['a mirror that overflows float32', box, 3.5e38],
   ])('writes a mirror image as mirroring, placing, writing and checking against the original do: %s', (_label, mesh, axis) => {
-    for (const turned of [false, true]) {
-      const original = placeAndWrite(mesh, 'bottom', turned);
+    // The original written from its corners alone, or from one vertex per point or per corner.
+    for (const [turned, vertices] of [false, true].flatMap((t) => [undefined, pointVertices(mesh), cornerVertices(mesh)].map((v) => [t, v] as const))) {
+      const original = placeAndWrite(mesh, 'bottom', turned, undefined, vertices);
       const copy = placeAndWriteMirror(mesh, axis, 'top', turned, original);
       const placed = placeOnBed(mirroredAcrossY(mesh, axis, turned), turned);
       const bytes = writeBinaryStl(placed.coords, 'top');

@@ -490,7 +490,14 @@ export interface PlacedStl extends CheckedStl {
   /** Largest moved corner of each axis (the lowest is 0). */
   size: { x: number; y: number; z: number };
   /** The corners it was written from and their largest of each axis (none for a mirror image). */
-  from?: { coords: Float32Array; max: { x: number; y: number; z: number } };
+  from?: { coords: Float32Array; max: { x: number; y: number; z: number }; vertices?: WrittenVertices };
+}
+
+/** The numbered vertices a file was written from: the vertex of each corner, the first corner of each vertex and its moved numbers. */
+interface WrittenVertices {
+  corner: Int32Array;
+  first: Int32Array;
+  moved: Float32Array;
 }
 
 /** A mirror across a plane: coordinate `axis` of every corner becomes `shift` minus it, and corners 1 and 2 of every triangle swap places (so normals still point out). */
@@ -523,6 +530,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
   new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
   // The lowest moved corner of each axis is 0, so the centre of the bounds is half the largest.
   let known = -1;
+  let written: WrittenVertices | undefined;
   let sums: { volume6: number; degenerate: number };
   if (own) {
     // Each used vertex is moved once and the records are written from those moved numbers (the
@@ -530,7 +538,8 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
     // `tri` become point ids.
     const moved = new Float32Array(own.used * 3);
     movedVertices(coords, own.first, own.used, b.min, moved);
-    sums = writeVertexRecords(moved, tri, bytes, count, b.size);
+    sums = writeVertexRecords(moved, tri, bytes, count, b.size, false);
+    written = { corner: tri.slice(), first: own.first, moved };
     known = pointIds(moved, own.used, tri);
   } else {
     const table = mirror ? null : new PointTable(count / 2);
@@ -554,7 +563,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
     report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
   }
   remember(bytes, report);
-  return { bytes, report, min: b.min, size: b.size, from: { coords, max: b.max } };
+  return { bytes, report, min: b.min, size: b.size, from: { coords, max: b.max, vertices: written } };
 }
 
 /**
@@ -579,7 +588,8 @@ export function writeMirroredStl(original: PlacedStl, mirror: MeshMirror, label:
   const bytes = new Uint8Array(HEADER_BYTES + 4 + TRIANGLE_BYTES * count);
   bytes.set(headerBytes(label), 0);
   new DataView(bytes.buffer).setUint32(HEADER_BYTES, count, true);
-  const sums = writeMirrorRecords(coords, bytes, count, min, size, mirror);
+  const vertices = original.from.vertices;
+  const sums = vertices ? writeVertexRecords(mirroredVertices(coords, vertices, mirror, min), vertices.corner, bytes, count, size, true) : writeMirrorRecords(coords, bytes, count, min, size, mirror);
   const report = mirrorReport(original.report, sums.volume6 / 6);
   remember(bytes, report);
   return { bytes, report, min, size };
@@ -717,9 +727,12 @@ function writeRecords(
 /**
  * What `writeRecords` writes and returns for the corners of numbered vertices (`tri[c]` the
  * vertex of corner c, `moved` each vertex's moved float32 coordinates): the same records from
- * the same numbers, read once per vertex instead of being written and read back per corner.
+ * the same numbers, read once per vertex instead of being written and read back per corner;
+ * with `swap`, corners 1 and 2 of each triangle trade places (a mirror image's records).
  */
-function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Array, count: number, size: { x: number; y: number; z: number }): { volume6: number; degenerate: number } {
+function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Array, count: number, size: { x: number; y: number; z: number }, swap: boolean): { volume6: number; degenerate: number } {
+  const i1 = swap ? 2 : 1;
+  const i2 = swap ? 1 : 2;
   const cx = size.x / 2;
   const cy = size.y / 2;
   const cz = size.z / 2;
@@ -730,8 +743,8 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
   let degenerate = 0;
   for (let t = 0; t < count; t++) {
     const a = tri[t * 3]! * 3;
-    const b = tri[t * 3 + 1]! * 3;
-    const q = tri[t * 3 + 2]! * 3;
+    const b = tri[t * 3 + i1]! * 3;
+    const q = tri[t * 3 + i2]! * 3;
     const ax = moved[a]!;
     const ay = moved[a + 1]!;
     const az = moved[a + 2]!;
@@ -869,6 +882,26 @@ function writeMirrorRecords(coords: Float32Array, bytes: Uint8Array, count: numb
     volume6 += Ax * (By * Qz - Bz * Qy) - Ay * (Bx * Qz - Bz * Qx) + Az * (Bx * Qy - By * Qx);
   }
   return { volume6, degenerate };
+}
+
+/**
+ * The moved numbers of each vertex of `from` in the mirror image `mirror` moved by `min`: the
+ * mirrored coordinate rounded to float32 before it is moved (as `writeMirrorRecords` gives each
+ * corner), the others as the original file moved them (the mirror moves them alike).
+ */
+function mirroredVertices(coords: Float32Array, from: WrittenVertices, mirror: MeshMirror, min: { x: number; y: number; z: number }): Float32Array {
+  const moved = from.moved.slice();
+  const k = mirror.axis === 0 ? 0 : 1;
+  const shift = mirror.shift;
+  const dk = k === 0 ? min.x : min.y;
+  const first = from.first;
+  const used = moved.length / 3;
+  for (let i = 0; i < used; i++) {
+    const o = i * 3 + k;
+    moved[o] = shift - coords[first[i]! * 3 + k]!;
+    moved[o] = moved[o]! - dk;
+  }
+  return moved;
 }
 
 /** The used vertices of a mesh, numbered densely in order of first corner. */
