@@ -17,6 +17,15 @@ const square = [
 ];
 const IDENTITY: Homography = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 
+/** True when no three of the four corners lie on one line (the jittered quads below can). */
+function noThreeCollinear(q: { x: number; y: number }[]): boolean {
+  for (let i = 0; i < 4; i++) {
+    const [a, b, c] = [q[i]!, q[(i + 1) % 4]!, q[(i + 2) % 4]!];
+    if ((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x) === 0) return false;
+  }
+  return true;
+}
+
 describe('homography solve, invert, apply', () => {
   it('maps its four source corners onto the destination corners and back through its inverse', () => {
     const quad = fc.tuple(
@@ -40,6 +49,8 @@ describe('homography solve, invert, apply', () => {
           { x: 100 + e, y: 100 + g },
           { x: f, y: 100 + k },
         ];
+        // Three collinear destination corners give a singular map, which has no inverse.
+        fc.pre(noThreeCollinear(src) && noThreeCollinear(dst));
         const h = computeHomography(src, dst);
         const inv = invertHomography(h);
         expect(h[8]).toBe(1);
