@@ -67,6 +67,57 @@ describe('validateBinaryStlManifold', () => {
     expect(r.issues).toContain(`${repeatsOf(list)} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
   });
 
+  // The edge counts by their definitions, over point keys: edge uses with no reverse anywhere,
+  // pairs of equal directed edges, and triangles whose three reverse edges are first met (in
+  // triangle order) in one other triangle.
+  const edgeIssues = (list: readonly { v: StlTri }[]): string[] => {
+    const key = (p: readonly number[]): string => p.join();
+    const edges = list.map((t) => [0, 1, 2].map((e) => [key(t.v[e]!), key(t.v[(e + 1) % 3]!)] as const));
+    const firstOwner = (a: string, b: string): number => edges.findIndex((es) => es.some(([x, y]) => x === a && y === b));
+    const uses = edges.flat().filter(([a, b]) => a !== b);
+    const open = uses.filter(([a, b]) => firstOwner(b, a) < 0).length;
+    const duplicates = edges.filter((es) => {
+      const o = es.map(([a, b]) => (a === b ? -2 : firstOwner(b, a)));
+      return o[0]! >= 0 && o[0] === o[1] && o[1] === o[2];
+    }).length;
+    return [
+      ...(repeatsOf(list) > 0 ? [`${repeatsOf(list)} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`] : []),
+      ...(open > 0 ? [`${open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`] : []),
+      ...(duplicates > 0 ? [`${duplicates} triangle(s) duplicated back to back`] : []),
+    ];
+  };
+  it('counts open, repeated and back-to-back edges as their definitions do, on closed meshes and broken ones', () => {
+    const box = tris.map((t) => ({ v: t.v }));
+    // A triangle and its reverse far from the box: every edge used once with its reverse.
+    const pair = (k: number, flip: boolean): { v: StlTri }[] => {
+      const v: StlTri = [[100 + k, 0, 0], [101 + k, 0, 0], [100 + k, 1 + (k % 3), 0]];
+      const back: StlTri = [v[0], v[2], v[1]];
+      return flip ? [{ v: back }, { v }] : [{ v }, { v: back }];
+    };
+    const mesh = fc
+      .record({
+        pairs: fc.array(fc.tuple(fc.integer({ min: 0, max: 4 }), fc.boolean()), { maxLength: 3 }),
+        drop: fc.array(fc.nat(20), { maxLength: 2 }),
+        flip: fc.array(fc.nat(20), { maxLength: 2 }),
+        copy: fc.array(fc.nat(20), { maxLength: 2 }),
+        pinch: fc.boolean(),
+      })
+      .map(({ pairs, drop, flip, copy, pinch }) => {
+        let list = [...box, ...pairs.flatMap(([k, f]) => pair(k, f))];
+        list = list.map((t, i) => (flip.includes(i) ? { v: [t.v[0], t.v[2], t.v[1]] as StlTri } : t));
+        list = [...list, ...copy.filter((i) => i < list.length).map((i) => list[i]!)];
+        if (pinch) list.push({ v: [[0, 0, 0], [0, 0, 0], [10, 0, 0]] });
+        return list.filter((_t, i) => !drop.includes(i));
+      });
+    fc.assert(
+      fc.property(mesh, (list) => {
+        const r = validateBinaryStlManifold(writeStl(list.map((t) => ({ n: [0, 0, 1], v: t.v }))));
+        expect(r.issues.filter((m) => /edge|back to back/.test(m))).toEqual(edgeIssues(list));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     ['empty', new Uint8Array(0), 0],
     ['header only', new Uint8Array(83), 0],

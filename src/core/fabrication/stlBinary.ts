@@ -357,12 +357,85 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
  * edge once and its reverse once, and no triangle that is another one reversed.
  */
 function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void): void {
+  const clean = cleanMeshDuplicates(tri, count, vertexCount);
+  if (clean >= 0) {
+    if (clean > 0) fail(`${clean} triangle(s) duplicated back to back`);
+    return;
+  }
   const edges = outEdges(tri, count, vertexCount);
   const repeated = repeatedEdges(edges, vertexCount);
   const pairing = pairEdges(tri, count, edges);
   if (repeated > 0) fail(`${repeated} edge use(s) repeat a directed edge (edge shared by more than two triangles or a flipped triangle)`);
   if (pairing.open > 0) fail(`${pairing.open} edge(s) without a matching opposite edge (holes in the surface or a flipped triangle)`);
   if (pairing.duplicates > 0) fail(`${pairing.duplicates} triangle(s) duplicated back to back`);
+}
+
+/**
+ * The triangles duplicated back to back of a mesh whose every directed edge is used once and has
+ * its reverse (what a closed surface gives, and then no edge repeats and none is open); −1 for
+ * any other mesh, which the full edge checks then count. Each corner is seen from its vertex
+ * alone: the edge into it from its previous corner and the edge out to its next.
+ */
+function cleanMeshDuplicates(tri: Int32Array, count: number, vertexCount: number): number {
+  const n = count * 3;
+  // `pos[v]` ends up as the first corner slot of vertex v (slots are filled from the end).
+  const pos = new Int32Array(vertexCount + 1);
+  for (let i = 0; i < n; i++) pos[tri[i]!]!++;
+  for (let v = 1; v < vertexCount; v++) pos[v]! += pos[v - 1]!;
+  pos[vertexCount] = n;
+  const next = new Int32Array(n);
+  const prev = new Int32Array(n);
+  cornersByVertex(tri, count, pos, next, prev);
+  return pairedCorners(pos, next, prev, vertexCount);
+}
+
+/** Lists each corner's next and previous vertex under its own vertex, moving `pos[v]` from the end of v's slots to their start. */
+function cornersByVertex(tri: Int32Array, count: number, pos: Int32Array, next: Int32Array, prev: Int32Array): void {
+  for (let t = 0; t < count; t++) {
+    const a = tri[t * 3]!;
+    const b = tri[t * 3 + 1]!;
+    const c = tri[t * 3 + 2]!;
+    let s = --pos[a]!;
+    next[s] = b;
+    prev[s] = c;
+    s = --pos[b]!;
+    next[s] = c;
+    prev[s] = a;
+    s = --pos[c]!;
+    next[s] = a;
+    prev[s] = b;
+  }
+}
+
+/**
+ * `cleanMeshDuplicates` over the corners of each vertex v. Every directed edge u→v is the edge
+ * into one corner of v, so no two corners of v coming from one u (nor from v itself) means no
+ * directed edge repeats and no triangle repeats a vertex; then the edge v→w has its reverse when
+ * some corner of v comes from w, and that reverse's triangle is this one turned back when its
+ * corner at v goes on to where this corner comes from. Each such triangle is met at its three
+ * corners.
+ */
+function pairedCorners(pos: Int32Array, next: Int32Array, prev: Int32Array, vertexCount: number): number {
+  // `after[u]`: where the corner of v that comes from u goes next, valid while `from[u]` is v.
+  const from = new Int32Array(vertexCount).fill(-1);
+  const after = new Int32Array(vertexCount);
+  let turned = 0;
+  for (let v = 0; v < vertexCount; v++) {
+    const s0 = pos[v]!;
+    const s1 = pos[v + 1]!;
+    for (let i = s0; i < s1; i++) {
+      const u = prev[i]!;
+      if (u === v || from[u] === v) return -1;
+      from[u] = v;
+      after[u] = next[i]!;
+    }
+    for (let i = s0; i < s1; i++) {
+      const w = next[i]!;
+      if (from[w] !== v) return -1;
+      if (after[w] === prev[i]) turned++;
+    }
+  }
+  return turned % 3 === 0 ? turned / 3 : -1;
 }
 
 /** Directed edges listed per start vertex: `to[i]` and `owner[i]` for i in `start[v]` to `start[v + 1]`. */
