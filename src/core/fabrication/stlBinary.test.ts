@@ -145,6 +145,25 @@ describe('validateBinaryStlManifold', () => {
     expect(validateBinaryStlManifold(bytes).isManifold).toBe(false);
   });
 
+  it.each<[string, (bytes: Uint8Array, at: number, bit: number) => void]>([
+    ['one bit flipped', (b, at, bit) => void (b[at] = b[at]! ^ (1 << bit))],
+    ['two neighbouring coordinates swapped', (b, at) => b.set([...b.slice(at + 4, at + 8), ...b.slice(at, at + 4)], at)],
+    ['two neighbouring coordinates negated', (b, at) => [3, 7].forEach((k) => void (b[at + k] = b[at + k]! ^ 0x80))],
+  ])('checks a file again after a change in place: %s', (_label, change) => {
+    fc.assert(
+      fc.property(fc.nat(12 * 36 - 2), fc.nat(7), (coord, bit) => {
+        const bytes = cube();
+        validateBinaryStlManifold(bytes);
+        // A coordinate of one corner (four-byte aligned within its record), and the next one.
+        const t = Math.floor(coord / 36);
+        const at = 84 + 50 * t + 12 + 4 * Math.min(coord % 36, 7);
+        change(bytes, at, bit);
+        expect(validateBinaryStlManifold(bytes)).toEqual(validateBinaryStlManifold(bytes.slice()));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('never throws and never returns a non-finite volume on arbitrary bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 600 }), fc.boolean(), (raw, fixCount) => {

@@ -230,17 +230,18 @@ export function validateBinaryStlManifold(bytes: Uint8Array): StlManifoldReport 
 
 const verdicts = new WeakMap<Uint8Array, { sum: number; length: number; report: StlManifoldReport }>();
 
-/** 32-bit hash of every byte (word-wise one-at-a-time mixing, no multiplications). */
+/** 32-bit hash of every byte (word-wise one-at-a-time mixing). */
 function contentHash(bytes: Uint8Array): number {
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
   const n = aligned.length >> 2;
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, n);
   let h = aligned.length | 0;
-  // The sums are exact doubles (below 2^34) and each shift and the xor take them modulo 2^32, so
-  // this is the same hash as with `| 0` after each sum, for two operations less a word.
+  // The sum and the product are exact doubles (below 2^43) and the shift and the xor take them
+  // modulo 2^32, so this is the same hash as with `h = (h + (h << 10)) | 0` after `| 0` on each
+  // sum, for three operations less a word (an interpreter pays for each one).
   for (let i = 0; i < n; i++) {
     h += words[i]!;
-    h += h << 10;
+    h *= 1025;
     h ^= h >>> 6;
   }
   for (let i = n << 2; i < aligned.length; i++) {
