@@ -1008,15 +1008,10 @@ function numberVertices(vertices: MeshVertices, tri: Int32Array): NumberedVertic
 function pointIds(moved: Float32Array, used: number, tri: Int32Array): number {
   const table = new PointTable(used);
   const point = new Int32Array(used);
-  let merged = false;
-  for (let i = 0; i < used; i++) {
-    const o = i * 3;
-    const id = table.id(moved[o]!, moved[o + 1]!, moved[o + 2]!);
-    point[i] = id;
-    if (id !== i) merged = true;
-  }
-  // (Points are numbered in order of first sight, so with no merge vertex i is point i.)
-  if (merged) for (let c = 0; c < tri.length; c++) tri[c] = point[tri[c]!]!;
+  table.idsOf(moved, used, point);
+  // (Points are numbered in order of first sight, so with as many points as vertices vertex i is
+  // point i.)
+  if (table.used < used) for (let c = 0; c < tri.length; c++) tri[c] = point[tri[c]!]!;
   return table.used;
 }
 
@@ -1094,6 +1089,51 @@ class PointTable {
       if (keys[o] === x && keys[o + 1] === y && keys[o + 2] === z) return v;
       i = (i + 1) & this.mask;
     }
+  }
+  /** Gives each of the `n` points of `xyz` (three float32 numbers each) the id `id` would give it, in `out`, without a call per point. */
+  idsOf(xyz: Float32Array, n: number, out: Int32Array): void {
+    let p = 0;
+    for (;;) {
+      p = this.fill(xyz, p, n, out);
+      if (p === n) return;
+      this.grow();
+    }
+  }
+  /** `idsOf` from point `p` on until the table is half full; where it stopped. */
+  private fill(xyz: Float32Array, p: number, n: number, out: Int32Array): number {
+    const keys = this.keys;
+    const ids = this.ids;
+    const mask = this.mask;
+    let used = this.used;
+    let q = p;
+    while (q < n && used * 2 <= mask) {
+      const x = xyz[q * 3]!;
+      const y = xyz[q * 3 + 1]!;
+      const z = xyz[q * 3 + 2]!;
+      // (`pointHash`, written out: a call per point costs as much as the hash.)
+      const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
+      let i = (h ^ (h >>> 15)) & mask;
+      for (;;) {
+        const v = ids[i]!;
+        const o = i * 3;
+        if (v === -1) {
+          keys[o] = x;
+          keys[o + 1] = y;
+          keys[o + 2] = z;
+          ids[i] = used;
+          out[q] = used++;
+          break;
+        }
+        if (keys[o] === x && keys[o + 1] === y && keys[o + 2] === z) {
+          out[q] = v;
+          break;
+        }
+        i = (i + 1) & mask;
+      }
+      q++;
+    }
+    this.used = used;
+    return q;
   }
   private grow(): void {
     const oldKeys = this.keys;
