@@ -355,7 +355,9 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
 
 /**
  * The edge checks on a mesh of vertex ids (three per triangle, ids dense from 0): every directed
- * edge once and its reverse once, and no triangle that is another one reversed.
+ * edge once and its reverse once, and no triangle that is another one reversed. A mesh that
+ * passes the first two is told apart and checked for the third from each vertex's corners alone
+ * (`cleanMeshDuplicates`); the full counts run on any other.
  */
 function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void): void {
   const clean = cleanMeshDuplicates(tri, count, vertexCount);
