@@ -9,7 +9,7 @@
  * - A round pocket is a regular polygon drawn around its circle (the circle is inscribed), so the
  *   cell fits with at least the asked clearance everywhere, never less.
  */
-import { Clipper, FillRule, type Path64, type Paths64 } from 'clipper2-ts';
+import { Clipper, FillRule, type Path64, type Paths64, type Point64 } from 'clipper2-ts';
 
 /** Integer units per millimetre. */
 export const SCALE = 1000;
@@ -163,8 +163,124 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
     }
   }
   if (crossing.length === 0) return inside;
-  const cut = intersect(crossing, [rectPath(x0, y0, x1, y1)]);
+  const cut = knownCut(crossing, x0, y0, x1, y1) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
   return inside.length === 0 ? cut : [...cut, ...inside];
+}
+
+/**
+ * The boolean's own rings for the rectangle cuts whose outcome needs no sweep, undefined for any
+ * other: rings that stay clear of the closed rectangle either cover all of it or none of it, so
+ * when no ring meets it the cut is nothing or the rectangle itself, and when the only ring that
+ * does is an upright counter-clockwise rectangle, with the others adding no cover, the cut is the
+ * rectangle they share. The rings come as the boolean writes them: from the top-right corner,
+ * counter-clockwise; a corner that is a vertex of either rectangle is a fresh point with z = 0,
+ * one made where two sides cross has x and y alone. That last case is taken only when no side of
+ * one rectangle lies on the line of a side of the other, where the boolean reuses points instead.
+ */
+export function knownCut(crossing: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
+  let meeting: Path64 | undefined;
+  let cover = 0;
+  for (let k = 0; k < crossing.length; k++) {
+    const ring = crossing[k]!;
+    if (ringMeetsRect(ring, x0, y0, x1, y1)) {
+      if (meeting || !isUprightRect(ring)) return undefined;
+      meeting = ring;
+    } else cover += windingAt(ring, x0, y0);
+  }
+  if (!meeting) return cover === 0 ? [] : [[corner(x1, y1, true), corner(x0, y1, true), corner(x0, y0, true), corner(x1, y0, true)]];
+  if (cover !== 0) return undefined;
+  const a = meeting[0]!;
+  const c = meeting[2]!;
+  const rx0 = Math.min(a.x, c.x);
+  const rx1 = Math.max(a.x, c.x);
+  const ry0 = Math.min(a.y, c.y);
+  const ry1 = Math.max(a.y, c.y);
+  if (rx0 === x0 || rx0 === x1 || rx1 === x0 || rx1 === x1 || ry0 === y0 || ry0 === y1 || ry1 === y0 || ry1 === y1) return undefined;
+  // Sides on distinct lines: a corner of the shared rectangle is a vertex of one of the two, or a crossing.
+  const ix0 = rx0 > x0 ? rx0 : x0;
+  const ix1 = rx1 < x1 ? rx1 : x1;
+  const iy0 = ry0 > y0 ? ry0 : y0;
+  const iy1 = ry1 < y1 ? ry1 : y1;
+  const left = ix0 === rx0;
+  const right = ix1 === rx1;
+  const bottom = iy0 === ry0;
+  const top = iy1 === ry1;
+  // A corner is a vertex of the ring when both its lines are the ring's, of the rectangle when both are the rectangle's.
+  return [
+    [
+      corner(ix1, iy1, right === top),
+      corner(ix0, iy1, left === top),
+      corner(ix0, iy0, left === bottom),
+      corner(ix1, iy0, right === bottom),
+    ],
+  ];
+}
+
+/** A point of a boolean's output: a vertex it copied carries z = 0, a crossing it made does not. */
+function corner(x: number, y: number, copied: boolean): Point64 {
+  return copied ? { x, y, z: 0 } : { x, y };
+}
+
+/** True for four points that make an upright rectangle of positive area, counter-clockwise. */
+function isUprightRect(ring: Path64): boolean {
+  if (ring.length !== 4) return false;
+  const a = ring[0]!;
+  const b = ring[1]!;
+  const c = ring[2]!;
+  const d = ring[3]!;
+  // Along x first (a → b horizontal) or along y first; counter-clockwise either way.
+  if (a.y === b.y && b.x === c.x && c.y === d.y && d.x === a.x) return (b.x - a.x) * (c.y - b.y) > 0;
+  if (a.x === b.x && b.y === c.y && c.x === d.x && d.y === a.y) return (b.y - a.y) * (c.x - b.x) < 0;
+  return false;
+}
+
+/** True when some edge of the ring has a point in the closed rectangle. */
+function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): boolean {
+  const n = ring.length;
+  if (n === 0) return false;
+  let a = ring[n - 1]!;
+  for (let i = 0; i < n; i++) {
+    const b = ring[i]!;
+    const ax = a.x;
+    const ay = a.y;
+    const bx = b.x;
+    const by = b.y;
+    a = b;
+    if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1) || (ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
+    if (segmentMeetsRect(ax, ay, bx, by, x0, y0, x1, y1)) return true;
+  }
+  return false;
+}
+
+/**
+ * True when the segment, whose box overlaps the closed rectangle, has a point in it: an end
+ * inside, or the rectangle's corners not all strictly on one side of the segment's line.
+ */
+function segmentMeetsRect(ax: number, ay: number, bx: number, by: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  if (ax >= x0 && ax <= x1 && ay >= y0 && ay <= y1) return true;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const s0 = dx * (y0 - ay) - dy * (x0 - ax);
+  const s1 = dx * (y0 - ay) - dy * (x1 - ax);
+  const s2 = dx * (y1 - ay) - dy * (x1 - ax);
+  const s3 = dx * (y1 - ay) - dy * (x0 - ax);
+  return !((s0 > 0 && s1 > 0 && s2 > 0 && s3 > 0) || (s0 < 0 && s1 < 0 && s2 < 0 && s3 < 0));
+}
+
+/** Winding number of the ring about (px, py), a point on none of its edges. */
+function windingAt(ring: Path64, px: number, py: number): number {
+  let w = 0;
+  const n = ring.length;
+  if (n === 0) return 0;
+  let a = ring[n - 1]!;
+  for (let i = 0; i < n; i++) {
+    const b = ring[i]!;
+    if (a.y <= py) {
+      if (b.y > py && (b.x - a.x) * (py - a.y) - (px - a.x) * (b.y - a.y) > 0) w++;
+    } else if (b.y <= py && (b.x - a.x) * (py - a.y) - (px - a.x) * (b.y - a.y) < 0) w--;
+    a = b;
+  }
+  return w;
 }
 
 /**
