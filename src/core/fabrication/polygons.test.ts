@@ -5,7 +5,7 @@
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { buildCase, buildHolderPlateSteps } from './parts';
-import { boundsOf, intersect, intersectRect, intersectRectOf, knownCut, rectPath, ringBounds, trimmedOutOfBoxes, u, type Bounds } from './polygons';
+import { boundsOf, intersect, intersectRect, intersectRectOf, knownCut, rectPath, ringBounds, trimmedOutOfBoxes, trimmedToRect, u, type Bounds } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -207,5 +207,41 @@ describe('knownCut', () => {
     ['a rectangle inside a ring that covers the rectangle', [rectPath(-10, -10, 50, 50), rectPath(-20, -20, 200, 200)]],
   ] as [string, Paths64][])('leaves %s to the boolean', (_name, rings) => {
     expect(knownCut(rings, 0, 0, 100, 100)).toBeUndefined();
+  });
+});
+
+describe('trimmedToRect', () => {
+  /** The trim side by side as its contract reads: each side in turn drops its points that lie, with both neighbours, beyond it. */
+  function sideBySide(ring: Path64, x0: number, y0: number, x1: number, y1: number): Path64 {
+    if (ring.length < 4) return ring;
+    let pts = ring;
+    const sides: ((q: Path64[number]) => boolean)[] = [(q) => q.x < x0, (q) => q.x > x1, (q) => q.y < y0, (q) => q.y > y1];
+    for (const out of sides) {
+      const n = pts.length;
+      const count = pts.filter(out).length;
+      if (count < 3) continue;
+      if (count === n) return [];
+      const p = pts;
+      pts = p.filter((q, i) => !(out(q) && out(p[(i + n - 1) % n]!) && out(p[(i + 1) % n]!)));
+    }
+    return pts;
+  }
+
+  it('drops what one side after the other drops, on random rings that wind in and out of the rectangle', () => {
+    const rnd = lcg(23);
+    for (let i = 0; i < 3000; i++) {
+      const n = 3 + rnd(40);
+      // Points in a 5 × 5 grid of cells around a 10 × 10 rectangle at (10, 10), walked in steps
+      // that often stay in one cell or on one side, as pocket outlines do.
+      const ring: Path64 = [];
+      let x = rnd(30);
+      let y = rnd(30);
+      for (let k = 0; k < n; k++) {
+        x = Math.max(0, Math.min(30, x + rnd(11) - 5));
+        y = Math.max(0, Math.min(30, y + rnd(11) - 5));
+        ring.push({ x, y });
+      }
+      expect({ ring, trimmed: trimmedToRect(ring, 10, 10, 20, 20) }).toEqual({ ring, trimmed: sideBySide(ring, 10, 10, 20, 20) });
+    }
   });
 });

@@ -288,42 +288,41 @@ function windingAt(ring: Path64, px: number, py: number): number {
  * of the rectangle. Each run dropped becomes the chord between its two ends, which lies beyond that
  * side as well, so the ring covers every point of the rectangle as before and each edge that
  * reaches the rectangle is kept as it is: an intersection with the rectangle gives the same rings,
- * with far fewer edges to sweep. Empty when nothing of the ring is left near the rectangle.
+ * with far fewer edges to sweep. The sides are trimmed in turn (left, right, below, above), each
+ * from what the one before left. Empty when nothing of the ring is left near the rectangle.
  */
-function trimmedToRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): Path64 {
+export function trimmedToRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): Path64 {
   if (ring.length < 4) return ring;
-  let pts = ring;
-  // Sides in turn: left, right, below, above.
-  for (let side = 0; side < 4 && pts.length > 0; side++) pts = dropBeyond(pts, side, side === 0 ? x0 : side === 1 ? x1 : side === 2 ? y0 : y1);
-  return pts;
+  // Left and right in one pass, then below and above: a point beyond one side never has a
+  // neighbour that the opposite side's trim dropped (that neighbour's own neighbours, the point
+  // among them, lie beyond the other side), so each pair gives what the two sides one after the
+  // other give.
+  const across = dropBeyond(ring, true, x0, x1);
+  return across.length === 0 ? across : dropBeyond(across, false, y0, y1);
 }
 
-/** Flags of the points beyond the side being trimmed, reused from ring to ring. */
+/** Flags of the points beyond the sides being trimmed (1 below `lo`, 2 above `hi`), reused from ring to ring. */
 let beyond = new Uint8Array(256);
 
 /**
- * The points without those that lie, with both neighbours, beyond `side` (0: x < limit, 1: x >
- * limit, 2: y < limit, 3: y > limit); the same array when none does, empty when all do (the ring
- * lay wholly beyond that side).
+ * The points without those that lie, with both neighbours, beyond the same one of two opposite
+ * sides (x < lo or x > hi along x, y < lo or y > hi along y); the same array when none does,
+ * empty when all lie beyond one side (the ring lay wholly beyond it).
  */
-function dropBeyond(pts: Path64, side: number, limit: number): Path64 {
+function dropBeyond(pts: Path64, alongX: boolean, lo: number, hi: number): Path64 {
   const n = pts.length;
+  if (n < 3) return pts;
   if (beyond.length < n) beyond = new Uint8Array(2 * n);
   const f = beyond;
-  let count = 0;
-  for (let i = 0; i < n; i++) {
-    const q = pts[i]!;
-    const out = side === 0 ? q.x < limit : side === 1 ? q.x > limit : side === 2 ? q.y < limit : q.y > limit;
-    f[i] = out ? 1 : 0;
-    if (out) count++;
-  }
-  // A point goes only with both neighbours beyond: three points at least.
-  if (count < 3) return pts;
-  if (count === n) return [];
+  const below = flagBeyond(pts, alongX, lo, hi, f);
+  const above = flaggedAbove;
+  if (below === n || above === n) return [];
+  // A point goes only with both neighbours beyond its side: three points beyond it at least.
+  if (below < 3 && above < 3) return pts;
   const kept: Path64 = [];
   let start = -1;
   for (let i = 0; i < n; i++) {
-    const drop = f[i] === 1 && f[i === 0 ? n - 1 : i - 1] === 1 && f[i === n - 1 ? 0 : i + 1] === 1;
+    const drop = (f[i]! & f[i === 0 ? n - 1 : i - 1]! & f[i === n - 1 ? 0 : i + 1]!) !== 0;
     if (!drop) {
       if (start < 0) start = i;
     } else if (start >= 0) {
@@ -333,6 +332,28 @@ function dropBeyond(pts: Path64, side: number, limit: number): Path64 {
   }
   if (start >= 0) Array.prototype.push.apply(kept, pts.slice(start, n));
   return kept.length === n ? pts : kept;
+}
+
+/** Points the last flagging found beyond its upper side (the lower count is what it returns). */
+let flaggedAbove = 0;
+
+/** Flags each point 1 when its x (or y) < lo, 2 when > hi, else 0; returns how many lie below lo. */
+function flagBeyond(pts: Path64, alongX: boolean, lo: number, hi: number, f: Uint8Array): number {
+  let below = 0;
+  let above = 0;
+  for (let i = 0; i < pts.length; i++) {
+    const q = pts[i]!;
+    const v = alongX ? q.x : q.y;
+    if (v < lo) {
+      f[i] = 1;
+      below++;
+    } else if (v > hi) {
+      f[i] = 2;
+      above++;
+    } else f[i] = 0;
+  }
+  flaggedAbove = above;
+  return below;
 }
 
 /**
