@@ -122,37 +122,46 @@ describe('intersectRectOf', () => {
 });
 
 describe('knownCut', () => {
-  const cut = (x0: number, y0: number, x1: number, y1: number) => rectPath(x0, y0, x1, y1);
   /** A ring from the points, starting at `start`, turned clockwise when `cw`, some vertices carrying z = 0 as booleans leave them. */
   const ring = (pts: Path64, start: number, cw: boolean, rnd: (n: number) => number): Path64 => {
     const turned = [...pts.slice(start), ...pts.slice(0, start)].map((q) => (rnd(2) === 0 ? { x: q.x, y: q.y, z: 0 } : { x: q.x, y: q.y }));
     return cw ? turned.reverse() : turned;
   };
-  /** A coordinate off the rectangle's lines x0, x1 (or y0, y1), mostly near them. */
-  const off = (rnd: (n: number) => number, a: number, b: number): number => {
+  /** Two distinct sorted coordinates around [a, b], mostly near its ends, now and then on them. */
+  const span = (rnd: (n: number) => number, a: number, b: number): [number, number] => {
     for (;;) {
-      const v = [a, b][rnd(2)]! + rnd(41) - 20;
-      if (v !== a && v !== b) return v;
+      const pick = (): number => (rnd(10) === 0 ? [a, b][rnd(2)]! : [a, b][rnd(2)]! + rnd(61) - 30);
+      const p = pick();
+      const q = pick();
+      if (p !== q) return p < q ? [p, q] : [q, p];
     }
   };
 
   it('gives the boolean’s very rings whenever it answers, and answers for the cases it knows', () => {
     const rnd = lcg(11);
-    const answered = { empty: 0, whole: 0, shared: 0 };
-    for (let i = 0; i < 4000; i++) {
+    const answered = { empty: 0, whole: 0, piece: 0, pieces: 0 };
+    for (let i = 0; i < 6000; i++) {
       const [x0, y0, x1, y1] = [rnd(40), rnd(40), 60 + rnd(40), 60 + rnd(40)];
       const rings: Paths64 = [];
-      const kind = rnd(4);
-      // An upright rectangle across the cut, on lines of its own (or, now and then, on the cut's).
-      if (kind === 0 || kind === 1) {
-        const [a, b] = [off(rnd, x0, x1), off(rnd, x0, x1)].sort((p, q) => p - q);
-        const [c, d] = [off(rnd, y0, y1), off(rnd, y0, y1)].sort((p, q) => p - q);
-        const coincide = rnd(8) === 0;
-        if (a! < b! && c! < d!) rings.push(ring(rectPath(coincide ? x0 : a!, c!, b!, d!), rnd(4), rnd(6) === 0, rnd));
-      }
-      // Rings clear of the cut: around it (a frame's outline and hole, or one ring alone), beside it, or a slanted square around a corner.
-      const extra = kind === 0 ? 0 : rnd(3);
-      for (let e = 0; e < extra; e++) {
+      // Upright rectangles across the cut: one alone, a frame (outline and hole), a frame with an island, or any few.
+      const kind = rnd(5);
+      const upright = (cw: boolean): void => {
+        const [a, b] = span(rnd, x0, x1);
+        const [c, d] = span(rnd, y0, y1);
+        rings.push(ring(rectPath(a, c, b, d), rnd(4), cw, rnd));
+      };
+      if (kind === 0) upright(rnd(6) === 0);
+      else if (kind === 1 || kind === 2) {
+        // Nested rings, each inside the one before, turning the other way.
+        let [a, b, c, d] = [x0 - rnd(30), x1 + rnd(30) - 15, y0 - rnd(30), y1 + rnd(30) - 15];
+        for (let k = 0; k < kind + 1 && a < b && c < d; k++) {
+          rings.push(ring(rectPath(a, c, b, d), rnd(4), k % 2 === 1, rnd));
+          const g = 2 + rnd(15);
+          [a, b, c, d] = [a + g + rnd(20), b - g - rnd(20), c + g + rnd(20), d - g - rnd(20)];
+        }
+      } else if (kind === 3) for (let k = 1 + rnd(3); k > 0; k--) upright(rnd(3) === 0);
+      // Rings clear of the cut: around it (one ring, or a frame's outline and hole), beside it, or past a corner.
+      for (let e = kind === 4 ? 1 + rnd(2) : rnd(3); e > 0; e--) {
         const shape = rnd(4);
         if (shape === 0) rings.push(ring(rectPath(x0 - 5 - rnd(10), y0 - 5 - rnd(10), x1 + 5 + rnd(10), y1 + 5 + rnd(10)), rnd(4), rnd(2) === 0, rnd));
         else if (shape === 1) rings.push(ring(rectPath(x1 + 1 + rnd(5), y0 - rnd(30), x1 + 20 + rnd(30), y1 + rnd(30)), rnd(4), rnd(2) === 0, rnd));
@@ -166,7 +175,7 @@ describe('knownCut', () => {
             { x: x0 - m, y: y1 + m },
           ];
           rings.push(ring(around, rnd(5), rnd(2) === 0, rnd));
-        } else if (shape === 3 && rnd(2) === 0) {
+        } else {
           // A triangle whose long side passes the top-right corner a unit inside, through it, or a unit beyond.
           const d = rnd(3) - 1;
           const past: Path64 = [
@@ -175,36 +184,30 @@ describe('knownCut', () => {
             { x: x1 - 30, y: y1 + 30 + d },
           ];
           rings.push(ring(past, rnd(3), rnd(2) === 0, rnd));
-        } else {
-          const g = rnd(3) + (rnd(3) === 0 ? -4 : 1);
-          const diamond: Path64 = [
-            { x: x1 + g + 20, y: y1 + g },
-            { x: x1 + g + 20, y: y1 + g + 20 },
-            { x: x1 + g, y: y1 + g + 20 },
-            { x: x1 + g - 10, y: y1 + g + 10 },
-          ];
-          rings.push(ring(diamond, rnd(4), rnd(2) === 0, rnd));
         }
       }
       if (rings.length === 0) continue;
       const known = knownCut(rings, x0, y0, x1, y1);
       if (!known) continue;
-      expect({ rings, rect: [x0, y0, x1, y1], cut: known }).toEqual({ rings, rect: [x0, y0, x1, y1], cut: intersect(rings, [cut(x0, y0, x1, y1)]) });
+      expect({ rings, rect: [x0, y0, x1, y1], cut: known }).toEqual({ rings, rect: [x0, y0, x1, y1], cut: intersect(rings, [rectPath(x0, y0, x1, y1)]) });
       if (known.length === 0) answered.empty++;
+      else if (known.length > 1) answered.pieces++;
       else if (known[0]![0]!.x === x1 && known[0]![0]!.y === y1 && known[0]![2]!.x === x0 && known[0]![2]!.y === y0) answered.whole++;
-      else answered.shared++;
+      else answered.piece++;
     }
-    expect(answered.empty).toBeGreaterThan(300);
-    expect(answered.whole).toBeGreaterThan(300);
-    expect(answered.shared).toBeGreaterThan(300);
+    expect(answered.empty).toBeGreaterThan(150);
+    expect(answered.whole).toBeGreaterThan(500);
+    expect(answered.piece).toBeGreaterThan(500);
+    expect(answered.pieces).toBeGreaterThan(150);
   });
 
   it.each([
-    ['two rings that meet the rectangle', [rectPath(-10, -10, 50, 50), rectPath(40, 40, 120, 120)]],
     ['a ring that meets it and is no rectangle', [[{ x: -10, y: -10 }, { x: 50, y: -10 }, { x: 50, y: 50 }, { x: 0, y: 60 }]]],
-    ['a clockwise rectangle that meets it', [rectPath(-10, -10, 50, 50).reverse()]],
     ['a rectangle with a side on the rectangle’s line', [rectPath(0, -10, 50, 50)]],
-    ['a rectangle inside a ring that covers the rectangle', [rectPath(-10, -10, 50, 50), rectPath(-20, -20, 200, 200)]],
+    ['two rectangles on one line', [rectPath(-10, -10, 50, 50), rectPath(50, 60, 120, 80)]],
+    ['rectangles whose union is no rectangle', [rectPath(-10, -10, 50, 50), rectPath(40, 40, 120, 120)]],
+    ['two pieces with the same top', [rectPath(-10, -10, 30, 120), rectPath(60, -10, 120, 120)]],
+    ['pieces that touch at a corner', [rectPath(40, -10, 120, 120), rectPath(-10, 60, 130, 130).reverse()]],
   ] as [string, Paths64][])('leaves %s to the boolean', (_name, rings) => {
     expect(knownCut(rings, 0, 0, 100, 100)).toBeUndefined();
   });

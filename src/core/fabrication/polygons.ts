@@ -169,51 +169,154 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
 
 /**
  * The boolean's own rings for the rectangle cuts whose outcome needs no sweep, undefined for any
- * other: rings that stay clear of the closed rectangle either cover all of it or none of it, so
- * when no ring meets it the cut is nothing or the rectangle itself, and when the only ring that
- * does is an upright counter-clockwise rectangle, with the others adding no cover, the cut is the
- * rectangle they share. The rings come as the boolean writes them: from the top-right corner,
- * counter-clockwise; a corner that is a vertex of either rectangle is a fresh point with z = 0,
- * one made where two sides cross has x and y alone. That last case is taken only when no side of
- * one rectangle lies on the line of a side of the other, where the boolean reuses points instead.
+ * other. Rings that stay clear of the closed rectangle either cover all of it or none of it, so
+ * when no ring meets it the cut is nothing or the rectangle itself; when every ring that does is
+ * an upright rectangle, the cut is found on the grid of their lines, and is known when it falls
+ * into separate rectangles whose tops differ. The rings come as the boolean writes them: highest
+ * first, each counter-clockwise from its top-right corner (from its bottom-right one when its
+ * bottom is the side of a clockwise ring); a corner that is a vertex of an input
+ * ring or of the rectangle is a fresh point with z = 0, one made where two sides cross has x and y
+ * alone. Rectangles that share a line, with each other or with the cut, are left to the boolean,
+ * which reuses points there.
  */
 export function knownCut(crossing: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
-  let meeting: Path64 | undefined;
+  let meeting: Path64[] | undefined;
   let cover = 0;
   for (let k = 0; k < crossing.length; k++) {
     const ring = crossing[k]!;
     if (ringMeetsRect(ring, x0, y0, x1, y1)) {
-      if (meeting || !isUprightRect(ring)) return undefined;
-      meeting = ring;
+      if (uprightRectTurn(ring) === 0 || (meeting && meeting.length >= MAX_GRID_RECTS)) return undefined;
+      if (meeting) meeting.push(ring);
+      else meeting = [ring];
     } else cover += windingAt(ring, x0, y0);
   }
   if (!meeting) return cover === 0 ? [] : [[corner(x1, y1, true), corner(x0, y1, true), corner(x0, y0, true), corner(x1, y0, true)]];
-  if (cover !== 0) return undefined;
-  const a = meeting[0]!;
-  const c = meeting[2]!;
-  const rx0 = Math.min(a.x, c.x);
-  const rx1 = Math.max(a.x, c.x);
-  const ry0 = Math.min(a.y, c.y);
-  const ry1 = Math.max(a.y, c.y);
-  if (rx0 === x0 || rx0 === x1 || rx1 === x0 || rx1 === x1 || ry0 === y0 || ry0 === y1 || ry1 === y0 || ry1 === y1) return undefined;
-  // Sides on distinct lines: a corner of the shared rectangle is a vertex of one of the two, or a crossing.
-  const ix0 = rx0 > x0 ? rx0 : x0;
-  const ix1 = rx1 < x1 ? rx1 : x1;
-  const iy0 = ry0 > y0 ? ry0 : y0;
-  const iy1 = ry1 < y1 ? ry1 : y1;
-  const left = ix0 === rx0;
-  const right = ix1 === rx1;
-  const bottom = iy0 === ry0;
-  const top = iy1 === ry1;
-  // A corner is a vertex of the ring when both its lines are the ring's, of the rectangle when both are the rectangle's.
-  return [
-    [
-      corner(ix1, iy1, right === top),
-      corner(ix0, iy1, left === top),
-      corner(ix0, iy0, left === bottom),
-      corner(ix1, iy0, right === bottom),
-    ],
-  ];
+  return gridCut(meeting, cover, x0, y0, x1, y1);
+}
+
+/** Most upright rectangles across one cut worked out on their grid (more go to the boolean). */
+const MAX_GRID_RECTS = 6;
+
+/**
+ * The cut of upright rectangles (plus `cover`, the winding of the other rings over the whole
+ * cut) by the rectangle, from the cells between their lines: each run of filled cells that makes
+ * a rectangle of its own is one ring. Undefined when two lines coincide, when filled cells meet
+ * only at a corner, when a piece is no rectangle, or when two pieces have the same top.
+ */
+function gridCut(rects: readonly Path64[], cover: number, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
+  const m = rects.length;
+  // Lines inside the cut with their source: −1 for the cut's own sides, k for rectangle k.
+  const xs: number[] = [x0, x1];
+  const ys: number[] = [y0, y1];
+  const xFrom: number[] = [-1, -1];
+  const yFrom: number[] = [-1, -1];
+  const box = new Float64Array(4 * m);
+  const turn = new Int8Array(m);
+  for (let k = 0; k < m; k++) {
+    const r = rects[k]!;
+    const a = r[0]!;
+    const c = r[2]!;
+    const rx0 = Math.min(a.x, c.x);
+    const rx1 = Math.max(a.x, c.x);
+    const ry0 = Math.min(a.y, c.y);
+    const ry1 = Math.max(a.y, c.y);
+    box[4 * k] = rx0;
+    box[4 * k + 1] = ry0;
+    box[4 * k + 2] = rx1;
+    box[4 * k + 3] = ry1;
+    turn[k] = uprightRectTurn(r);
+    if (!addLine(xs, xFrom, rx0, k) || !addLine(xs, xFrom, rx1, k) || !addLine(ys, yFrom, ry0, k) || !addLine(ys, yFrom, ry1, k)) return undefined;
+  }
+  const xo = order(xs);
+  const yo = order(ys);
+  const nx = xo.length - 1;
+  const ny = yo.length - 1;
+  // Winding of each cell: the cover plus each rectangle that holds the cell.
+  const filled = new Uint8Array(nx * ny);
+  for (let i = 0; i < nx; i++) {
+    const cx = (xs[xo[i]!]! + xs[xo[i + 1]!]!) / 2;
+    for (let j = 0; j < ny; j++) {
+      const cy = (ys[yo[j]!]! + ys[yo[j + 1]!]!) / 2;
+      let w = cover;
+      for (let k = 0; k < m; k++) if (cx > box[4 * k]! && cx < box[4 * k + 2]! && cy > box[4 * k + 1]! && cy < box[4 * k + 3]!) w += turn[k]!;
+      filled[i * ny + j] = w !== 0 ? 1 : 0;
+    }
+  }
+  const at = (i: number, j: number): number => filled[i * ny + j]!;
+  // Cells that meet only at a corner make a ring that touches itself or two that touch: left to the boolean.
+  for (let i = 0; i + 1 < nx; i++) {
+    for (let j = 0; j + 1 < ny; j++) {
+      const a = at(i, j);
+      const d = at(i + 1, j + 1);
+      if (a === d && at(i + 1, j) === at(i, j + 1) && a !== at(i + 1, j)) return undefined;
+    }
+  }
+  // Each piece: a filled cell not yet taken grows right and up to a rectangle that must be all of its piece.
+  const taken = new Uint8Array(nx * ny);
+  const pieces: [number, number, number, number][] = [];
+  for (let j = ny - 1; j >= 0; j--) {
+    for (let i = 0; i < nx; i++) {
+      if (at(i, j) === 0 || taken[i * ny + j] === 1) continue;
+      let i1 = i;
+      while (i1 + 1 < nx && at(i1 + 1, j) === 1) i1++;
+      let j0 = j;
+      while (j0 > 0 && rowFilled(filled, ny, i, i1, j0 - 1)) j0--;
+      for (let p = i; p <= i1; p++) for (let q = j0; q <= j; q++) taken[p * ny + q] = 1;
+      pieces.push([i, j0, i1 + 1, j + 1]);
+    }
+  }
+  // A piece is a rectangle when no filled cell borders it: each cell beside it is empty.
+  for (const [i0, j0, i1, j1] of pieces) {
+    for (let q = j0; q < j1; q++) if ((i0 > 0 && at(i0 - 1, q) === 1) || (i1 < nx && at(i1, q) === 1)) return undefined;
+    for (let p = i0; p < i1; p++) if ((j0 > 0 && at(p, j0 - 1) === 1) || (j1 < ny && at(p, j1) === 1)) return undefined;
+  }
+  for (let k = 1; k < pieces.length; k++) if (pieces[k]![3] === pieces[k - 1]![3]) return undefined;
+  const out: Paths64 = [];
+  for (const [i0, j0, i1, j1] of pieces) {
+    const l = xo[i0]!;
+    const r = xo[i1]!;
+    const b = yo[j0]!;
+    const t = yo[j1]!;
+    // The boolean starts a piece at its top-right corner, or at its bottom-right one when its
+    // bottom is the side of a clockwise ring; a piece whose bottom and flanks come from rings
+    // turning opposite ways is left to it.
+    const bottomTurn = yFrom[b]! < 0 ? 0 : turn[yFrom[b]!]!;
+    const leftTurn = xFrom[l]! < 0 ? 0 : turn[xFrom[l]!]!;
+    const rightTurn = xFrom[r]! < 0 ? 0 : turn[xFrom[r]!]!;
+    if (bottomTurn !== 0 && (leftTurn === -bottomTurn || rightTurn === -bottomTurn)) return undefined;
+    // A corner is a vertex of a ring when its two lines come from the same ring (or both from the cut).
+    const rt = corner(xs[r]!, ys[t]!, xFrom[r] === yFrom[t]);
+    const lt = corner(xs[l]!, ys[t]!, xFrom[l] === yFrom[t]);
+    const lb = corner(xs[l]!, ys[b]!, xFrom[l] === yFrom[b]);
+    const rb = corner(xs[r]!, ys[b]!, xFrom[r] === yFrom[b]);
+    out.push(bottomTurn < 0 ? [rb, rt, lt, lb] : [rt, lt, lb, rb]);
+  }
+  return out;
+}
+
+/**
+ * Adds line v of rectangle k when it lies inside the cut (lines xs[0], xs[1]); false when it
+ * falls on a line already there.
+ */
+function addLine(lines: number[], from: number[], v: number, k: number): boolean {
+  if (v < lines[0]! || v > lines[1]!) return true;
+  for (let i = 0; i < lines.length; i++) if (lines[i] === v) return false;
+  lines.push(v);
+  from.push(k);
+  return true;
+}
+
+/** Indices of the values in increasing order. */
+function order(values: readonly number[]): number[] {
+  const idx: number[] = [];
+  for (let i = 0; i < values.length; i++) idx.push(i);
+  return idx.sort((a, b) => values[a]! - values[b]!);
+}
+
+/** True when cells i0 … i1 of row j are all filled. */
+function rowFilled(filled: Uint8Array, ny: number, i0: number, i1: number, j: number): boolean {
+  for (let i = i0; i <= i1; i++) if (filled[i * ny + j] === 0) return false;
+  return true;
 }
 
 /** A point of a boolean's output: a vertex it copied carries z = 0, a crossing it made does not. */
@@ -221,17 +324,19 @@ function corner(x: number, y: number, copied: boolean): Point64 {
   return copied ? { x, y, z: 0 } : { x, y };
 }
 
-/** True for four points that make an upright rectangle of positive area, counter-clockwise. */
-function isUprightRect(ring: Path64): boolean {
-  if (ring.length !== 4) return false;
+/** 1 for four points that make an upright rectangle of positive area counter-clockwise, −1 clockwise, else 0. */
+function uprightRectTurn(ring: Path64): number {
+  if (ring.length !== 4) return 0;
   const a = ring[0]!;
   const b = ring[1]!;
   const c = ring[2]!;
   const d = ring[3]!;
-  // Along x first (a → b horizontal) or along y first; counter-clockwise either way.
-  if (a.y === b.y && b.x === c.x && c.y === d.y && d.x === a.x) return (b.x - a.x) * (c.y - b.y) > 0;
-  if (a.x === b.x && b.y === c.y && c.x === d.x && d.y === a.y) return (b.y - a.y) * (c.x - b.x) < 0;
-  return false;
+  let s: number;
+  // Along x first (a → b horizontal) or along y first.
+  if (a.y === b.y && b.x === c.x && c.y === d.y && d.x === a.x) s = (b.x - a.x) * (c.y - b.y);
+  else if (a.x === b.x && b.y === c.y && c.x === d.x && d.y === a.y) s = -(b.y - a.y) * (c.x - b.x);
+  else return 0;
+  return s > 0 ? 1 : s < 0 ? -1 : 0;
 }
 
 /** True when some edge of the ring has a point in the closed rectangle. */
