@@ -21,7 +21,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
-import { areaOf, boundsOf, type Bounds, difference, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, trimmedOutOfBoxes, u, type RingsWithBounds } from './polygons';
+import { areaOf, boundsOf, type Bounds, difference, differenceNear, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, trimmedOutOfBoxes, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -873,9 +873,10 @@ function tileAtoms(
   const hasBottom = iy0 > y0;
   // Sockets reach back past the seam so that the band's own edge cuts them exactly.
   const sockets = (axis: Axis): Paths64 => inTabs.filter((t) => t.axis === axis).map((t) => dovetailPath(t, half, t.c - u(1)));
-  const bands: { rect: [number, number, number, number]; sockets: Paths64 }[] = [];
-  if (hasLeft) bands.push({ rect: [x0, y0, ix0, y1], sockets: sockets('x') });
-  if (hasBottom) bands.push({ rect: [ix0, y0, x1, iy0], sockets: sockets('y') });
+  const bands: { rect: [number, number, number, number]; sockets: Paths64; socketBounds: Bounds[] }[] = [];
+  const band = (rect: [number, number, number, number], paths: Paths64): void => void bands.push({ rect, sockets: paths, socketBounds: paths.map((p) => boundsOf([p])) });
+  if (hasLeft) band([x0, y0, ix0, y1], sockets('x'));
+  if (hasBottom) band([ix0, y0, x1, iy0], sockets('y'));
   const tabs = outTabs.map((t) => dovetailPath(t, -half, t.c - half));
   const tb = boundsOf(tabs);
   // Rings clear of every tab's own box add nothing to the tabs but would still go through the boolean.
@@ -890,7 +891,7 @@ function tileAtoms(
     for (const b of bands) {
       const [r0, r1, r2, r3] = b.rect;
       const inBand = intersectRectOf(a.rings, r0, r1, r2, r3);
-      push(b.sockets.length > 0 ? difference(inBand, b.sockets) : inBand, a.mask);
+      push(b.sockets.length > 0 ? differenceNear(inBand, b.sockets, b.socketBounds) : inBand, a.mask);
     }
     if (tabs.length > 0) {
       const near = ringsNear(a.rings, tabBoxes);

@@ -5,7 +5,7 @@
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { buildCase, buildHolderPlateSteps } from './parts';
-import { boundsOf, intersect, intersectRect, intersectRectOf, knownCut, rectPath, ringBounds, trimmedOutOfBoxes, trimmedToRect, u, type Bounds } from './polygons';
+import { boundsOf, difference, differenceNear, intersect, intersectRect, intersectRectOf, knownCut, rectPath, ringBounds, trimmedOutOfBoxes, trimmedToRect, u, type Bounds } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -246,5 +246,39 @@ describe('trimmedToRect', () => {
       }
       expect({ ring, trimmed: trimmedToRect(ring, 10, 10, 20, 20) }).toEqual({ ring, trimmed: sideBySide(ring, 10, 10, 20, 20) });
     }
+  });
+});
+
+describe('differenceNear', () => {
+  it.each(parts)('cuts sockets out of strips of the %s exactly as the boolean with every socket does', (_name, part) => {
+    const rnd = lcg(37);
+    let apart = 0;
+    part.atoms.forEach((atom, k) => {
+      const indexed = ringBounds(atom.paths);
+      for (const [x0, y0, x1, y1] of rects(atom.paths, 41 + k, 40)) {
+        const strip = intersectRectOf(indexed, x0, y0, x1, y1);
+        if (strip.length === 0) continue;
+        const sb = boundsOf(strip);
+        // Sockets across the strip's left side, some beside the strip's bounds (in x or in y only,
+        // or touching them), some well away.
+        const sockets: Paths64 = [];
+        for (let n = 1 + rnd(6); n > 0; n--) {
+          const place = rnd(4);
+          const at = place === 0 ? sb.maxY + 1 + rnd(u(5)) : place === 1 ? sb.minY - u(4) - rnd(3) : sb.minY + rnd(Math.max(1, sb.maxY - sb.minY));
+          const c = place === 2 ? sb.maxX + u(1) + rnd(u(3)) : x0;
+          const [neck, tip, depth] = [u(3), u(4.4), u(2.8)];
+          sockets.push([
+            { x: c - u(1), y: at - (neck >> 1) },
+            { x: c + depth, y: at - (tip >> 1) },
+            { x: c + depth, y: at + (tip >> 1) },
+            { x: c - u(1), y: at + (neck >> 1) },
+          ]);
+        }
+        const bounds = sockets.map((q) => boundsOf([q]));
+        if (bounds.some((q) => q.maxX < sb.minX || q.minX > sb.maxX || q.maxY < sb.minY || q.minY > sb.maxY)) apart++;
+        expect({ rect: [x0, y0, x1, y1], sockets, cut: differenceNear(strip, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: difference(strip, sockets) });
+      }
+    });
+    expect(apart).toBeGreaterThan(20);
   });
 });

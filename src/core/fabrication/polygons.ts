@@ -73,6 +73,23 @@ export function difference(a: Paths64, b: Paths64): Paths64 {
 }
 
 /**
+ * `a` ∖ `b`, as `difference` gives it, with the rings of `b` whose bounds (`bBounds`, one per ring)
+ * keep clear of the bounds of `a` left out of the boolean: such a ring has no edge that meets or
+ * comes between any edge of `a`, and adds nothing to the winding of `b` anywhere in `a`, so it
+ * never makes an edge of the result.
+ */
+export function differenceNear(a: Paths64, b: Paths64, bBounds: readonly Bounds[]): Paths64 {
+  if (a.length === 0) return [];
+  const ab = boundsOf(a);
+  const near: Paths64 = [];
+  for (let k = 0; k < b.length; k++) {
+    const q = bBounds[k]!;
+    if (q.maxX >= ab.minX && q.minX <= ab.maxX && q.maxY >= ab.minY && q.minY <= ab.maxY) near.push(b[k]!);
+  }
+  return difference(a, near);
+}
+
+/**
  * `a` ∩ rectangle, for `a` a region as a boolean gives it (rings that do not overlap, holes inside
  * their outer rings): rings clear of the rectangle's sides are sorted out first, one exact boolean
  * cuts the rest.
