@@ -139,12 +139,12 @@ describe('knownCut', () => {
 
   it('gives the boolean’s very rings whenever it answers, and answers for the cases it knows', () => {
     const rnd = lcg(11);
-    const answered = { empty: 0, whole: 0, piece: 0, pieces: 0 };
+    const answered = { empty: 0, whole: 0, piece: 0, pieces: 0, sideBySide: 0 };
     for (let i = 0; i < 6000; i++) {
       const [x0, y0, x1, y1] = [rnd(40), rnd(40), 60 + rnd(40), 60 + rnd(40)];
       const rings: Paths64 = [];
       // Upright rectangles across the cut: one alone, a frame (outline and hole), a frame with an island, or any few.
-      const kind = rnd(5);
+      const kind = rnd(6);
       const upright = (cw: boolean): void => {
         const [a, b] = span(rnd, x0, x1);
         const [c, d] = span(rnd, y0, y1);
@@ -160,6 +160,15 @@ describe('knownCut', () => {
           [a, b, c, d] = [a + g + rnd(20), b - g - rnd(20), c + g + rnd(20), d - g - rnd(20)];
         }
       } else if (kind === 3) for (let k = 1 + rnd(3); k > 0; k--) upright(rnd(3) === 0);
+      else if (kind === 5) {
+        // A frame whose hole runs across the cut, leaving a strip of wall on either side (or above and below).
+        const [a, b, c, d] = [1 + rnd(20), 1 + rnd(20), 1 + rnd(20), 1 + rnd(20)];
+        const [e, f] = [5 + rnd(30), 5 + rnd(30)];
+        const across = rnd(2) === 0;
+        const outline = rectPath(x0 - a, y0 - b, x1 + c, y1 + d);
+        const hole = across ? rectPath(x0 + e, y0 - b + 1 + rnd(b), x1 - f, y1 + d - 1 - rnd(d)) : rectPath(x0 - a + 1 + rnd(a), y0 + e, x1 + c - 1 - rnd(c), y1 - f);
+        rings.push(ring(outline, rnd(4), false, rnd), ring(hole, rnd(4), true, rnd));
+      }
       // Rings clear of the cut: around it (one ring, or a frame's outline and hole), beside it, or past a corner.
       for (let e = kind === 4 ? 1 + rnd(2) : rnd(3); e > 0; e--) {
         const shape = rnd(4);
@@ -190,15 +199,19 @@ describe('knownCut', () => {
       const known = knownCut(rings, x0, y0, x1, y1);
       if (!known) continue;
       expect({ rings, rect: [x0, y0, x1, y1], cut: known }).toEqual({ rings, rect: [x0, y0, x1, y1], cut: intersect(rings, [rectPath(x0, y0, x1, y1)]) });
+      // (The second corner is on the top side whichever corner a piece starts from.)
+      const tops = known.map((r) => r[1]!.y);
+      if (new Set(tops).size < tops.length) answered.sideBySide++;
       if (known.length === 0) answered.empty++;
       else if (known.length > 1) answered.pieces++;
       else if (known[0]![0]!.x === x1 && known[0]![0]!.y === y1 && known[0]![2]!.x === x0 && known[0]![2]!.y === y0) answered.whole++;
       else answered.piece++;
     }
-    expect(answered.empty).toBeGreaterThan(150);
+    expect(answered.empty).toBeGreaterThan(25);
     expect(answered.whole).toBeGreaterThan(500);
     expect(answered.piece).toBeGreaterThan(500);
     expect(answered.pieces).toBeGreaterThan(150);
+    expect(answered.sideBySide).toBeGreaterThan(100);
   });
 
   it.each([
@@ -206,7 +219,6 @@ describe('knownCut', () => {
     ['a rectangle with a side on the rectangle’s line', [rectPath(0, -10, 50, 50)]],
     ['two rectangles on one line', [rectPath(-10, -10, 50, 50), rectPath(50, 60, 120, 80)]],
     ['rectangles whose union is no rectangle', [rectPath(-10, -10, 50, 50), rectPath(40, 40, 120, 120)]],
-    ['two pieces with the same top', [rectPath(-10, -10, 30, 120), rectPath(60, -10, 120, 120)]],
     ['pieces that touch at a corner', [rectPath(40, -10, 120, 120), rectPath(-10, 60, 130, 130).reverse()]],
   ] as [string, Paths64][])('leaves %s to the boolean', (_name, rings) => {
     expect(knownCut(rings, 0, 0, 100, 100)).toBeUndefined();

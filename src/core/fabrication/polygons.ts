@@ -189,8 +189,8 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
  * other. Rings that stay clear of the closed rectangle either cover all of it or none of it, so
  * when no ring meets it the cut is nothing or the rectangle itself; when every ring that does is
  * an upright rectangle, the cut is found on the grid of their lines, and is known when it falls
- * into separate rectangles whose tops differ. The rings come as the boolean writes them: highest
- * first, each counter-clockwise from its top-right corner (from its bottom-right one when its
+ * into separate rectangles. The rings come as the boolean writes them: highest first (left to
+ * right at one height), each counter-clockwise from its top-right corner (from its bottom-right one when its
  * bottom is the side of a clockwise ring); a corner that is a vertex of an input
  * ring or of the rectangle is a fresh point with z = 0, one made where two sides cross has x and y
  * alone. Rectangles that share a line, with each other or with the cut, are left to the boolean,
@@ -217,8 +217,9 @@ const MAX_GRID_RECTS = 6;
 /**
  * The cut of upright rectangles (plus `cover`, the winding of the other rings over the whole
  * cut) by the rectangle, from the cells between their lines: each run of filled cells that makes
- * a rectangle of its own is one ring. Undefined when two lines coincide, when filled cells meet
- * only at a corner, when a piece is no rectangle, or when two pieces have the same top.
+ * a rectangle of its own is one ring, in the order the rows are read: from the top row down, left
+ * to right. Undefined when two lines coincide, when filled cells meet only at a corner, or when a
+ * piece is no rectangle.
  */
 function gridCut(rects: readonly Path64[], cover: number, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
   const m = rects.length;
@@ -287,7 +288,6 @@ function gridCut(rects: readonly Path64[], cover: number, x0: number, y0: number
     for (let q = j0; q < j1; q++) if ((i0 > 0 && at(i0 - 1, q) === 1) || (i1 < nx && at(i1, q) === 1)) return undefined;
     for (let p = i0; p < i1; p++) if ((j0 > 0 && at(p, j0 - 1) === 1) || (j1 < ny && at(p, j1) === 1)) return undefined;
   }
-  for (let k = 1; k < pieces.length; k++) if (pieces[k]![3] === pieces[k - 1]![3]) return undefined;
   const out: Paths64 = [];
   for (const [i0, j0, i1, j1] of pieces) {
     const l = xo[i0]!;
