@@ -180,7 +180,9 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
     }
   }
   if (crossing.length === 0) return inside;
-  const cut = knownCut(crossing, x0, y0, x1, y1) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
+  // The shortcut's products of coordinate differences stay exact within ±2^25 units (33 m).
+  const small = Math.max(-b.minX, b.maxX, -b.minY, b.maxY, -x0, x1, -y0, y1) < EXACT_LIMIT;
+  const cut = (small ? knownCut(crossing, x0, y0, x1, y1) : undefined) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
   return inside.length === 0 ? cut : [...cut, ...inside];
 }
 
@@ -194,7 +196,8 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
  * bottom is the side of a clockwise ring); a corner that is a vertex of an input
  * ring or of the rectangle is a fresh point with z = 0, one made where two sides cross has x and y
  * alone. Rectangles that share a line, with each other or with the cut, are left to the boolean,
- * which reuses points there.
+ * which reuses points there. Its arithmetic is exact for coordinates within ±2^25 units, the only
+ * ones `intersectRectOf` asks it about.
  */
 export function knownCut(crossing: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
   let meeting: Path64[] | undefined;
@@ -210,6 +213,9 @@ export function knownCut(crossing: Paths64, x0: number, y0: number, x1: number, 
   if (!meeting) return cover === 0 ? [] : [[corner(x1, y1, true), corner(x0, y1, true), corner(x0, y0, true), corner(x1, y0, true)]];
   return gridCut(meeting, cover, x0, y0, x1, y1);
 }
+
+/** Coordinates (units) below which `knownCut`'s arithmetic is exact. */
+const EXACT_LIMIT = 2 ** 25;
 
 /** Most upright rectangles across one cut worked out on their grid (more go to the boolean). */
 const MAX_GRID_RECTS = 6;
