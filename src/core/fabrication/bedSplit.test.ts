@@ -4,7 +4,7 @@
 import type { Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { seamFreeIntervals } from './bedSplit';
-import { buildHolderPlateSteps, type PartSolid } from './parts';
+import { buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { areaOf, boundsOf, difference, intersectRect, rectPath, SCALE, u } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
@@ -13,6 +13,9 @@ const holders: [string, PartSolid][] = [
   ['13S4P holder', finish(buildHolderPlateSteps(testDesign('round'), DEFAULT_STL_OPTIONS))],
   ['launch holder', finish(buildHolderPlateSteps(testDesign('launch'), DEFAULT_STL_OPTIONS))],
   ['prismatic frame', finish(buildHolderPlateSteps(testDesign('prismatic'), { ...DEFAULT_STL_OPTIONS, include_wire_channels: false }))],
+  // Floors and lid plates hold whole strips: one rectangle around the strip, or nothing in it.
+  ['launch case', buildCase(testDesign('launch'), DEFAULT_STL_OPTIONS)],
+  ['launch lid', buildLid(testDesign('launch'), DEFAULT_STL_OPTIONS)],
 ];
 
 /** Each atom of the layer cut by the strip on its own, the obstacles left, and the free stretches between them. */

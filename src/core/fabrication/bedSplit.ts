@@ -348,7 +348,10 @@ function isReversed(a: Path64, b: Path64): boolean {
 /**
  * For each layer, the intervals along the seam (units) where a zone of the given across-extent is
  * all material. Each region is cut by the strip once for every layer it is material in, and layers
- * that keep the same regions in the strip share one boolean. Pauses after each layer.
+ * that keep the same regions in the strip share one boolean. `near` gives, for a region, the rings
+ * of it that can meet the strip (every ring that does, in their order); a layer whose material
+ * fills the strip or leaves it empty, with no edge inside it, is read without a boolean. Pauses
+ * after each layer.
  */
 function* freeIntervalsByLayer(
   layers: readonly (readonly LayerRegion[])[],
@@ -357,6 +360,7 @@ function* freeIntervalsByLayer(
   across1: number,
   along0: number,
   along1: number,
+  near: (region: LayerRegion) => RingsWithBounds = (region) => region.rings,
 ): Stepwise<[number, number][][]> {
   const strip = seamRect(axis, across0, across1, along0, along1);
   const b = boundsOf([strip]);
@@ -364,13 +368,20 @@ function* freeIntervalsByLayer(
   const byRegions = new Map<string, [number, number][]>();
   const out: [number, number][][] = [];
   for (const regions of layers) {
+    const uniform = uniformOver(regions, near, b);
+    if (uniform !== undefined) {
+      // A filled strip leaves no obstacle; an empty one is its own, as the booleans would give them.
+      out.push(freeAlong(uniform === 'full' ? [] : [strip], axis, along0, along1));
+      yield;
+      continue;
+    }
     // The layer's material inside the strip: rings read with the non-zero rule.
     const solid: Paths64 = [];
     const used: number[] = [];
     for (const region of regions) {
       let cut = cuts.get(region.id);
       if (!cut) {
-        cut = intersectRectOf(region.rings, b.minX, b.minY, b.maxX, b.maxY);
+        cut = intersectRectOf(near(region), b.minX, b.minY, b.maxX, b.maxY);
         cuts.set(region.id, cut);
       }
       if (cut.length === 0) continue;
@@ -380,7 +391,8 @@ function* freeIntervalsByLayer(
     const key = used.join(',');
     let free = byRegions.get(key);
     if (!free) {
-      free = freeAlong(difference([strip], solid), axis, along0, along1);
+      // Without material the whole strip is the one obstacle, as the boolean would return it.
+      free = freeAlong(solid.length === 0 ? [strip] : difference([strip], solid), axis, along0, along1);
       byRegions.set(key, free);
     }
     out.push(free);
@@ -390,11 +402,67 @@ function* freeIntervalsByLayer(
 }
 
 /**
+ * Whether the regions' material fills the whole box ('full'), none of it ('empty'), or may change
+ * within it (undefined). When no edge of any ring meets the closed box, each region's winding is
+ * the same all over the box, and a cut of the region by it is the whole box or nothing.
+ */
+function uniformOver(regions: readonly LayerRegion[], near: (region: LayerRegion) => RingsWithBounds, b: Bounds): 'full' | 'empty' | undefined {
+  let full = false;
+  for (const region of regions) {
+    const { paths } = near(region);
+    let winding = 0;
+    for (let k = 0; k < paths.length; k++) {
+      const w = ringWindingClear(paths[k]!, b);
+      if (w === undefined) return undefined;
+      winding += w;
+    }
+    if (winding !== 0) full = true;
+  }
+  return full ? 'full' : 'empty';
+}
+
+/**
+ * The ring's winding number about the box's lower left corner, or undefined when an edge of the
+ * ring meets the closed box (touching counts). Integer coordinates keep every product exact.
+ */
+function ringWindingClear(ring: Path64, b: Bounds): number | undefined {
+  const x0 = b.minX;
+  const y0 = b.minY;
+  const x1 = b.maxX;
+  const y1 = b.maxY;
+  const n = ring.length;
+  let winding = 0;
+  for (let i = 0; i < n; i++) {
+    const p = ring[i]!;
+    const q = ring[i + 1 === n ? 0 : i + 1]!;
+    if (edgeMeetsBox(p.x, p.y, q.x, q.y, x0, y0, x1, y1)) return undefined;
+    // Sunday's crossing rule about (x0, y0).
+    if (p.y <= y0) {
+      if (q.y > y0 && (q.x - p.x) * (y0 - p.y) - (x0 - p.x) * (q.y - p.y) > 0) winding++;
+    } else if (q.y <= y0 && (q.x - p.x) * (y0 - p.y) - (x0 - p.x) * (q.y - p.y) < 0) winding--;
+  }
+  return winding;
+}
+
+/** True unless the segment lies strictly apart from the closed box along x, along y or across its own line. */
+function edgeMeetsBox(ax: number, ay: number, bx: number, by: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1) || (ay < y0 && by < y0) || (ay > y1 && by > y1)) return false;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const s0 = dx * (y0 - ay) - dy * (x0 - ax);
+  const s1 = dx * (y0 - ay) - dy * (x1 - ax);
+  const s2 = dx * (y1 - ay) - dy * (x0 - ax);
+  const s3 = dx * (y1 - ay) - dy * (x1 - ax);
+  return !((s0 > 0 && s1 > 0 && s2 > 0 && s3 > 0) || (s0 < 0 && s1 < 0 && s2 < 0 && s3 < 0));
+}
+
+/**
  * For each layer of the part, the intervals along a seam strip (units) where it is all material,
  * as dovetail placement reads them: across0..across1 across the seam (x for a seam x = c), along0..along1 along it.
  */
 export function seamFreeIntervals(part: PartSolid, axis: Axis, across0: number, across1: number, along0: number, along1: number): [number, number][][] {
-  return finish(freeIntervalsByLayer(layerRegions(indexAtoms(part.atoms), part.levels.length - 1), axis, across0, across1, along0, along1));
+  const layers = layerRegions(indexAtoms(part.atoms), part.levels.length - 1);
+  return finish(freeIntervalsByLayer(layers, axis, across0, across1, along0, along1, stripRings(seamBounds(axis, across0, across1, along0, along1))));
 }
 
 /** The parts of [along0, along1] that no obstacle ring (a piece of the strip without material) covers. */
@@ -439,13 +507,14 @@ function* placeTabs(
   const placed: PlacedTab[] = [];
   // Every tab and socket of the segment lies in this box (a tab that does not is checked against every ring).
   const seam = nearSeam(atoms, seamBounds(axis, c - u(2), c + u(MAX_TAB_DEPTH + 2), along0, along1));
+  const near = stripRings(seamBounds(axis, c - u(TAB_ANCHOR), c + u(MAX_TAB_DEPTH + kerf / 2 + TAB_MARGIN), lo, hi));
   for (const size of TAB_SIZES) {
     if (placed.length >= wanted) break;
     const [, tip, depth] = size;
     const half = u(tip / 2 + kerf / 2 + TAB_MARGIN);
     const across0 = c - u(TAB_ANCHOR);
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
-    const free = yield* freeIntervalsByLayer(layers, axis, across0, across1, lo, hi);
+    const free = yield* freeIntervalsByLayer(layers, axis, across0, across1, lo, hi, near);
     const candidates = tabCandidates(free, lo, hi, half);
     while (placed.length < wanted) {
       const best = bestCandidate(candidates, placed, half, lo, hi);
@@ -465,6 +534,22 @@ function* placeTabs(
     }
   }
   return placed.map((p) => ({ axis, c, at: p.at / SCALE, size: p.size }));
+}
+
+/**
+ * The rings of each region whose bounds meet the box (every ring a cut by a strip inside it
+ * keeps, in their order), found once per region and shared by the strips of every tab size.
+ */
+function stripRings(box: Bounds): (region: LayerRegion) => RingsWithBounds {
+  const found = new Map<number, RingsWithBounds>();
+  return (region) => {
+    let rings = found.get(region.id);
+    if (!rings) {
+      rings = ringsNear(region.rings, [box]);
+      found.set(region.id, rings);
+    }
+    return rings;
+  };
 }
 
 /** A tab position on the seam (units) and how many layers are material all around it there. */
