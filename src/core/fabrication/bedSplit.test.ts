@@ -1,11 +1,12 @@
-// Differential test of the strips dovetail placement reads: joining a layer's atoms (and leaving
-// out the pocket rings that cancel between them) must give the very intervals that cutting each
-// atom on its own does, or a tab would move and every file with it.
-import type { Paths64 } from 'clipper2-ts';
+// Differential tests of what dovetail placement reads: joining a layer's atoms (and leaving out the
+// pocket rings that cancel between them) must give the very intervals that cutting each atom on
+// its own does, and the clearance check of a tab must give the verdict of comparing it with every
+// vertex and edge of the part, or a tab would move and every file with it.
+import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { seamFreeIntervals } from './bedSplit';
+import { seamCutsClear, seamFreeIntervals } from './bedSplit';
 import { buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
-import { areaOf, boundsOf, difference, intersectRect, rectPath, SCALE, u } from './polygons';
+import { areaOf, boundsOf, type Bounds, difference, intersectRect, rectPath, SCALE, u } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -63,5 +64,85 @@ describe('seamFreeIntervals', () => {
       const along1 = Math.min(ahi + u(1), along0 + u(60) + rnd(u(300)));
       expect([c, seamFreeIntervals(part, axis, across0, across1, along0, along1)]).toEqual([c, plainIntervals(part, axis, across0, across1, along0, along1)]);
     }
+  });
+});
+
+/** Squared distance from (px, py) to the segment a–b. */
+function distance2(px: number, py: number, a: Path64[number], b: Path64[number]): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - a.x) * dx + (py - a.y) * dy) / len2)) : 0;
+  const ex = px - a.x - t * dx;
+  const ey = py - a.y - t * dy;
+  return ex * ex + ey * ey;
+}
+
+/** True when some vertex of one set lies closer than 20 µm to an edge of the other, over every pair (of rings that come within 1 mm). */
+function plainTooClose(rings: Paths64, ringBoxes: Bounds[], cuts: Paths64): boolean {
+  const cb = boundsOf(cuts);
+  const close = rings.filter((_, k) => {
+    const rb = ringBoxes[k]!;
+    return rb.maxX >= cb.minX - u(1) && rb.minX <= cb.maxX + u(1) && rb.maxY >= cb.minY - u(1) && rb.minY <= cb.maxY + u(1);
+  });
+  const near = (points: Paths64, edges: Paths64): boolean =>
+    points.some((ring) => ring.some((q) => edges.some((e) => e.some((a, i) => distance2(q.x, q.y, a, e[(i + 1) % e.length]!) < 400))));
+  return near(close, cuts) || near(cuts, close);
+}
+
+describe('seamCutsClear', () => {
+  it.each(holders.slice(0, 3))('gives the verdict of every vertex and edge of the %s', (_name, part) => {
+    const rings = part.atoms.flatMap((a) => a.paths);
+    const ringBoxes = rings.map((r) => boundsOf([r]));
+    const points = rings.flat();
+    const b = boundsOf(rings);
+    let seed = 11;
+    const rnd = (n: number): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    let clear = 0;
+    for (let i = 0; i < 150; i++) {
+      const axis = i % 2 === 0 ? 'x' : 'y';
+      const [lo, hi] = axis === 'x' ? [b.minX, b.maxX] : [b.minY, b.maxY];
+      const [alo, ahi] = axis === 'x' ? [b.minY, b.maxY] : [b.minX, b.maxX];
+      const c = lo + rnd(hi - lo);
+      const along0 = alo + rnd(Math.max(1, Math.floor((ahi - alo) / 2)));
+      const along1 = Math.min(ahi, along0 + u(30) + rnd(u(200)));
+      // Quadrilaterals in the tab box, most with a corner or an edge a few micrometres from a vertex of the part.
+      const [a0, a1, l0, l1] = [c - u(1.5), c + u(8.5), along0 + u(6), along1 - u(6)];
+      const inBox = points.filter((q) => {
+        const across = axis === 'x' ? q.x : q.y;
+        const along = axis === 'x' ? q.y : q.x;
+        return across > a0 && across < a1 && along > l0 && along < l1;
+      });
+      const quads: Path64[] = [];
+      for (let j = 0; j < 6; j++) {
+        const v = inBox.length > 0 && j < 5 ? inBox[rnd(inBox.length)]! : { x: c + u(3), y: (along0 + along1) / 2 };
+        const jitter = (): number => rnd(81) - 40;
+        const [dx, dy] = axis === 'x' ? [0, u(4)] : [u(4), 0];
+        quads.push(
+          j % 2 === 0
+            ? [
+                { x: v.x + jitter(), y: v.y + jitter() },
+                { x: v.x + u(1) + rnd(u(2)), y: v.y - u(1) },
+                { x: v.x + u(1), y: v.y + u(1) + rnd(u(2)) },
+                { x: v.x - u(1), y: v.y + u(1) },
+              ]
+            : [
+                { x: v.x - dx + jitter(), y: v.y - dy + jitter() },
+                { x: v.x + dx + jitter(), y: v.y + dy + jitter() },
+                { x: v.x + dx + dy + u(1), y: v.y + dy + dx + u(1) },
+                { x: v.x - dx + dy + u(1), y: v.y - dy + dx + u(1) },
+              ],
+        );
+      }
+      const verdicts = seamCutsClear(part, axis, c, along0, along1, quads.map((q) => [q]));
+      clear += verdicts.filter(Boolean).length;
+      expect([i, verdicts]).toEqual([i, quads.map((q) => !plainTooClose(rings, ringBoxes, [q]))]);
+    }
+    // Both verdicts come up often enough to mean something.
+    expect(clear).toBeGreaterThan(50);
+    expect(clear).toBeLessThan(850);
   });
 });

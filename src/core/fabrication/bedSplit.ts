@@ -505,8 +505,7 @@ function* placeTabs(
   if (hi <= lo) return [];
   const wanted = Math.max(1, Math.min(6, Math.round((hi - lo) / u(45))));
   const placed: PlacedTab[] = [];
-  // Every tab and socket of the segment lies in this box (a tab that does not is checked against every ring).
-  const seam = nearSeam(atoms, seamBounds(axis, c - u(2), c + u(MAX_TAB_DEPTH + 2), along0, along1));
+  const seam = nearSeam(atoms, tabSearchBox(axis, c, along0, along1), axis);
   const near = stripRings(seamBounds(axis, c - u(TAB_ANCHOR), c + u(MAX_TAB_DEPTH + kerf / 2 + TAB_MARGIN), lo, hi));
   for (const size of TAB_SIZES) {
     if (placed.length >= wanted) break;
@@ -649,23 +648,228 @@ function ringsByBox(sets: readonly RingsWithBounds[], box: Bounds): Path64[] {
   return near;
 }
 
-/** The rings of a seam segment that its tab cuts can come near: every cut inside `box` needs no others. */
+/**
+ * The rings of a seam segment that its tab cuts can come near: every cut inside `box` needs no
+ * others. Their vertices and edges are put in buckets along the seam when the first cut is checked.
+ */
 interface NearSeam {
   box: Bounds;
-  rings: RingsWithBounds;
+  rings: Paths64;
+  alongX: boolean;
+  buckets?: SeamBuckets;
 }
 
-function nearSeam(atoms: readonly IndexedAtom[], box: Bounds): NearSeam {
-  return { box, rings: ringBounds(ringsByBox(atoms.map((a) => a.rings), box)) };
+function nearSeam(atoms: readonly IndexedAtom[], box: Bounds, axis: Axis): NearSeam {
+  return { box, rings: ringsByBox(atoms.map((a) => a.rings), box), alongX: axis === 'y' };
 }
 
 /** True when no vertex of either set of rings lies within MIN_FEATURE of an edge of the other. */
 function keepsClear(cuts: Paths64, atoms: readonly IndexedAtom[], seam: NearSeam): boolean {
   const cb = boundsOf(cuts);
   const s = seam.box;
-  const inSeam = cb.minX >= s.minX && cb.maxX <= s.maxX && cb.minY >= s.minY && cb.maxY <= s.maxY;
-  const near = ringsByBox(inSeam ? [seam.rings] : atoms.map((a) => a.rings), cb);
+  if (cb.minX >= s.minX && cb.maxX <= s.maxX && cb.minY >= s.minY && cb.maxY <= s.maxY) {
+    seam.buckets ??= seamBuckets(seam.rings, s, seam.alongX);
+    return !bucketsTooClose(seam.buckets, cuts, cb);
+  }
+  const near = ringsByBox(atoms.map((a) => a.rings), cb);
   return !tooClose(near, cuts, cb) && !tooClose(cuts, near, cb);
+}
+
+/**
+ * For each set of cuts, whether it keeps MIN_FEATURE from every vertex and edge of the part, as
+ * dovetail placement checks the tabs of the seam segment at c from along0 to along1 (units).
+ */
+export function seamCutsClear(part: PartSolid, axis: Axis, c: number, along0: number, along1: number, cutSets: readonly Paths64[]): boolean[] {
+  const atoms = indexAtoms(part.atoms);
+  const seam = nearSeam(atoms, tabSearchBox(axis, c, along0, along1), axis);
+  return cutSets.map((cuts) => keepsClear(cuts, atoms, seam));
+}
+
+/** The box every tab and socket of a seam segment lies in (a tab that does not is checked against every ring). */
+function tabSearchBox(axis: Axis, c: number, along0: number, along1: number): Bounds {
+  return seamBounds(axis, c - u(2), c + u(MAX_TAB_DEPTH + 2), along0, along1);
+}
+
+/** Width (units) of a bucket along the seam. */
+const BUCKET = 1000;
+
+/**
+ * The vertices and edges of a seam's rings that lie within MIN_FEATURE of its box (edges: their
+ * bounds grown by MIN_FEATURE), each in the buckets along the seam its point or grown bounds reach.
+ */
+interface SeamBuckets {
+  alongX: boolean;
+  /** Along-seam start (units) of the first bucket, and how many there are. */
+  start: number;
+  count: number;
+  /** Vertices of bucket k at vertexStart[k] … vertexStart[k + 1] − 1 of xs, ys. */
+  vertexStart: Int32Array;
+  xs: Float64Array;
+  ys: Float64Array;
+  /** Edges of bucket k at edgeStart[k] … edgeStart[k + 1] − 1 of edgeIds; edge e from (ends[4e], ends[4e + 1]) to (ends[4e + 2], ends[4e + 3]), grown bounds at 4e … 4e + 3 of grown. */
+  edgeStart: Int32Array;
+  edgeIds: Int32Array;
+  ends: Float64Array;
+  grown: Float64Array;
+}
+
+/** Bucket of an along-seam coordinate, clamped to the buckets there are. */
+function bucketOf(buckets: SeamBuckets, along: number): number {
+  const k = Math.floor((along - buckets.start) / BUCKET);
+  return k < 0 ? 0 : k >= buckets.count ? buckets.count - 1 : k;
+}
+
+function seamBuckets(rings: Paths64, box: Bounds, alongX: boolean): SeamBuckets {
+  const pad = MIN_FEATURE;
+  const gx0 = box.minX - pad;
+  const gy0 = box.minY - pad;
+  const gx1 = box.maxX + pad;
+  const gy1 = box.maxY + pad;
+  const start = alongX ? gx0 : gy0;
+  const count = Math.floor(((alongX ? gx1 : gy1) - start) / BUCKET) + 1;
+  // Vertices inside the grown box, and edges whose grown bounds reach it.
+  const near: NearParts = { vx: [], vy: [], ends: [], grown: [] };
+  for (const ring of rings) gatherNear(ring, gx0, gy0, gx1, gy1, near);
+  const vertices = near.vx.length;
+  const edges = near.ends.length / 4;
+  const buckets: SeamBuckets = {
+    alongX,
+    start,
+    count,
+    vertexStart: new Int32Array(count + 1),
+    xs: new Float64Array(vertices),
+    ys: new Float64Array(vertices),
+    edgeStart: new Int32Array(count + 1),
+    edgeIds: new Int32Array(0),
+    ends: Float64Array.from(near.ends),
+    grown: Float64Array.from(near.grown),
+  };
+  const along = alongX ? near.vx : near.vy;
+  const g = buckets.grown;
+  const lo = alongX ? 0 : 1;
+  for (let i = 0; i < vertices; i++) buckets.vertexStart[bucketOf(buckets, along[i]!) + 1]!++;
+  let slots = 0;
+  for (let e = 0; e < edges; e++) {
+    const k0 = bucketOf(buckets, g[4 * e + lo]!);
+    const k1 = bucketOf(buckets, g[4 * e + lo + 2]!);
+    for (let k = k0; k <= k1; k++) buckets.edgeStart[k + 1]!++;
+    slots += k1 - k0 + 1;
+  }
+  for (let k = 0; k < count; k++) {
+    buckets.vertexStart[k + 1]! += buckets.vertexStart[k]!;
+    buckets.edgeStart[k + 1]! += buckets.edgeStart[k]!;
+  }
+  const vFill = buckets.vertexStart.slice(0, count);
+  for (let i = 0; i < vertices; i++) {
+    const at = vFill[bucketOf(buckets, along[i]!)]!++;
+    buckets.xs[at] = near.vx[i]!;
+    buckets.ys[at] = near.vy[i]!;
+  }
+  buckets.edgeIds = new Int32Array(slots);
+  const eFill = buckets.edgeStart.slice(0, count);
+  for (let e = 0; e < edges; e++) {
+    const k0 = bucketOf(buckets, g[4 * e + lo]!);
+    const k1 = bucketOf(buckets, g[4 * e + lo + 2]!);
+    for (let k = k0; k <= k1; k++) buckets.edgeIds[eFill[k]!++] = e;
+  }
+  return buckets;
+}
+
+/** Vertices and edges of a seam's rings gathered for its buckets (edges four numbers each, as in `SeamBuckets`). */
+interface NearParts {
+  vx: number[];
+  vy: number[];
+  ends: number[];
+  grown: number[];
+}
+
+/** Adds the ring's vertices inside the box gx0..gx1 × gy0..gy1, and its edges whose bounds grown by MIN_FEATURE reach it. */
+function gatherNear(ring: Path64, gx0: number, gy0: number, gx1: number, gy1: number, near: NearParts): void {
+  const pad = MIN_FEATURE;
+  const n = ring.length;
+  for (let i = 0; i < n; i++) {
+    const a = ring[i]!;
+    const b = ring[i + 1 === n ? 0 : i + 1]!;
+    if (a.x >= gx0 && a.x <= gx1 && a.y >= gy0 && a.y <= gy1) {
+      near.vx.push(a.x);
+      near.vy.push(a.y);
+    }
+    // Most edges of a ring beside the seam lie well clear of its box on one side.
+    if ((a.x < gx0 - pad && b.x < gx0 - pad) || (a.x > gx1 + pad && b.x > gx1 + pad) || (a.y < gy0 - pad && b.y < gy0 - pad) || (a.y > gy1 + pad && b.y > gy1 + pad)) continue;
+    const x0 = Math.min(a.x, b.x) - pad;
+    const x1 = Math.max(a.x, b.x) + pad;
+    const y0 = Math.min(a.y, b.y) - pad;
+    const y1 = Math.max(a.y, b.y) + pad;
+    if (x1 < gx0 || x0 > gx1 || y1 < gy0 || y0 > gy1) continue;
+    near.ends.push(a.x, a.y, b.x, b.y);
+    near.grown.push(x0, y0, x1, y1);
+  }
+}
+
+/**
+ * `tooClose` both ways between the seam's rings and the cuts (which lie inside the seam's box,
+ * within `box`): the same pairs of a vertex and an edge pass the same tests, found in the buckets
+ * their points and grown bounds share instead of over every ring near the cuts.
+ */
+function bucketsTooClose(buckets: SeamBuckets, cuts: Paths64, box: Bounds): boolean {
+  const pad = MIN_FEATURE;
+  const bx0 = box.minX - pad;
+  const bx1 = box.maxX + pad;
+  const by0 = box.minY - pad;
+  const by1 = box.maxY + pad;
+  for (const e of cuts) {
+    const n = e.length;
+    for (let i = 0; i < n; i++) {
+      const a = e[i]!;
+      const b = e[i + 1 === n ? 0 : i + 1]!;
+      if (seamPointsNear(buckets, a.x, a.y, b.x, b.y, bx0, by0, bx1, by1)) return true;
+      if (a.x >= bx0 && a.x <= bx1 && a.y >= by0 && a.y <= by1 && seamEdgesNear(buckets, a.x, a.y, bx0, by0, bx1, by1)) return true;
+    }
+  }
+  return false;
+}
+
+/** True when a seam vertex within the grown box lies within MIN_FEATURE of the cut edge a–b. */
+function seamPointsNear(buckets: SeamBuckets, ax: number, ay: number, bx: number, by: number, bx0: number, by0: number, bx1: number, by1: number): boolean {
+  const pad = MIN_FEATURE;
+  const min2 = MIN_FEATURE * MIN_FEATURE;
+  const x0 = Math.min(ax, bx) - pad;
+  const x1 = Math.max(ax, bx) + pad;
+  const y0 = Math.min(ay, by) - pad;
+  const y1 = Math.max(ay, by) + pad;
+  if (x1 < bx0 || x0 > bx1 || y1 < by0 || y0 > by1) return false;
+  const k0 = bucketOf(buckets, buckets.alongX ? x0 : y0);
+  const k1 = bucketOf(buckets, buckets.alongX ? x1 : y1);
+  const xs = buckets.xs;
+  const ys = buckets.ys;
+  for (let j = buckets.vertexStart[k0]!, end = buckets.vertexStart[k1 + 1]!; j < end; j++) {
+    const qx = xs[j]!;
+    const qy = ys[j]!;
+    if (qx < bx0 || qx > bx1 || qy < by0 || qy > by1) continue;
+    if (qx < x0 || qx > x1 || qy < y0 || qy > y1) continue;
+    if (segmentDistance2(qx, qy, ax, ay, bx, by) < min2) return true;
+  }
+  return false;
+}
+
+/** True when the cut vertex (qx, qy) lies within MIN_FEATURE of a seam edge whose grown bounds reach the grown box. */
+function seamEdgesNear(buckets: SeamBuckets, qx: number, qy: number, bx0: number, by0: number, bx1: number, by1: number): boolean {
+  const min2 = MIN_FEATURE * MIN_FEATURE;
+  const k = bucketOf(buckets, buckets.alongX ? qx : qy);
+  const ids = buckets.edgeIds;
+  const g = buckets.grown;
+  const p = buckets.ends;
+  for (let j = buckets.edgeStart[k]!, end = buckets.edgeStart[k + 1]!; j < end; j++) {
+    const o = 4 * ids[j]!;
+    const x0 = g[o]!;
+    const y0 = g[o + 1]!;
+    const x1 = g[o + 2]!;
+    const y1 = g[o + 3]!;
+    if (x1 < bx0 || x0 > bx1 || y1 < by0 || y0 > by1) continue;
+    if (qx < x0 || qx > x1 || qy < y0 || qy > y1) continue;
+    if (segmentDistance2(qx, qy, p[o]!, p[o + 1]!, p[o + 2]!, p[o + 3]!) < min2) return true;
+  }
+  return false;
 }
 
 /** True when a vertex of `points` lies within MIN_FEATURE of an edge of `edges`; `box` holds one of the two sets. */
