@@ -221,7 +221,9 @@ function seamRect(axis: Axis, across0: number, across1: number, along0: number, 
  * from `across0` to the tip line c + depth + grow; counter-clockwise.
  */
 function dovetailPath(tab: Tab, grow: number, across0: number): Path64 {
-  const [neck, tip, depth] = tab.size.map(u) as [number, number, number];
+  const neck = u(tab.size[0]);
+  const tip = u(tab.size[1]);
+  const depth = u(tab.size[2]);
   const c = tab.c;
   const at = u(tab.at);
   // Lower flank from (c, at - neck/2) to (c + depth, at - tip/2), along the seam's own axes.
@@ -233,19 +235,27 @@ function dovetailPath(tab: Tab, grow: number, across0: number): Path64 {
   const ny = dx / len;
   const px = c - grow * nx;
   const py = at - neck / 2 - grow * ny;
-  const flankAt = (across: number): number => py + ((across - px) / dx) * dy;
   const tipAcross = c + depth + grow;
-  const lo0 = flankAt(across0);
-  const lo1 = flankAt(tipAcross);
-  const pts: [number, number][] = [
-    [across0, lo0],
-    [tipAcross, lo1],
-    [tipAcross, 2 * at - lo1],
-    [across0, 2 * at - lo0],
+  // The lower flank at across0 and at the tip line, and their mirror images about the centre.
+  const lo0 = py + ((across0 - px) / dx) * dy;
+  const lo1 = py + ((tipAcross - px) / dx) * dy;
+  const hi1 = 2 * at - lo1;
+  const hi0 = 2 * at - lo0;
+  if (tab.axis === 'x') {
+    return [
+      { x: across0, y: Math.round(lo0) },
+      { x: tipAcross, y: Math.round(lo1) },
+      { x: tipAcross, y: Math.round(hi1) },
+      { x: across0, y: Math.round(hi0) },
+    ];
+  }
+  // Swapping the axes mirrors the polygon: the corners go in reverse to stay counter-clockwise.
+  return [
+    { x: Math.round(hi0), y: across0 },
+    { x: Math.round(hi1), y: tipAcross },
+    { x: Math.round(lo1), y: tipAcross },
+    { x: Math.round(lo0), y: across0 },
   ];
-  const path = pts.map(([a, b]) => (tab.axis === 'x' ? { x: a, y: Math.round(b) } : { x: Math.round(b), y: a }));
-  // Swapping the axes mirrors the polygon: restore counter-clockwise order.
-  return tab.axis === 'x' ? path : path.reverse();
 }
 
 /** An atom with the bounds of its rings, for the many cuts of one split. */
@@ -515,21 +525,17 @@ function* placeTabs(
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
     const free = yield* freeIntervalsByLayer(layers, axis, across0, across1, lo, hi, near);
     const candidates = tabCandidates(free, lo, hi, half);
+    for (const p of placed) markPlaced(candidates, p.at, p.half, half);
     while (placed.length < wanted) {
-      const best = bestCandidate(candidates, placed, half, lo, hi);
-      if (!best) break;
+      const best = bestCandidate(candidates, placed.length, lo, hi);
+      if (best < 0) break;
       // Nudge the tab off any vertex or edge it would graze (the tab and its socket both).
-      const chosen = best;
-      const at = [0, 37, -37, 74, -74, 111, -111, 148, -148]
-        .map((d) => chosen.at + d)
-        .find((a) => {
-          const tab: Tab = { axis, c, at: a / SCALE, size };
-          return keepsClear([dovetailPath(tab, -halfKerf, c - halfKerf), dovetailPath(tab, halfKerf, c - u(1))], atoms, seam);
-        });
-      candidates.splice(candidates.indexOf(chosen), 1);
+      const at = clearPosition(candidates.at[best]!, axis, c, size, halfKerf, atoms, seam);
+      candidates.out[best] = 1;
       yield;
       if (at === undefined) continue;
       placed.push({ at, half, size });
+      markPlaced(candidates, at, half, half);
     }
   }
   return placed.map((p) => ({ axis, c, at: p.at / SCALE, size: p.size }));
@@ -551,10 +557,30 @@ function stripRings(box: Bounds): (region: LayerRegion) => RingsWithBounds {
   };
 }
 
-/** A tab position on the seam (units) and how many layers are material all around it there. */
-interface Candidate {
-  at: number;
-  layers: number;
+/** Shifts (units) tried in turn to move a tab off a vertex or edge it would graze. */
+const NUDGES = [0, 37, -37, 74, -74, 111, -111, 148, -148];
+
+/** The first nudge of the tab at `at` (units) whose tab and socket both keep clear of the part, or undefined. */
+function clearPosition(at: number, axis: Axis, c: number, size: readonly [number, number, number], halfKerf: number, atoms: readonly IndexedAtom[], seam: NearSeam): number | undefined {
+  for (let i = 0; i < NUDGES.length; i++) {
+    const a = at + NUDGES[i]!;
+    const tab: Tab = { axis, c, at: a / SCALE, size };
+    if (keepsClear([dovetailPath(tab, -halfKerf, c - halfKerf), dovetailPath(tab, halfKerf, c - u(1))], atoms, seam)) return a;
+  }
+  return undefined;
+}
+
+/**
+ * Tab positions of one size on a seam (units), in order along it, with how many layers are
+ * material all around each; `out` marks those tried or too close to a placed tab, `dist` the
+ * distance to the nearest placed tab.
+ */
+interface Candidates {
+  count: number;
+  at: Float64Array;
+  layers: Int32Array;
+  out: Uint8Array;
+  dist: Float64Array;
 }
 
 /** A tab placed on a seam segment: its centre and half its zone's length (units), its size. */
@@ -565,55 +591,73 @@ interface PlacedTab {
 }
 
 /** Tab centres every 0.5 mm of [lo + half, hi − half] whose zone is free in at least one layer. */
-function tabCandidates(free: readonly (readonly [number, number][])[], lo: number, hi: number, half: number): Candidate[] {
-  const out: Candidate[] = [];
-  for (let at = lo + half; at <= hi - half; at += u(0.5)) {
-    const layers = layersFree(free, at - half, at + half);
-    if (layers > 0) out.push({ at, layers });
+function tabCandidates(free: readonly (readonly [number, number][])[], lo: number, hi: number, half: number): Candidates {
+  const step = u(0.5);
+  const most = Math.max(0, Math.floor((hi - half - (lo + half)) / step) + 2);
+  const at = new Float64Array(most);
+  const layers = new Int32Array(most);
+  // Each layer's intervals come in order of their starts: a pointer per layer walks them as the zone moves on.
+  const next = new Int32Array(free.length);
+  const reach = new Float64Array(free.length).fill(-Infinity);
+  let count = 0;
+  for (let a = lo + half; a <= hi - half; a += step) {
+    const n = layersHolding(free, next, reach, a - half, a + half);
+    if (n > 0) {
+      at[count] = a;
+      layers[count++] = n;
+    }
   }
-  return out;
+  return { count, at, layers, out: new Uint8Array(count), dist: new Float64Array(count).fill(Infinity) };
 }
 
-/** How many layers hold all of [a, b] in one of their free intervals. */
-function layersFree(free: readonly (readonly [number, number][])[], a: number, b: number): number {
+/**
+ * How many layers hold all of [a, b] in one of their free intervals, for zones met in increasing
+ * order: `next[k]` is the first interval of layer k starting after every zone so far, `reach[k]`
+ * the farthest end of those before it.
+ */
+function layersHolding(free: readonly (readonly [number, number][])[], next: Int32Array, reach: Float64Array, a: number, b: number): number {
   let layers = 0;
   for (let k = 0; k < free.length; k++) {
     const f = free[k]!;
-    for (let i = 0; i < f.length; i++) {
-      if (f[i]![0] <= a && b <= f[i]![1]) {
-        layers++;
-        break;
-      }
-    }
+    let i = next[k]!;
+    let r = reach[k]!;
+    for (; i < f.length && f[i]![0] <= a; i++) if (f[i]![1] > r) r = f[i]![1];
+    next[k] = i;
+    reach[k] = r;
+    if (b <= r) layers++;
   }
   return layers;
+}
+
+/** Takes a tab placed at `at` (units, half its zone `placedHalf`) into the candidates' clearances and distances. */
+function markPlaced(candidates: Candidates, at: number, placedHalf: number, half: number): void {
+  const { count, out, dist } = candidates;
+  const pos = candidates.at;
+  const reach = placedHalf + half + u(3);
+  for (let i = 0; i < count; i++) {
+    const d = Math.abs(at - pos[i]!);
+    if (d < reach) out[i] = 1;
+    else if (d < dist[i]!) dist[i] = d;
+  }
 }
 
 /**
  * The candidate clear of every placed tab with the most layers, then nearest the middle of the
  * seam (the first tab) or farthest from the placed ones, up to 80 mm; the first such on a tie.
+ * Its index, or −1 when none is left.
  */
-function bestCandidate(candidates: readonly Candidate[], placed: readonly PlacedTab[], half: number, lo: number, hi: number): Candidate | undefined {
-  let best: Candidate | undefined;
+function bestCandidate(candidates: Candidates, placed: number, lo: number, hi: number): number {
+  const { count, at, layers, out, dist } = candidates;
+  const middle = (lo + hi) / 2;
+  const cap = u(80);
+  let best = -1;
   let bestScore = -Infinity;
-  for (let i = 0; i < candidates.length; i++) {
-    const cand = candidates[i]!;
-    let dist = Infinity;
-    let clear = true;
-    for (let j = 0; j < placed.length; j++) {
-      const p = placed[j]!;
-      const d = Math.abs(p.at - cand.at);
-      if (d < p.half + half + u(3)) {
-        clear = false;
-        break;
-      }
-      dist = Math.min(dist, d);
-    }
-    if (!clear) continue;
-    const spread = placed.length === 0 ? -Math.abs(cand.at - (lo + hi) / 2) / SCALE : Math.min(dist, u(80)) / SCALE;
-    const score = cand.layers * 1000 + spread;
+  for (let i = 0; i < count; i++) {
+    if (out[i] === 1) continue;
+    const spread = placed === 0 ? -Math.abs(at[i]! - middle) / SCALE : Math.min(dist[i]!, cap) / SCALE;
+    const score = layers[i]! * 1000 + spread;
     if (score > bestScore) {
-      best = cand;
+      best = i;
       bestScore = score;
     }
   }
