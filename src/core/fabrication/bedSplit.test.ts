@@ -4,7 +4,7 @@
 // vertex and edge of the part, or a tab would move and every file with it.
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { seamCutsClear, seamFreeIntervals } from './bedSplit';
+import { seamCutsClear, seamFreeIntervals, zoneCentres } from './bedSplit';
 import { buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { areaOf, boundsOf, type Bounds, difference, intersectRect, rectPath, SCALE, u } from './polygons';
 import { finish } from './stepwise';
@@ -144,5 +144,44 @@ describe('seamCutsClear', () => {
     // Both verdicts come up often enough to mean something.
     expect(clear).toBeGreaterThan(50);
     expect(clear).toBeLessThan(850);
+  });
+});
+
+describe('zoneCentres', () => {
+  it('counts a layer once where two of its intervals hold the same zone', () => {
+    // Zones of half 2 mm: the first interval holds centres up to 8 mm, the second from 8 mm on.
+    const centres = Array.from({ length: 15 }, (_, k) => [2000 + 500 * k, 1]);
+    expect(zoneCentres([[[0, 10000], [6000, 11000]], [[7000, 9000]]], 0, 11000, 2000)).toEqual(centres);
+  });
+
+  it('lists every 0.5 mm position whose zone some interval of a layer holds, with how many layers', () => {
+    let seed = 5;
+    const rnd = (n: number): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    for (let trial = 0; trial < 300; trial++) {
+      const lo = rnd(3000);
+      const hi = lo + rnd(40000);
+      const half = 1000 + rnd(6000);
+      // Sorted intervals per layer, some touching, overlapping or ending exactly on a zone's edge.
+      const free = Array.from({ length: 1 + rnd(4) }, () => {
+        const out: [number, number][] = [];
+        let at = lo - 2000 + rnd(4000);
+        for (let k = rnd(5); k > 0; k--) {
+          const start = at + (rnd(4) === 0 ? -rnd(4 * half) : rnd(3000));
+          const end = start + (rnd(3) === 0 ? 2 * half + 500 * rnd(4) : rnd(20000));
+          out.push([start, end]);
+          at = Math.max(at, end) + (rnd(2) === 0 ? 0 : rnd(6000));
+        }
+        return out.sort((p, q) => p[0] - q[0]);
+      });
+      const plain: [number, number][] = [];
+      for (let at = lo + half; at <= hi - half; at += 500) {
+        const layers = free.filter((f) => f.some(([s, e]) => s <= at - half && at + half <= e)).length;
+        if (layers > 0) plain.push([at, layers]);
+      }
+      expect([trial, zoneCentres(free, lo, hi, half)]).toEqual([trial, plain]);
+    }
   });
 });

@@ -594,39 +594,61 @@ interface PlacedTab {
 function tabCandidates(free: readonly (readonly [number, number][])[], lo: number, hi: number, half: number): Candidates {
   const step = u(0.5);
   const most = Math.max(0, Math.floor((hi - half - (lo + half)) / step) + 2);
-  const at = new Float64Array(most);
-  const layers = new Int32Array(most);
-  // Each layer's intervals come in order of their starts: a pointer per layer walks them as the zone moves on.
-  const next = new Int32Array(free.length);
-  const reach = new Float64Array(free.length).fill(-Infinity);
+  const pos = new Float64Array(most);
+  let n = 0;
+  for (let a = lo + half; a <= hi - half; a += step) pos[n++] = a;
+  // Each layer adds one over the run of positions whose zone [at − half, at + half] one of its
+  // intervals holds (the runs of a layer follow the order of its intervals' starts; overlaps count once).
+  const held = new Int32Array(n + 1);
+  for (let k = 0; k < free.length; k++) addHeldRuns(free[k]!, pos, n, half, held);
   let count = 0;
-  for (let a = lo + half; a <= hi - half; a += step) {
-    const n = layersHolding(free, next, reach, a - half, a + half);
-    if (n > 0) {
-      at[count] = a;
-      layers[count++] = n;
+  let layers = 0;
+  for (let j = 0; j < n; j++) {
+    layers += held[j]!;
+    if (layers > 0) {
+      pos[count] = pos[j]!;
+      held[count++] = layers;
     }
   }
-  return { count, at, layers, out: new Uint8Array(count), dist: new Float64Array(count).fill(Infinity) };
+  return { count, at: pos.subarray(0, count), layers: held.subarray(0, count), out: new Uint8Array(count), dist: new Float64Array(count).fill(Infinity) };
 }
 
 /**
- * How many layers hold all of [a, b] in one of their free intervals, for zones met in increasing
- * order: `next[k]` is the first interval of layer k starting after every zone so far, `reach[k]`
- * the farthest end of those before it.
+ * The tab centres (units) dovetail placement considers on [lo, hi] for a zone of half-length
+ * `half`, each with how many layers hold its zone in one of their free intervals (every layer's
+ * intervals in order of their starts, as the strips give them).
  */
-function layersHolding(free: readonly (readonly [number, number][])[], next: Int32Array, reach: Float64Array, a: number, b: number): number {
-  let layers = 0;
-  for (let k = 0; k < free.length; k++) {
-    const f = free[k]!;
-    let i = next[k]!;
-    let r = reach[k]!;
-    for (; i < f.length && f[i]![0] <= a; i++) if (f[i]![1] > r) r = f[i]![1];
-    next[k] = i;
-    reach[k] = r;
-    if (b <= r) layers++;
+export function zoneCentres(free: readonly (readonly [number, number][])[], lo: number, hi: number, half: number): [number, number][] {
+  const c = tabCandidates(free, lo, hi, half);
+  return Array.from(c.at, (at, i) => [at, c.layers[i]!]);
+}
+
+/**
+ * Marks in `held` (as +1 at the first and −1 past the last) each run of positions pos[0..n) whose
+ * zone lies inside one of the intervals, intervals in order of their starts; a position two of
+ * them hold is marked once.
+ */
+function addHeldRuns(intervals: readonly (readonly [number, number])[], pos: Float64Array, n: number, half: number, held: Int32Array): void {
+  if (n === 0) return;
+  const first = pos[0]!;
+  const step = n > 1 ? pos[1]! - first : 1;
+  let done = -1;
+  for (let i = 0; i < intervals.length; i++) {
+    const s = intervals[i]![0];
+    const e = intervals[i]![1];
+    // First position with s <= at − half, last with at + half <= e: estimated, then settled by those very tests.
+    let j0 = Math.min(n, Math.max(0, Math.ceil((s + half - first) / step)));
+    while (j0 > 0 && s <= pos[j0 - 1]! - half) j0--;
+    while (j0 < n && !(s <= pos[j0]! - half)) j0++;
+    let j1 = Math.min(n - 1, Math.max(-1, Math.floor((e - half - first) / step)));
+    while (j1 < n - 1 && pos[j1 + 1]! + half <= e) j1++;
+    while (j1 >= 0 && !(pos[j1]! + half <= e)) j1--;
+    if (j0 <= done) j0 = done + 1;
+    if (j0 > j1) continue;
+    held[j0]!++;
+    held[j1 + 1]!--;
+    done = j1;
   }
-  return layers;
 }
 
 /** Takes a tab placed at `at` (units, half its zone `placedHalf`) into the candidates' clearances and distances. */
@@ -830,24 +852,39 @@ interface NearParts {
 /** Adds the ring's vertices inside the box gx0..gx1 × gy0..gy1, and its edges whose bounds grown by MIN_FEATURE reach it. */
 function gatherNear(ring: Path64, gx0: number, gy0: number, gx1: number, gy1: number, near: NearParts): void {
   const pad = MIN_FEATURE;
+  // An edge with both ends beyond these lies well clear of the box on that side.
+  const fx0 = gx0 - pad;
+  const fy0 = gy0 - pad;
+  const fx1 = gx1 + pad;
+  const fy1 = gy1 + pad;
   const n = ring.length;
+  if (n === 0) return;
+  let ax = ring[0]!.x;
+  let ay = ring[0]!.y;
   for (let i = 0; i < n; i++) {
-    const a = ring[i]!;
     const b = ring[i + 1 === n ? 0 : i + 1]!;
-    if (a.x >= gx0 && a.x <= gx1 && a.y >= gy0 && a.y <= gy1) {
-      near.vx.push(a.x);
-      near.vy.push(a.y);
+    const bx = b.x;
+    const by = b.y;
+    if (ax >= gx0 && ax <= gx1 && ay >= gy0 && ay <= gy1) {
+      near.vx.push(ax);
+      near.vy.push(ay);
     }
-    // Most edges of a ring beside the seam lie well clear of its box on one side.
-    if ((a.x < gx0 - pad && b.x < gx0 - pad) || (a.x > gx1 + pad && b.x > gx1 + pad) || (a.y < gy0 - pad && b.y < gy0 - pad) || (a.y > gy1 + pad && b.y > gy1 + pad)) continue;
-    const x0 = Math.min(a.x, b.x) - pad;
-    const x1 = Math.max(a.x, b.x) + pad;
-    const y0 = Math.min(a.y, b.y) - pad;
-    const y1 = Math.max(a.y, b.y) + pad;
-    if (x1 < gx0 || x0 > gx1 || y1 < gy0 || y0 > gy1) continue;
-    near.ends.push(a.x, a.y, b.x, b.y);
-    near.grown.push(x0, y0, x1, y1);
+    if (!((ax < fx0 && bx < fx0) || (ax > fx1 && bx > fx1) || (ay < fy0 && by < fy0) || (ay > fy1 && by > fy1))) nearEdge(ax, ay, bx, by, gx0, gy0, gx1, gy1, near);
+    ax = bx;
+    ay = by;
   }
+}
+
+/** Adds the edge when its bounds grown by MIN_FEATURE reach the box. */
+function nearEdge(ax: number, ay: number, bx: number, by: number, gx0: number, gy0: number, gx1: number, gy1: number, near: NearParts): void {
+  const pad = MIN_FEATURE;
+  const x0 = Math.min(ax, bx) - pad;
+  const x1 = Math.max(ax, bx) + pad;
+  const y0 = Math.min(ay, by) - pad;
+  const y1 = Math.max(ay, by) + pad;
+  if (x1 < gx0 || x0 > gx1 || y1 < gy0 || y0 > gy1) return;
+  near.ends.push(ax, ay, bx, by);
+  near.grown.push(x0, y0, x1, y1);
 }
 
 /**
