@@ -4,7 +4,7 @@
 // vertex and edge of the part, or a tab would move and every file with it.
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
-import { seamCutsClear, seamFreeIntervals, zoneCentres } from './bedSplit';
+import { CoordinateIndex, seamCutsClear, seamFreeIntervals, zoneCentres } from './bedSplit';
 import { buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
 import { areaOf, boundsOf, type Bounds, difference, intersectRect, rectPath, SCALE, u } from './polygons';
 import { finish } from './stepwise';
@@ -182,6 +182,32 @@ describe('zoneCentres', () => {
         if (layers > 0) plain.push([at, layers]);
       }
       expect([trial, zoneCentres(free, lo, hi, half)]).toEqual([trial, plain]);
+    }
+  });
+});
+
+describe('CoordinateIndex', () => {
+  it.each(holders.slice(0, 2))('answers near its ranges, and beyond them, as an index of every coordinate of the %s', (_name, part) => {
+    const b = boundsOf(part.atoms.flatMap((a) => a.paths));
+    let seed = 3;
+    const rnd = (n: number): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    for (const axis of ['x', 'y'] as const) {
+      const [lo, hi] = axis === 'x' ? [b.minX, b.maxX] : [b.minY, b.maxY];
+      const whole = new CoordinateIndex(part.atoms, axis);
+      const ranges = Array.from({ length: 3 }, (): [number, number] => {
+        const r0 = lo + rnd(hi - lo);
+        return [r0, r0 + rnd(u(30))];
+      });
+      const near = new CoordinateIndex(part.atoms, axis, ranges);
+      // Lines on every 7 µm of each range and its edges, and anywhere on the part.
+      const lines = ranges.flatMap(([r0, r1]) => Array.from({ length: Math.floor((r1 - r0 + 80) / 7) + 1 }, (_, k) => r0 - 40 + 7 * k));
+      for (let k = 0; k < 200; k++) lines.push(lo + rnd(hi - lo));
+      const grazed = lines.filter((c) => whole.grazes(c));
+      expect(lines.filter((c) => near.grazes(c))).toEqual(grazed);
+      expect(grazed.length).toBeGreaterThan(0);
     }
   });
 });

@@ -99,14 +99,23 @@ function ringExtremes(ring: Path64, alongX: boolean, out: number[]): void {
 /**
  * Every vertex coordinate (units) along one axis, in buckets of MIN_FEATURE, for asking whether
  * any lies closer than MIN_FEATURE to a cut line (a sort of every coordinate is slow on a phone).
+ * Given the ranges the cut lines are sought in, it holds only the coordinates near them, and
+ * answers a line outside them from an index of every coordinate, made when first asked.
  */
-class CoordinateIndex {
+export class CoordinateIndex {
   private readonly min: number;
   private readonly start: Int32Array;
   private readonly values: Float64Array;
+  private readonly atoms: readonly SolidAtom[];
+  private readonly axis: Axis;
+  private readonly ranges: readonly (readonly [number, number])[] | undefined;
+  private whole: CoordinateIndex | undefined;
 
-  constructor(atoms: readonly SolidAtom[], axis: Axis) {
-    const all = coordinatesOf(atoms, axis);
+  constructor(atoms: readonly SolidAtom[], axis: Axis, ranges?: readonly (readonly [number, number])[]) {
+    this.atoms = atoms;
+    this.axis = axis;
+    this.ranges = ranges;
+    const all = ranges ? coordinatesNear(atoms, axis, ranges) : coordinatesOf(atoms, axis);
     const n = all.length;
     let min = Infinity;
     let max = -Infinity;
@@ -133,13 +142,62 @@ class CoordinateIndex {
 
   /** True when some coordinate lies closer than MIN_FEATURE to c. */
   grazes(c: number): boolean {
-    const last = this.start.length - 2;
-    const b0 = Math.max(0, Math.floor((c - this.min) / MIN_FEATURE) - 1);
-    const b1 = Math.min(last, Math.floor((c - this.min) / MIN_FEATURE) + 1);
-    for (let b = b0; b <= b1; b++) {
-      for (let i = this.start[b]!, end = this.start[b + 1]!; i < end; i++) if (Math.abs(this.values[i]! - c) < MIN_FEATURE) return true;
+    if (this.ranges && !inRanges(this.ranges, c)) return (this.whole ??= new CoordinateIndex(this.atoms, this.axis)).grazes(c);
+    const start = this.start;
+    const values = this.values;
+    const last = start.length - 2;
+    const b = Math.floor((c - this.min) / MIN_FEATURE);
+    const b0 = b > 0 ? b - 1 : 0;
+    const b1 = b + 1 < last ? b + 1 : last;
+    if (b1 < b0) return false;
+    // The three buckets around c hold their values one after another.
+    for (let i = start[b0]!, end = start[b1 + 1]!; i < end; i++) {
+      const d = values[i]! - c;
+      if (d < MIN_FEATURE && d > -MIN_FEATURE) return true;
     }
     return false;
+  }
+}
+
+function inRanges(ranges: readonly (readonly [number, number])[], c: number): boolean {
+  for (let i = 0; i < ranges.length; i++) if (ranges[i]![0] <= c && c <= ranges[i]![1]) return true;
+  return false;
+}
+
+/** Width (units) of the cells that sort out coordinates far from every range. */
+const RANGE_CELL = 1000;
+
+/**
+ * The vertex coordinates (units) of the atoms along one axis that lie within MIN_FEATURE of one of
+ * the ranges, with some others nearby (every cell of RANGE_CELL that comes that close is kept whole).
+ */
+function coordinatesNear(atoms: readonly SolidAtom[], axis: Axis, ranges: readonly (readonly [number, number])[]): Float64Array {
+  if (ranges.length === 0) return new Float64Array(0);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const [r0, r1] of ranges) {
+    lo = Math.min(lo, r0 - MIN_FEATURE);
+    hi = Math.max(hi, r1 + MIN_FEATURE);
+  }
+  const cells = Math.floor((hi - lo) / RANGE_CELL) + 1;
+  const near = new Uint8Array(cells);
+  for (const [r0, r1] of ranges) {
+    const k1 = Math.min(cells - 1, Math.floor((r1 + MIN_FEATURE - lo) / RANGE_CELL));
+    for (let k = Math.max(0, Math.floor((r0 - MIN_FEATURE - lo) / RANGE_CELL)); k <= k1; k++) near[k] = 1;
+  }
+  const out: number[] = [];
+  for (let a = 0; a < atoms.length; a++) {
+    const paths = atoms[a]!.paths;
+    for (let r = 0; r < paths.length; r++) pushNear(paths[r]!, axis === 'x', lo, hi, near, out);
+  }
+  return Float64Array.from(out);
+}
+
+/** Pushes the ring's coordinates that fall in a marked cell of the cells from `lo`. */
+function pushNear(ring: Path64, alongX: boolean, lo: number, hi: number, near: Uint8Array, out: number[]): void {
+  for (let i = 0; i < ring.length; i++) {
+    const c = alongX ? ring[i]!.x : ring[i]!.y;
+    if (c >= lo && c <= hi && near[Math.floor((c - lo) / RANGE_CELL)] === 1) out.push(c);
   }
 }
 
@@ -163,19 +221,19 @@ function coordinatesOf(atoms: readonly SolidAtom[], axis: Axis): Float64Array {
   return out;
 }
 
-/** Distance (units) from c to the nearest of the sorted coordinates. */
-function nearest(sorted: ArrayLike<number>, c: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid]! < c) lo = mid + 1;
-    else hi = mid;
-  }
+/** Distance (units) from c to the nearest of the sorted coordinates, `at` the first of them not below c. */
+function gapAt(sorted: ArrayLike<number>, at: number, c: number): number {
   let best = Infinity;
-  if (lo < sorted.length) best = sorted[lo]! - c;
-  if (lo > 0) best = Math.min(best, c - sorted[lo - 1]!);
+  if (at < sorted.length) best = sorted[at]! - c;
+  if (at > 0) best = Math.min(best, c - sorted[at - 1]!);
   return best;
+}
+
+/** The first index from `at` on whose sorted coordinate is not below c. */
+function firstFrom(sorted: ArrayLike<number>, at: number, c: number): number {
+  let i = at;
+  while (i < sorted.length && sorted[i]! < c) i++;
+  return i;
 }
 
 /**
@@ -191,11 +249,16 @@ function chooseSeam(extremes: ArrayLike<number>, coords: CoordinateIndex, ideal:
   let bestScore = -1;
   let bestOff = Infinity;
   const n = Math.floor(window / step);
+  // The grid goes up: the nearest boundary on either side of each edge is followed, not searched for.
+  let below = 0;
+  let above = 0;
   for (let k = -n; k <= n; k++) {
     const c = start + k * step;
+    below = firstFrom(extremes, below, c - half);
+    above = firstFrom(extremes, above, c + half);
     // A tile edge passing a hair's breadth from a vertex would leave a sliver too thin to mesh.
     const grazes = coords.grazes(c - half) || coords.grazes(c + half);
-    const score = grazes ? -0.75 : Math.min(cap, nearest(extremes, c - half), nearest(extremes, c + half));
+    const score = grazes ? -0.75 : Math.min(cap, gapAt(extremes, below, c - half), gapAt(extremes, above, c + half));
     const off = Math.abs(k);
     if (score > bestScore + 0.5 || (Math.abs(score - bestScore) <= 0.5 && off < bestOff)) {
       best = c;
@@ -1008,6 +1071,20 @@ function axisWindow(min: number, max: number, count: number, limitMm: number): n
   return u(Math.max(SEAM_NUDGE, Math.min(window, per / 3)));
 }
 
+/**
+ * Ranges (units) holding every line the seams of one axis are sought on, and the socket band
+ * edges beside them: each seam's window around its ideal place, widened by the tile edges' offset
+ * and the band.
+ */
+function seamRanges(min: number, max: number, count: number, window: number, half: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = 1; i < count; i++) {
+    const ideal = min + (i * (max - min)) / count;
+    out.push([ideal - window - half - u(1), ideal + window + half + u(BAND + 2)]);
+  }
+  return out;
+}
+
 function planAxis(extremes: ArrayLike<number>, coords: CoordinateIndex, min: number, max: number, count: number, window: number, half: number): AxisPlan {
   const seams: number[] = [];
   for (let i = 1; i < count; i++) seams.push(chooseSeam(extremes, coords, min + (i * (max - min)) / count, window, half));
@@ -1085,9 +1162,9 @@ export function* planBedSplitSteps(part: PartSolid, bedXmm: number, bedYmm: numb
     throw new Error(`Print bed ${bedXmm}×${bedYmm} mm is too small to split ${part.name} into at most ${MAX_TILES} pieces`);
   }
   yield;
-  const cx = new CoordinateIndex(part.atoms, 'x');
+  const cx = new CoordinateIndex(part.atoms, 'x', seamRanges(b.minX, b.maxX, fit.nx, fit.wx, half));
   yield;
-  const cy = new CoordinateIndex(part.atoms, 'y');
+  const cy = new CoordinateIndex(part.atoms, 'y', seamRanges(b.minY, b.maxY, fit.ny, fit.wy, half));
   yield;
   const px = planAxis(boundaryExtremes(part.atoms, 'x'), cx, b.minX, b.maxX, fit.nx, fit.wx, half);
   yield;
