@@ -259,15 +259,29 @@ class SpaceLayouts {
 function freezeLayout(layout: PackingResult): PackingResult {
   const positions = layout.positions;
   if (!Object.isFrozen(positions)) {
+    // Placements mostly share one size record: it is frozen once, not once per placement.
+    let dims: PackingResult['positions'][number]['dims_mm'] | undefined;
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i]!;
-      if (Object.isFrozen(p)) continue;
-      Object.freeze(p.dims_mm);
+      if (p.dims_mm !== dims) {
+        dims = p.dims_mm;
+        Object.freeze(dims);
+      }
       Object.freeze(p);
     }
     Object.freeze(positions);
   }
   return deepFreeze(layout);
+}
+
+/**
+ * `scoreCandidates` for records this solve made and nobody else holds: each takes its score in
+ * place of a scored copy (the same record, field for field), best first, ties in input order.
+ */
+function scoreInPlace(candidates: PackSolution[], profile: ApplicationProfile): PackSolution[] {
+  const scores = candidateScores(candidates, profile);
+  for (let i = 0; i < candidates.length; i++) candidates[i]!.score = scores[i]!;
+  return stableSortDesc(candidates, (c) => c.score);
 }
 
 /** Forgets the layouts kept between space-first solves (the next solve packs afresh). */
@@ -379,10 +393,16 @@ export function solveSpaceFirst(spaceInput: SpaceInput, customCells: readonly Ce
       parts,
       profile.default_dod,
     );
-    candidates.push({ ...figures, packing: finalPacking, environment_result: environment, bom });
+    // The candidate takes its further fields onto the fresh figures record: the same keys in the
+    // same order as a copy, without copying some thirty fields.
+    const candidate = figures as PackSolution;
+    candidate.packing = finalPacking;
+    candidate.environment_result = environment;
+    candidate.bom = bom;
+    candidates.push(candidate);
   }
   layouts.commit();
-  return { solutions: scoreCandidates(candidates, profile), notes: candidates.length === 0 ? [NO_FIT_NOTE] : [] };
+  return { solutions: scoreInPlace(candidates, profile), notes: candidates.length === 0 ? [NO_FIT_NOTE] : [] };
 }
 
 /** Targets of a goal: energy (Wh), hours and, in daily mode, days. */

@@ -128,28 +128,37 @@ function cylinderKey(
   return key;
 }
 
-/** The lattice searches of one cylinder size; "square" exactly when `exactSquare`. */
+/** No centres on any lattice. */
+function emptyLists(): CylinderLists {
+  const empty = new Float64Array(0);
+  return { hexH: empty, hexV: null, square: empty };
+}
+
+/**
+ * The lattice searches of one cylinder size (none for an invalid size); "square" exactly when
+ * `exactSquare`. The outline is prepared only for a search: a remembered one was made from an
+ * outline that prepared, and an outline that does not is never remembered.
+ */
 function cylinderLists(
   polygon: readonly PointMm[],
-  o: PreparedOutline | null,
+  valid: boolean,
   diameter: number,
   gap: number,
   clearance: number,
   zone: RectMm | undefined,
   exactSquare: boolean,
 ): CylinderLists {
-  if (o === null) {
-    const empty = new Float64Array(0);
-    return { hexH: empty, hexV: null, square: empty };
-  }
+  if (!valid) return emptyLists();
   const key = cylinderKey(polygon, diameter, gap, clearance, zone);
   const hit = cylinderCache.get(key);
   if (hit !== undefined) {
     cylinderCache.delete(key);
     cylinderCache.set(key, hit);
-    if (exactSquare && hit.square === null) hit.square = scanCylindricalLattice(o, diameter, gap, clearance, 'square', zone);
+    if (exactSquare && hit.square === null) hit.square = scanCylindricalLattice(prepareOutline(polygon)!, diameter, gap, clearance, 'square', zone);
     return hit;
   }
+  const o = prepareOutline(polygon);
+  if (o === null) return emptyLists();
   const lists = scanCylinderLattices(o, diameter, gap, clearance, zone, exactSquare);
   const longest = Math.max(lists.hexH.length, lists.hexV?.length ?? 0, lists.square?.length ?? 0);
   if (longest <= 2 * CACHE_MAX_CENTRES) {
@@ -365,13 +374,12 @@ function packCylinders(input: PackCellsInput, diameter: number, h: number): Defe
   const f = sharedFields(input);
   const gap = nonNegative(input.cell_gap_mm);
   const valid = positiveFinite(diameter) && positiveFinite(h);
-  const o = valid ? prepareOutline(input.polygon_mm) : null;
   const usable = input.height_mm - 2 * f.clearZ;
   const g = CYLINDER_LAYER_GAP_MM;
   // The layer cap below never takes a layer away (a lattice places at most MAX_PLACEMENTS a layer):
   // with no layer, the square count only decides the strategy, so it is searched only to beat hex.
   const stacked = valid && usable >= h && Math.floor((usable + g) / (h + g)) > 0;
-  const lists = cylinderLists(input.polygon_mm, o, diameter, gap, f.clearXY, f.zone, stacked);
+  const lists = cylinderLists(input.polygon_mm, valid, diameter, gap, f.clearXY, f.zone, stacked);
   const hexH = lists.hexH.length / 2;
   const hexV = lists.hexV === null ? 0 : lists.hexV.length / 2;
   const square = lists.square === null ? 0 : lists.square.length / 2;
