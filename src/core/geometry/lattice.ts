@@ -146,7 +146,8 @@ let lineNear: Int32Array = new Int32Array(65);
 let lineReg: Int32Array = new Int32Array(65);
 /**
  * The line whose crossings, edges and intervals line q uses: q itself, or an earlier line whose
- * data is provably the same (see `lineSegments`); a reusing line owns empty ranges.
+ * data is provably the same (see `lineSegments`); a reusing line's own range entries are never
+ * written nor read (everything reads them through lineRep).
  */
 let lineRep: Int32Array = new Int32Array(64);
 let crossFlat: Float64Array = new Float64Array(128);
@@ -155,6 +156,10 @@ let nearFlat: Int32Array = new Int32Array(128);
 let nearSpan: Float64Array = new Float64Array(256);
 let regFlat: Float64Array = new Float64Array(128);
 let lineCount = 0;
+/** Ends of what the computed lines hold in crossFlat, nearFlat and regFlat: where the next computed line starts. */
+let crossTop = 0;
+let nearTop = 0;
+let regTop = 0;
 // What the buffers above hold, kept as plain numbers: a typed array's length is a native getter
 // call in the interpreter, too dear to read per line.
 /** Lines the per-line buffers hold. */
@@ -277,8 +282,10 @@ function addLine(c: ScanContext, y: number, family: number): void {
   const q = lineCount;
   // Capacity tests inline, a call only when a buffer must grow: this runs once per lattice line.
   if (q + 1 > lineRoom) growLines(q + 1);
-  const c0 = lineCross[q] as number;
-  const n0 = lineNear[q] as number;
+  const c0 = crossTop;
+  const n0 = nearTop;
+  lineCross[q] = c0;
+  lineNear[q] = n0;
   if ((c0 > n0 ? c0 : n0) + o.n > flatRoom) growFlat((c0 > n0 ? c0 : n0) + o.n);
   let k = 0;
   let m = 0;
@@ -320,9 +327,12 @@ function addLine(c: ScanContext, y: number, family: number): void {
   lineRep[q] = q;
   lineCross[q + 1] = c0 + k;
   lineNear[q + 1] = n0 + m;
+  crossTop = c0 + k;
+  nearTop = n0 + m;
 
   // Intervals: between sorted crossings, a centre is inside when the number of crossings beyond it is odd.
-  const r0 = lineReg[q] as number;
+  const r0 = regTop;
+  lineReg[q] = r0;
   if (r0 + k + 3 > regRoom) growRegions(r0 + k + 3);
   let end = r0;
   if (uncertain) end = pushRegion(r0, end, -Infinity, Infinity);
@@ -338,6 +348,7 @@ function addLine(c: ScanContext, y: number, family: number): void {
   lineReg[q + 1] = end;
   const nr = end - r0;
   if (c.zone !== undefined && nr > 0) subtractZone(c, q, y);
+  regTop = lineReg[q + 1] as number;
   lineCount++;
 }
 
@@ -657,8 +668,8 @@ function fitRange(
     }
     let ok = true;
     for (let t = n0; t < n1; t++) {
-      const e = near[t] as number;
       if (x < (span[2 * t] as number) || x > (span[2 * t + 1] as number)) continue;
+      const e = near[t] as number;
       const d = distanceToSegment(x, y, ax[e] as number, ay[e] as number, bx[e] as number, by[e] as number);
       if (d < minDist) {
         ok = false;
@@ -759,34 +770,61 @@ function collectColumns(
 function collectLines(c: ScanContext, start: number, step: number, shift: number, first: number, lo: number, hi: number, family: number, alternate: boolean): number {
   let n = 0;
   let seg = 0;
-  for (let j = first, guard = 0; guard < MAX_LATTICE_POSITIONS; j++, guard++) {
+  let j = first;
+  let guard = 0;
+  while (guard < MAX_LATTICE_POSITIONS) {
     const y = start + j * step + shift;
     if (y > hi) break;
-    if (y < lo) continue;
+    if (y < lo) {
+      j++;
+      guard++;
+      continue;
+    }
     while (seg < cutCount && (cuts[seg] as number) < y) seg++;
     const f = alternate ? j & 1 : family;
     // A line on a cut, or in an unsafe segment, is computed; so is the first of a safe segment.
+    let run = 1;
     if (segSafe[seg] === 1 && (seg === cutCount || cuts[seg] !== y)) {
       const rep = segRep[seg] as number;
       if (rep >= 0) {
-        // reuseLine, written out: most lines of a box take this path.
-        const q = lineCount;
-        if (q + 1 > lineRoom) growLines(q + 1);
-        lineY[q] = y;
-        lineFamily[q] = f;
-        lineRep[q] = rep;
-        lineCross[q + 1] = lineCross[q] as number;
-        lineNear[q + 1] = lineNear[q] as number;
-        lineReg[q + 1] = lineReg[q] as number;
-        lineCount = q + 1;
+        // Most lines of a box take this path: the whole run up to the segment's end at once.
+        const top = seg === cutCount ? Infinity : (cuts[seg] as number);
+        run = reuseLines(start, step, shift, j, top, hi, MAX_LATTICE_POSITIONS - guard, rep, family, alternate);
       } else {
         segRep[seg] = lineCount;
         addLine(c, y, f);
       }
     } else addLine(c, y, f);
-    n++;
+    n += run;
+    j += run;
+    guard += run;
   }
   return n;
+}
+
+/**
+ * Adds the lines start + j·step + shift from j = `from` on (the first known to lie strictly
+ * inside a safe segment that already has its representative `rep`) while they stay below the
+ * segment's upper cut `top` and at most `hi`, at most `room` of them: each reuses `rep`, as
+ * `collectLines` would decide one by one. Returns how many.
+ */
+function reuseLines(start: number, step: number, shift: number, from: number, top: number, hi: number, room: number, rep: number, family: number, alternate: boolean): number {
+  let q = lineCount;
+  let j = from;
+  let y = start + j * step + shift;
+  const end = q + room;
+  do {
+    if (q + 1 > lineRoom) growLines(q + 1);
+    lineY[q] = y;
+    lineFamily[q] = alternate ? j & 1 : family;
+    lineRep[q] = rep;
+    q++;
+    j++;
+    y = start + j * step + shift;
+  } while (q < end && y < top && !(y > hi));
+  const run = q - lineCount;
+  lineCount = q;
+  return run;
 }
 
 
@@ -962,9 +1000,9 @@ function collectPhaseLines(c: ScanContext, lattice: CylindricalLattice, stepY: n
   const vertical = lattice === 'hex_vertical';
   segRep.fill(-1, 0, cutCount + 1);
   lineCount = 0;
-  lineCross[0] = 0;
-  lineNear[0] = 0;
-  lineReg[0] = 0;
+  crossTop = 0;
+  nearTop = 0;
+  regTop = 0;
   let maxFamily0 = 0;
   let maxFamily1 = 0;
   for (let b = 0; b < 4; b++) {
