@@ -150,6 +150,11 @@ let lineReg: Int32Array = new Int32Array(65);
  * written nor read (everything reads them through lineRep).
  */
 let lineRep: Int32Array = new Int32Array(64);
+/**
+ * At the first line of a run (a computed line, or the lines one `reuseLines` call adds): how many
+ * lines the run holds. A run shares its representative; its families are all one, or alternate.
+ */
+let lineRun: Int32Array = new Int32Array(64);
 let crossFlat: Float64Array = new Float64Array(128);
 let nearFlat: Int32Array = new Int32Array(128);
 /** For each entry of nearFlat: the x span of the line beyond which that edge cannot reject a centre. */
@@ -176,6 +181,7 @@ function growLines(need: number): void {
   lineNear = growI(lineNear, need + 1);
   lineReg = growI(lineReg, need + 1);
   lineRep = growI(lineRep, need);
+  lineRun = growI(lineRun, need);
   memoStamp = growI(memoStamp, 8 * need);
   memoCount = growI(memoCount, 8 * need);
   lineRoom = Math.min(
@@ -185,6 +191,7 @@ function growLines(need: number): void {
     lineNear.length - 1,
     lineReg.length - 1,
     lineRep.length,
+    lineRun.length,
     memoStamp.length >> 3,
     memoCount.length >> 3,
   );
@@ -325,6 +332,7 @@ function addLine(c: ScanContext, y: number, family: number): void {
   lineY[q] = y;
   lineFamily[q] = family;
   lineRep[q] = q;
+  lineRun[q] = 1;
   lineCross[q + 1] = c0 + k;
   lineNear[q + 1] = n0 + m;
   crossTop = c0 + k;
@@ -546,16 +554,16 @@ function phaseBounds(ph: number, vertical: boolean): void {
 }
 
 /**
- * phaseBounds of the four phases of y phase b in one pass over its lines, each line's family and
- * representative read once; false (nothing set) when a phase could reach the examination limit,
- * whose cut-off line only the per-phase count finds.
+ * phaseBounds of the four phases of y phase b in one pass over its lines, run by run (the lines
+ * of a run share their representative, so those of one family count alike: once, times how
+ * many); false (nothing set) when a phase could reach the examination limit, whose cut-off line
+ * only the per-phase count finds.
  */
 function yPhaseBounds(b: number, vertical: boolean): boolean {
   const start = phaseLines[2 * b] as number;
   const end = phaseStop[b] as number;
   if (!vertical) {
-    let lines1 = 0;
-    for (let q = start; q < end; q++) lines1 += lineFamily[q] as number;
+    const lines1 = familyOneLines(start, end);
     const lines0 = end - start - lines1;
     for (let a = 0; a < 4; a++) {
       if (lines0 * (xsCount[2 * a] as number) + lines1 * (xsCount[2 * a + 1] as number) > MAX_LATTICE_POSITIONS) return false;
@@ -566,14 +574,25 @@ function yPhaseBounds(b: number, vertical: boolean): boolean {
   let b2 = 0;
   let b3 = 0;
   const stamp = scanStamp;
-  for (let q = start; q < end; q++) {
-    const f = lineFamily[q] as number;
+  for (let q = start; q < end; ) {
     const s = lineRep[q] as number;
-    const key = 8 * s + f;
-    b0 += memoStamp[key] === stamp ? (memoCount[key] as number) : linePositions(s, 0, f, key);
-    b1 += memoStamp[key + 2] === stamp ? (memoCount[key + 2] as number) : linePositions(s, 1, f, key + 2);
-    b2 += memoStamp[key + 4] === stamp ? (memoCount[key + 4] as number) : linePositions(s, 2, f, key + 4);
-    b3 += memoStamp[key + 6] === stamp ? (memoCount[key + 6] as number) : linePositions(s, 3, f, key + 6);
+    const len = runLength(q, end);
+    // The run's lines of its first line's family, then (alternating runs) those of the other.
+    let f = lineFamily[q] as number;
+    let times = len > 1 && lineFamily[q + 1] !== f ? (len + 1) >> 1 : len;
+    let left = len;
+    for (;;) {
+      const key = 8 * s + f;
+      b0 += times * (memoStamp[key] === stamp ? (memoCount[key] as number) : linePositions(s, 0, f, key));
+      b1 += times * (memoStamp[key + 2] === stamp ? (memoCount[key + 2] as number) : linePositions(s, 1, f, key + 2));
+      b2 += times * (memoStamp[key + 4] === stamp ? (memoCount[key + 4] as number) : linePositions(s, 2, f, key + 4));
+      b3 += times * (memoStamp[key + 6] === stamp ? (memoCount[key + 6] as number) : linePositions(s, 3, f, key + 6));
+      left -= times;
+      if (left === 0) break;
+      f = 1 - f;
+      times = left;
+    }
+    q += len;
   }
   phaseBound[b] = b0;
   phaseBound[4 + b] = b1;
@@ -584,6 +603,25 @@ function yPhaseBounds(b: number, vertical: boolean): boolean {
   phaseEnd[8 + b] = end;
   phaseEnd[12 + b] = end;
   return true;
+}
+
+/** Lines in the run that starts at line q, within the lines before `end`. */
+function runLength(q: number, end: number): number {
+  const len = lineRun[q] as number;
+  return len < end - q ? len : end - q;
+}
+
+/** How many of the lines [start, end) (whole runs) are of family 1. */
+function familyOneLines(start: number, end: number): number {
+  let lines1 = 0;
+  for (let q = start; q < end; ) {
+    const len = runLength(q, end);
+    const f = lineFamily[q] as number;
+    if (len > 1 && lineFamily[q + 1] !== f) lines1 += f === 1 ? (len + 1) >> 1 : len >> 1;
+    else lines1 += f * len;
+    q += len;
+  }
+  return lines1;
 }
 
 /** How many positions of x-list 2a + f lie in line s's intervals, remembered under `key`. */
@@ -823,6 +861,7 @@ function reuseLines(start: number, step: number, shift: number, from: number, to
     y = start + j * step + shift;
   } while (q < end && y < top && !(y > hi));
   const run = q - lineCount;
+  lineRun[lineCount] = run;
   lineCount = q;
   return run;
 }
