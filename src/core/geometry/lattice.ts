@@ -256,8 +256,6 @@ const columnCount = new Int32Array(4);
 
 const phaseBound = new Int32Array(16);
 const phaseEnd = new Int32Array(16);
-/** The sixteen phases in the order they are tried. */
-const phaseOrder = new Int32Array(16);
 
 let flags: Uint8Array = new Uint8Array(256);
 let current: Float64Array = new Float64Array(256);
@@ -1113,26 +1111,19 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
   for (let b = 0; b < 4; b++) {
     if (!yPhaseBounds(b, vertical)) for (let a = 0; a < 4; a++) phaseBounds(4 * a + b, vertical);
   }
-  for (let ph = 0; ph < 16; ph++) phaseOrder[ph] = ph;
-  // Insertion sort of the sixteen phases: larger bound first, earlier phase first on equal bounds.
-  for (let i = 1; i < 16; i++) {
-    const ph = phaseOrder[i] as number;
-    const bound = phaseBound[ph] as number;
-    let j = i;
-    while (j > 0 && (phaseBound[phaseOrder[j - 1] as number] as number) < bound) {
-      phaseOrder[j] = phaseOrder[j - 1] as number;
-      j--;
-    }
-    phaseOrder[j] = ph;
-  }
-
-  // A phase to beat is one that always wins a tie: phase −1.
+  // A phase to beat is one that always wins a tie: phase −1. The phases are taken in order of
+  // decreasing bound (earlier phase first on equal bounds), picked one at a time: most scans try
+  // one or two, so sorting all sixteen would cost more than the picks.
   let bestCount = toBeat < 0 ? 0 : toBeat;
   let bestPhase = toBeat < 0 ? 16 : -1;
+  let tried = 0;
   for (let t = 0; t < 16; t++) {
-    const ph = phaseOrder[t] as number;
+    const ph = nextPhase(tried);
+    tried |= 1 << ph;
     const bound = phaseBound[ph] as number;
-    if (bound < bestCount || (bound === bestCount && ph > bestPhase) || bound === 0) continue;
+    // Every phase after this one has a bound no larger.
+    if (bound < bestCount || bound === 0) break;
+    if (bound === bestCount && ph > bestPhase) continue;
     const found = vertical
       ? evaluateColumns(c, ph, bestCount, ph < bestPhase)
       : evaluateRows(c, ph, bestCount, ph < bestPhase);
@@ -1146,6 +1137,21 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
   }
   if (bestPhase < 0) return null;
   return best.slice(0, 2 * bestCount);
+}
+
+/** The phase not in the bit set `tried` with the largest bound, the earliest on equal bounds. */
+function nextPhase(tried: number): number {
+  let pick = 0;
+  let most = -1;
+  for (let ph = 0; ph < 16; ph++) {
+    if (((tried >> ph) & 1) === 1) continue;
+    const bound = phaseBound[ph] as number;
+    if (bound > most) {
+      most = bound;
+      pick = ph;
+    }
+  }
+  return pick;
 }
 
 /** True while a phase with `found` fits and at most `remaining` more can still win against `toBeat`. */
