@@ -252,8 +252,9 @@ class SpaceLayouts {
 }
 
 /**
- * `deepFreeze` of a layout, with its placements (flat records and their block sizes) frozen
- * directly rather than through the generic walk, which costs an interpreter a call per number.
+ * `deepFreeze` of a layout, with its placements (flat records and their block sizes) and its
+ * outlines (flat points) frozen directly rather than through the generic walk, which costs an
+ * interpreter a call per number.
  * The same objects end up frozen.
  */
 function freezeLayout(layout: PackingResult): PackingResult {
@@ -271,7 +272,16 @@ function freezeLayout(layout: PackingResult): PackingResult {
     }
     Object.freeze(positions);
   }
+  freezeOutline(layout.usable_polygon_mm);
+  freezeOutline(layout.outer_polygon_mm);
   return deepFreeze(layout);
+}
+
+/** An outline and its points frozen, as `deepFreeze` leaves them, without its call per coordinate. */
+function freezeOutline(outline: PointMm[]): void {
+  if (Object.isFrozen(outline)) return;
+  for (let i = 0; i < outline.length; i++) Object.freeze(outline[i]);
+  Object.freeze(outline);
 }
 
 /**
