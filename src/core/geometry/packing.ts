@@ -190,7 +190,9 @@ function layeredPlacements(
   dz: number,
   gz: number,
 ): CellPlacement[] {
-  const [rx, ry] = roundedCentres(centres, count, decimals);
+  roundCentres(centres, count, decimals);
+  const rx = roundedX;
+  const ry = roundedY;
   const positions = new Array<CellPlacement>(count * layers);
   // Every cell of a packing has the one block size: its placements share one frozen size record.
   const dims = Object.freeze({ l: dx, w: dy, h: dz });
@@ -214,10 +216,42 @@ function layeredPlacements(
   return positions;
 }
 
-/** The x and y of `count` footprint centres rounded to `decimals`. */
-function roundedCentres(centres: Float64Array, count: number, decimals: number): [Float64Array, Float64Array] {
-  const rx = new Float64Array(count);
-  const ry = new Float64Array(count);
+// Scratch of the placements and the serpentine numbering, grown when needed: one runs at a time
+// and none keeps them. Their capacity is kept in a plain number (`keyRoom`, `bucketRoom`): a
+// typed array's length is a native call in the interpreter.
+let keyRoom = 0;
+/** Rounded centre coordinates (`roundCentres`). */
+let roundedX = new Float64Array(0);
+let roundedY = new Float64Array(0);
+/** Layer keys of a single layer: zeros, never written. */
+let zeroLayers = new Float64Array(0);
+let bandScratch = new Float64Array(0);
+let xKeyScratch = new Float64Array(0);
+let bucketOfScratch = new Int32Array(0);
+let orderScratch = new Uint32Array(0);
+let bucketRoom = 0;
+let startScratch = new Int32Array(0);
+let fillScratch = new Int32Array(0);
+
+/** Makes the per-centre scratch hold at least `n` entries. */
+function keyScratch(n: number): void {
+  if (n <= keyRoom) return;
+  const room = Math.max(n, 2 * keyRoom, 64);
+  roundedX = new Float64Array(room);
+  roundedY = new Float64Array(room);
+  zeroLayers = new Float64Array(room);
+  bandScratch = new Float64Array(room);
+  xKeyScratch = new Float64Array(room);
+  bucketOfScratch = new Int32Array(room);
+  orderScratch = new Uint32Array(room);
+  keyRoom = room;
+}
+
+/** The x and y of `count` footprint centres rounded to `decimals`, into `roundedX` and `roundedY`. */
+function roundCentres(centres: Float64Array, count: number, decimals: number): void {
+  keyScratch(count);
+  const rx = roundedX;
+  const ry = roundedY;
   // Centres come row by row or column by column: a coordinate equal to the one before rounds alike.
   let lastX = NaN;
   let lastY = NaN;
@@ -237,7 +271,6 @@ function roundedCentres(centres: Float64Array, count: number, decimals: number):
     rx[c] = roundX;
     ry[c] = roundY;
   }
-  return [rx, ry];
 }
 
 /** Height (mm, rounded to `decimals`) of the centre of layer `k`. */
@@ -678,25 +711,30 @@ function bandBucketOrder(layerKey: Float64Array, bandKey: Float64Array, xKey: Fl
   const span = maxBand - minBand + 1;
   const buckets = (maxLayer + 1) * span;
   if (!(buckets <= 4 * n + 16)) return null;
-  const start = new Int32Array(buckets + 1);
-  const bucketOf = new Int32Array(n);
+  keyScratch(n);
+  if (buckets + 1 > bucketRoom) {
+    bucketRoom = Math.max(buckets + 1, 2 * bucketRoom, 64);
+    startScratch = new Int32Array(bucketRoom);
+  } else startScratch.fill(0, 0, buckets + 1);
+  const start = startScratch;
+  const bucketOf = bucketOfScratch;
   for (let i = 0; i < n; i++) {
     const k = (layerKey[i] as number) * span + ((bandKey[i] as number) - minBand);
     bucketOf[i] = k;
     start[k + 1] = (start[k + 1] as number) + 1;
   }
   for (let k = 0; k < buckets; k++) start[k + 1] = (start[k + 1] as number) + (start[k] as number);
-  const order = new Uint32Array(n);
-  const fill = start.slice();
+  const order = orderScratch;
+  // Each bucket's start moves along as it fills: afterwards start[k] is where bucket k ends.
   for (let i = 0; i < n; i++) {
     const k = bucketOf[i] as number;
-    order[fill[k] as number] = i;
-    fill[k] = (fill[k] as number) + 1;
+    order[start[k] as number] = i;
+    start[k] = (start[k] as number) + 1;
   }
   for (let k = 0; k < buckets; k++) {
     // Odd bands run towards smaller x: their buckets, in input order, usually run the other way.
     if (((k % span) + minBand) % 2 === 0) continue;
-    for (let a = start[k] as number, b = (start[k + 1] as number) - 1; a < b; a++, b--) {
+    for (let a = k === 0 ? 0 : (start[k - 1] as number), b = (start[k] as number) - 1; a < b; a++, b--) {
       const t = order[a] as number;
       order[a] = order[b] as number;
       order[b] = t;
@@ -718,7 +756,11 @@ function bandBucketOrder(layerKey: Float64Array, bandKey: Float64Array, xKey: Fl
   return order;
 }
 
-/** Indices of `n` placements in serpentine order of their keys (layer, band, signed x, index). */
+/**
+ * Indices of `n` placements in serpentine order of their keys (layer, band, signed x, index), in
+ * the first `n` entries of the list (which may be longer, and is scratch: read it before the next
+ * numbering).
+ */
 function serpentineOrder(layerKey: Float64Array, bandKey: Float64Array, xKey: Float64Array, n: number): Uint32Array {
   const bucketed = bandBucketOrder(layerKey, bandKey, xKey, n);
   if (bucketed !== null) return bucketed;
@@ -748,18 +790,17 @@ function keptCount(n: number, series: number, perGroup: number): number {
  */
 function layeredNumbering(a: LayeredLayout, series: number, parallel: number): CellPlacement[] | null {
   const count = a.count;
-  const [rx, ry] = roundedCentres(a.centres, count, a.decimals);
-  const layerKey = new Float64Array(count);
-  const bandKey = new Float64Array(count);
-  const xKey = new Float64Array(count);
-  if (!bandKeys(rx, ry, count, Math.max(8, 0.6 * a.dy), bandKey, xKey)) return null;
-  const order = serpentineOrder(layerKey, bandKey, xKey, count);
+  roundCentres(a.centres, count, a.decimals);
+  const rx = roundedX;
+  const ry = roundedY;
+  if (!bandKeys(rx, ry, count, Math.max(8, 0.6 * a.dy), bandScratch, xKeyScratch)) return null;
+  const order = serpentineOrder(zeroLayers, bandScratch, xKeyScratch, count);
   const perGroup = Math.floor(parallel);
   const keep = keptCount(count * a.layers, series, perGroup);
   const out: CellPlacement[] = new Array<CellPlacement>(keep);
   const dims = Object.freeze({ l: a.dx, w: a.dy, h: a.dz });
   for (let layer = 0, k = 0; k < keep; layer++) {
-    k = numberLayer(out, k, keep, perGroup, order, rx, ry, layer, layerZ(layer, a.decimals, a.clearZ, a.dz, a.gz), dims);
+    k = numberLayer(out, k, keep, perGroup, order, count, rx, ry, layer, layerZ(layer, a.decimals, a.clearZ, a.dz, a.gz), dims);
   }
   return out;
 }
@@ -776,32 +817,44 @@ function bandKeys(rx: Float64Array, ry: Float64Array, count: number, bandSize: n
   return true;
 }
 
-/** Numbers one layer's centres in `order` into `out` from index `k` (up to `keep`); the next index. */
+/**
+ * Numbers one layer's `count` centres in `order` into `out` from index `k` (up to `keep`); the
+ * next index. Place k is number k % perGroup + 1 of series group ⌊k / perGroup⌋ + 1, counted
+ * along from the first; each record starts as a literal of constants (one stored template in
+ * the interpreter) and then takes its figures.
+ */
 function numberLayer(
   out: CellPlacement[],
   k: number,
   keep: number,
   perGroup: number,
   order: Uint32Array,
+  count: number,
   rx: Float64Array,
   ry: Float64Array,
   layer: number,
   z: number,
   dims: CellPlacement['dims_mm'],
 ): number {
-  const end = Math.min(keep, k + order.length);
+  const end = Math.min(keep, k + count);
+  let group = Math.floor(k / perGroup) + 1;
+  let slot = (k % perGroup) + 1;
   for (let j = 0; k < end; j++, k++) {
     const c = order[j] as number;
-    out[k] = {
-      index: k,
-      series_group: Math.floor(k / perGroup) + 1,
-      parallel_index: (k % perGroup) + 1,
-      x: rx[c] as number,
-      y: ry[c] as number,
-      z,
-      layer,
-      dims_mm: dims,
-    };
+    const place = { index: 0, series_group: 0, parallel_index: 0, x: 0, y: 0, z: 0, layer: 0, dims_mm: null as CellPlacement['dims_mm'] | null };
+    place.index = k;
+    place.series_group = group;
+    place.parallel_index = slot;
+    place.x = rx[c] as number;
+    place.y = ry[c] as number;
+    place.z = z;
+    place.layer = layer;
+    place.dims_mm = dims;
+    out[k] = place as CellPlacement;
+    if (++slot > perGroup) {
+      slot = 1;
+      group++;
+    }
   }
   return end;
 }
