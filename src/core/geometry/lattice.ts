@@ -1121,9 +1121,9 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
     const ph = nextPhase(tried);
     tried |= 1 << ph;
     const bound = phaseBound[ph] as number;
-    // Every phase after this one has a bound no larger.
-    if (bound < bestCount || bound === 0) break;
-    if (bound === bestCount && ph > bestPhase) continue;
+    // Every phase after this one has a bound no larger, and on an equal bound a later phase: none
+    // of them can win once this one cannot.
+    if (bound < bestCount || bound === 0 || (bound === bestCount && ph > bestPhase)) break;
     const found = vertical
       ? evaluateColumns(c, ph, bestCount, ph < bestPhase)
       : evaluateRows(c, ph, bestCount, ph < bestPhase);
