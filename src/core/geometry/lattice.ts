@@ -705,9 +705,7 @@ function fitRange(
     let ok = true;
     for (let t = n0; t < n1; t++) {
       if (x < (span[2 * t] as number) || x > (span[2 * t + 1] as number)) continue;
-      const e = near[t] as number;
-      const d = distanceToSegment(x, y, ax[e] as number, ay[e] as number, bx[e] as number, by[e] as number);
-      if (d < minDist) {
+      if (edgeRejects(ax, ay, bx, by, near[t] as number, x, y, minDist)) {
         ok = false;
         break;
       }
@@ -722,6 +720,28 @@ function fitRange(
     fits++;
   }
   return fits;
+}
+
+/**
+ * True when edge e comes closer than `minDist` to (x, y), by distanceToSegment. An exactly
+ * horizontal (vertical) edge's distance is the square root of a sum that holds (y − ya)²
+ * ((x − xa)²) as computed, and sqrt(u·u) is |u| exactly while u·u does not underflow (the minimum
+ * is never below 1e-22: a radius above EPS_FIT less EPS_FIT): never below |u|, so such an edge
+ * cannot come closer when |u| already reaches the minimum, and the distance is not computed.
+ */
+function edgeRejects(ax: Float64Array, ay: Float64Array, bx: Float64Array, by: Float64Array, e: number, x: number, y: number, minDist: number): boolean {
+  const xa = ax[e] as number;
+  const ya = ay[e] as number;
+  const xb = bx[e] as number;
+  const yb = by[e] as number;
+  if (ya === yb) {
+    const u = y - ya;
+    if (u >= minDist || -u >= minDist) return false;
+  } else if (xa === xb) {
+    const u = x - xa;
+    if (u >= minDist || -u >= minDist) return false;
+  }
+  return distanceToSegment(x, y, xa, ya, xb, yb) < minDist;
 }
 
 /** Appends start + i·step + shift for i = first, first + 1, … while in [lo, hi] to xsFlat; returns the count. */

@@ -13,7 +13,7 @@ import {
   prismaticOrientationCounts,
 } from './packing';
 import { packingViolations } from './packingCheck';
-import { boxToPolygon, circleFitsInPolygon, polygonBoundingBox, rectFitsInPolygon } from './polygon';
+import { boxToPolygon, circleFitsInPolygon, distanceToSegment, polygonBoundingBox, rectFitsInPolygon } from './polygon';
 import { round } from '../round';
 import type { CylindricalLattice, PackCellsInput, PointMm, RectMm } from './types';
 
@@ -514,6 +514,23 @@ describe('the lattice search equals the plain one-test-per-position search', () 
         },
       ),
       { numRuns: Number(process.env.FUZZ_RUNS ?? 150) },
+    );
+  });
+
+  // The lattice passes over an exactly axis-parallel edge whose offset across it already reaches
+  // the minimum distance (never below 1e-22 mm): that holds only if the computed distance is never
+  // below that offset, wherever its square does not underflow.
+  it('never measures a point nearer an axis-parallel edge than its offset across it', () => {
+    const coord = fc.oneof(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.integer({ min: -400, max: 400 }).map((v) => v * 0.1));
+    const atLeast = (d: number, offset: number): void => {
+      if (Math.abs(offset) >= 1e-100) expect(d).toBeGreaterThanOrEqual(Math.abs(offset));
+    };
+    fc.assert(
+      fc.property(coord, coord, coord, coord, coord, (px, py, a, b, at) => {
+        atLeast(distanceToSegment(px, py, a, at, b, at), py - at);
+        atLeast(distanceToSegment(px, py, at, a, at, b), px - at);
+      }),
+      { numRuns: 2000 },
     );
   });
 
