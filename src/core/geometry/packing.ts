@@ -231,7 +231,6 @@ let bucketOfScratch = new Int32Array(0);
 let orderScratch = new Uint32Array(0);
 let bucketRoom = 0;
 let startScratch = new Int32Array(0);
-let fillScratch = new Int32Array(0);
 
 /** Makes the per-centre scratch hold at least `n` entries. */
 function keyScratch(n: number): void {
