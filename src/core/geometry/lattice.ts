@@ -298,12 +298,13 @@ function addLine(c: ScanContext, y: number, family: number): void {
   const reach = c.reach;
   const measure = c.minDist > 0;
   const flat = c.flat;
+  const { ax: axs, ay: ays, bx: bxs, by: bys, loY, hiY, loX, hiX, slanted } = o;
   for (let e = 0; e < o.n; e++) {
-    const ay = o.ay[e] as number;
-    const by = o.by[e] as number;
+    const ay = ays[e] as number;
+    const by = bys[e] as number;
     if (by > y !== ay > y) {
-      const bx = o.bx[e] as number;
-      const cx = (((o.ax[e] as number) - bx) * (y - by)) / (ay - by + EPS_CROSSING) + bx;
+      const bx = bxs[e] as number;
+      const cx = (((axs[e] as number) - bx) * (y - by)) / (ay - by + EPS_CROSSING) + bx;
       // |ay − by| < flat, or cx not finite (x − x is 0 only for a finite x), without native calls.
       const rise = ay - by;
       if ((rise < flat && -rise < flat) || cx - cx !== 0) uncertain = true;
@@ -316,13 +317,13 @@ function addLine(c: ScanContext, y: number, family: number): void {
         crossFlat[c0 + p] = cx;
       }
     }
-    if (measure && (o.loY[e] as number) - reach <= y && y <= (o.hiY[e] as number) + reach) {
+    if (measure && (loY[e] as number) - reach <= y && y <= (hiY[e] as number) + reach) {
       const at = 2 * (n0 + m);
-      if (o.slanted[e] === 1) edgeSpan(c, e, y, at);
+      if (slanted[e] === 1) edgeSpan(c, e, y, at);
       else {
         // An axis-parallel edge: its box widened by the reach, without the call.
-        nearSpan[at] = (o.loX[e] as number) - reach;
-        nearSpan[at + 1] = (o.hiX[e] as number) + reach;
+        nearSpan[at] = (loX[e] as number) - reach;
+        nearSpan[at + 1] = (hiX[e] as number) + reach;
       }
       nearFlat[n0 + m++] = e;
     }
