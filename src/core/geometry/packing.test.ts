@@ -614,6 +614,20 @@ describe('the lattice search equals the plain one-test-per-position search', () 
     again.positions[0]!.x = -1;
     expect(packCells(cylInput).positions[0]?.x).toBe(fresh.positions[0]?.x);
   });
+
+  // Successive packings share one preparation of their outline while its coordinates stay the same.
+  it('an outline changed in place between packings is packed as the new one', () => {
+    const outline = boxToPolygon(300, 200);
+    const input = (cell: CellSpec): PackCellsInput => ({ ...cylInput, cell, polygon_mm: outline, is_rectangular_box: false });
+    for (const cell of [cylInput.cell, lipo]) {
+      packCells(input(cell));
+      outline[2]!.x = 150;
+      const reused = packCells(input(cell));
+      clearPackingCache();
+      expect(reused).toEqual(packCells(input(cell)));
+      outline[2]!.x = 300;
+    }
+  });
 });
 
 describe('a packing with its placements built later', () => {

@@ -107,9 +107,45 @@ const CACHE_ENTRIES = 48;
 const CACHE_MAX_CENTRES = 4096;
 const cylinderCache = new Map<string, CylinderLists>();
 
-/** Forgets every remembered cylinder search (for benchmarks that measure a cold solve). */
+/** Forgets every remembered cylinder search and prepared outline (for benchmarks that measure a cold solve). */
 export function clearPackingCache(): void {
   cylinderCache.clear();
+  lastOutline = undefined;
+}
+
+/**
+ * The last outline prepared and the coordinates it was prepared from: a solve packs every cell in
+ * one space, so all its packings share one preparation (which nothing changes once made).
+ */
+let lastOutline: { xs: Float64Array; ys: Float64Array; prepared: PreparedOutline | null } | undefined;
+
+/** `prepareOutline(polygon)`, the last one again when the coordinates are the same (zeros of the same sign). */
+function preparedOutline(polygon: readonly PointMm[]): PreparedOutline | null {
+  const n = polygon.length;
+  const last = lastOutline;
+  if (last !== undefined && last.xs.length === n && sameCoordinates(polygon, last.xs, last.ys)) return last.prepared;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = polygon[i] as PointMm;
+    xs[i] = p.x;
+    ys[i] = p.y;
+  }
+  const prepared = prepareOutline(polygon);
+  lastOutline = { xs, ys, prepared };
+  return prepared;
+}
+
+/** True when every point of `polygon` has exactly the coordinates xs[i], ys[i] (NaN never matches; −0 only −0). */
+function sameCoordinates(polygon: readonly PointMm[], xs: Float64Array, ys: Float64Array): boolean {
+  for (let i = 0; i < polygon.length; i++) {
+    const p = polygon[i] as PointMm;
+    const x = xs[i] as number;
+    const y = ys[i] as number;
+    if (p.x !== x || p.y !== y) return false;
+    if ((x === 0 && 1 / p.x !== 1 / x) || (y === 0 && 1 / p.y !== 1 / y)) return false;
+  }
+  return true;
 }
 
 function cylinderKey(
@@ -154,10 +190,10 @@ function cylinderLists(
   if (hit !== undefined) {
     cylinderCache.delete(key);
     cylinderCache.set(key, hit);
-    if (exactSquare && hit.square === null) hit.square = scanCylindricalLattice(prepareOutline(polygon)!, diameter, gap, clearance, 'square', zone);
+    if (exactSquare && hit.square === null) hit.square = scanCylindricalLattice(preparedOutline(polygon)!, diameter, gap, clearance, 'square', zone);
     return hit;
   }
-  const o = prepareOutline(polygon);
+  const o = preparedOutline(polygon);
   if (o === null) return emptyLists();
   const lists = scanCylinderLattices(o, diameter, gap, clearance, zone, exactSquare);
   const longest = Math.max(lists.hexH.length, lists.hexV?.length ?? 0, lists.square?.length ?? 0);
@@ -623,7 +659,7 @@ function boxSetup(input: PackCellsInput, l: number, w: number, h: number): BoxSe
   const valid = positiveFinite(l) && positiveFinite(w) && positiveFinite(h);
   return {
     f,
-    o: valid ? prepareOutline(input.polygon_mm) : null,
+    o: valid ? preparedOutline(input.polygon_mm) : null,
     orientations: prismaticOrientations(l, w, h, gapL, gapW),
     gapW,
     closedForm: input.is_rectangular_box && f.zone === undefined,
