@@ -680,7 +680,7 @@ function fitRange(
   const flagged = flags;
   const { ax, ay, bx, by } = o;
   // discClearOfZone's test, written out, with what depends only on the line worked out once.
-  const hasZone = zone !== undefined;
+  let hasZone = false;
   let zoneLo = 0;
   let zoneHi = 0;
   let zoneDy2 = 0;
@@ -692,6 +692,8 @@ function fitRange(
     const dy = y - ny;
     zoneDy2 = dy * dy;
     zoneLimit = r * r - EPS_CROSS;
+    // A line that far from the zone passes every position: dx² + dy² is never below dy².
+    hasZone = !(zoneDy2 >= zoneLimit);
   }
   let p = 0;
   let fits = 0;
@@ -944,16 +946,7 @@ function lineSegments(c: ScanContext): void {
     unsafeLo[unsafe] = top;
     unsafeHi[unsafe++] = above;
   }
-  // A handful of values: insertion sort.
-  for (let i = 1; i < cutCount; i++) {
-    const v = cuts[i] as number;
-    let j = i;
-    while (j > 0 && (cuts[j - 1] as number) > v) {
-      cuts[j] = cuts[j - 1] as number;
-      j--;
-    }
-    cuts[j] = v;
-  }
+  cutCount = sortedDistinct(cuts, cutCount);
   if (segSafe.length < cutCount + 1) {
     segSafe = new Uint8Array(cutCount + 1);
     segRep = new Int32Array(cutCount + 1);
@@ -970,6 +963,25 @@ function lineSegments(c: ScanContext): void {
     }
     segSafe[i] = safe;
   }
+}
+
+/**
+ * Sorts the first `n` values of `list` in place, keeping one of each (a handful of values: an
+ * insertion sort that passes over a value already there); returns how many are kept. A repeated
+ * cut only bounds an empty segment, which no line falls in.
+ */
+function sortedDistinct(list: Float64Array, n: number): number {
+  let m = n > 0 ? 1 : 0;
+  for (let i = 1; i < n; i++) {
+    const v = list[i] as number;
+    let j = m;
+    while (j > 0 && (list[j - 1] as number) > v) j--;
+    if (j > 0 && list[j - 1] === v) continue;
+    for (let t = m; t > j; t--) list[t] = list[t - 1] as number;
+    list[j] = v;
+    m++;
+  }
+  return m;
 }
 
 /** Shared set-up of a scan; null when nothing can be placed. */
