@@ -184,6 +184,8 @@ function growLines(need: number): void {
   lineRun = growI(lineRun, need);
   memoStamp = growI(memoStamp, 8 * need);
   memoCount = growI(memoCount, 8 * need);
+  memoFrom = growI(memoFrom, 8 * need);
+  memoTo = growI(memoTo, 8 * need);
   lineRoom = Math.min(
     lineY.length,
     lineFamily.length,
@@ -194,6 +196,8 @@ function growLines(need: number): void {
     lineRun.length,
     memoStamp.length >> 3,
     memoCount.length >> 3,
+    memoFrom.length >> 3,
+    memoTo.length >> 3,
   );
 }
 function growFlat(need: number): void {
@@ -218,6 +222,12 @@ const lineFamilyMax = new Int32Array(2);
 // share their data with s count the same.
 let memoStamp: Int32Array = new Int32Array(512);
 let memoCount: Int32Array = new Int32Array(512);
+/**
+ * With the count, for a line of one interval: the positions of the list it holds,
+ * [memoFrom, memoTo) (what searchSorted gives for the interval's ends); memoFrom is −1 otherwise.
+ */
+let memoFrom: Int32Array = new Int32Array(512);
+let memoTo: Int32Array = new Int32Array(512);
 let scanStamp = 0;
 
 /** A new stamp for the count memo; on wrapping, the memo is cleared so that no old entry can match. */
@@ -505,14 +515,13 @@ function searchBetween(off: number, n: number, v: number, after: boolean, first:
 
 /**
  * Sets phaseBound[ph], the number of phase ph's positions that lie in its lines' intervals, and
- * phaseEnd[ph], the end of its lines within the examination limit. One call per phase, the
- * per-line count written out in the loop: a call per line would cost more than the counting.
+ * phaseEnd[ph], the end of its lines within the examination limit (the way of a phase that could
+ * reach the limit; `yPhaseBounds` does the rest).
  */
 function phaseBounds(ph: number, vertical: boolean): void {
   const a = ph >> 2;
   const b = ph & 3;
   const xs = xsFlat;
-  const reg = regFlat;
   let bound = 0;
   let positions = 0;
   let end = phaseStop[b] as number;
@@ -526,8 +535,6 @@ function phaseBounds(ph: number, vertical: boolean): void {
     positions += n;
     if (n === 0) continue;
     const off = xsStart[2 * a + f] as number;
-    // searchSorted's settled cases (an interval end before the first or past the last position)
-    // are decided here, without a call.
     const first = xs[off] as number;
     const last = xs[off + n - 1] as number;
     const s = lineRep[q] as number;
@@ -536,17 +543,7 @@ function phaseBounds(ph: number, vertical: boolean): void {
       bound += memoCount[key] as number;
       continue;
     }
-    let count = 0;
-    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
-      const lo = reg[2 * i] as number;
-      const hi = reg[2 * i + 1] as number;
-      const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
-      const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
-      if (i1 > i0) count += i1 - i0;
-    }
-    memoStamp[key] = scanStamp;
-    memoCount[key] = count;
-    bound += count;
+    bound += countPositions(s, off, n, first, last, key);
   }
   phaseBound[ph] = bound;
   phaseEnd[ph] = end;
@@ -626,23 +623,40 @@ function familyOneLines(start: number, end: number): number {
 /** How many positions of x-list 2a + f lie in line s's intervals, remembered under `key`. */
 function linePositions(s: number, a: number, f: number, key: number): number {
   const n = xsCount[2 * a + f] as number;
-  let count = 0;
   if (n > 0) {
     const off = xsStart[2 * a + f] as number;
-    const xs = xsFlat;
-    const reg = regFlat;
-    const first = xs[off] as number;
-    const last = xs[off + n - 1] as number;
-    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
-      const lo = reg[2 * i] as number;
-      const hi = reg[2 * i + 1] as number;
-      const i0 = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
-      const i1 = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
-      if (i1 > i0) count += i1 - i0;
-    }
+    return countPositions(s, off, n, xsFlat[off] as number, xsFlat[off + n - 1] as number, key);
+  }
+  memoStamp[key] = scanStamp;
+  memoCount[key] = 0;
+  memoFrom[key] = -1;
+  return 0;
+}
+
+/**
+ * How many of the n > 0 positions xs[off ..] (first to last) lie in line s's intervals, remembered
+ * under `key` with, for a single interval, the range they fill.
+ */
+function countPositions(s: number, off: number, n: number, first: number, last: number, key: number): number {
+  const reg = regFlat;
+  let count = 0;
+  let from = -1;
+  let to = -1;
+  const r0 = lineReg[s] as number;
+  const r1 = lineReg[s + 1] as number;
+  // searchSorted's settled cases (an interval end before the first or past the last position) are
+  // decided here, without a call.
+  for (let i = r0; i < r1; i++) {
+    const lo = reg[2 * i] as number;
+    const hi = reg[2 * i + 1] as number;
+    from = lo <= first ? 0 : lo > last ? n : searchBetween(off, n, lo, false, first, last);
+    to = hi < first ? 0 : hi >= last ? n : searchBetween(off, n, hi, true, first, last);
+    if (to > from) count += to - from;
   }
   memoStamp[key] = scanStamp;
   memoCount[key] = count;
+  memoFrom[key] = r1 - r0 === 1 ? from : -1;
+  memoTo[key] = to;
   return count;
 }
 
@@ -1187,6 +1201,36 @@ function nextPhase(tried: number): number {
   return pick;
 }
 
+/** Positions `lineFits` last tested. */
+let examined = 0;
+
+/**
+ * The exact test of line q's positions of x-list `list` (xs[off ..], n of them) that lie in its
+ * intervals, recorded as `fitRange` records them; returns how many fit and sets `examined` to
+ * how many were tested. A line of one interval takes its range from the bounds' memo.
+ */
+function lineFits(c: ScanContext, q: number, list: number, off: number, n: number, at: number, flagBase: number, flagStride: number): number {
+  const s = lineRep[q] as number;
+  const key = 8 * s + list;
+  const from = memoStamp[key] === scanStamp ? (memoFrom[key] as number) : -1;
+  if (from >= 0) {
+    const to = memoTo[key] as number;
+    examined = to > from ? to - from : 0;
+    return to > from ? fitRange(c, q, off, from, to, at, flagBase, flagStride) : 0;
+  }
+  let tested = 0;
+  let fits = 0;
+  for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
+    const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
+    const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
+    if (i1 <= i0) continue;
+    tested += i1 - i0;
+    fits += fitRange(c, q, off, i0, i1, at + 2 * fits, flagBase, flagStride);
+  }
+  examined = tested;
+  return fits;
+}
+
 /** True while a phase with `found` fits and at most `remaining` more can still win against `toBeat`. */
 function canWin(found: number, remaining: number, toBeat: number, winsTie: boolean): boolean {
   const most = found + remaining;
@@ -1204,14 +1248,8 @@ function evaluateRows(c: ScanContext, ph: number, toBeat: number, winsTie: boole
     const f = lineFamily[q] as number;
     const off = xsStart[2 * a + f] as number;
     const n = xsCount[2 * a + f] as number;
-    const s = lineRep[q] as number;
-    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
-      const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
-      const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
-      if (i1 <= i0) continue;
-      remaining -= i1 - i0;
-      found += fitRange(c, q, off, i0, i1, 2 * found, -1, 0);
-    }
+    found += lineFits(c, q, 2 * a + f, off, n, 2 * found, -1, 0);
+    remaining -= examined;
     if (!canWin(found, remaining, toBeat, winsTie)) return -1;
   }
   return found;
@@ -1243,14 +1281,8 @@ function evaluateColumns(c: ScanContext, ph: number, toBeat: number, winsTie: bo
     const n = f === 0 ? n0 : n1;
     const base = f === 0 ? q - start : cells0 + (q - split);
     const stride = f === 0 ? lines0 : lines1;
-    const s = lineRep[q] as number;
-    for (let i = lineReg[s] as number, rend = lineReg[s + 1] as number; i < rend; i++) {
-      const i0 = searchSorted(off, n, regFlat[2 * i] as number, false);
-      const i1 = searchSorted(off, n, regFlat[2 * i + 1] as number, true);
-      if (i1 <= i0) continue;
-      remaining -= i1 - i0;
-      found += fitRange(c, q, off, i0, i1, 0, base, stride);
-    }
+    found += lineFits(c, q, 2 * a + f, off, n, 0, base, stride);
+    remaining -= examined;
     if (!canWin(found, remaining, toBeat, winsTie)) return -1;
   }
   current = growF(current, 2 * found);
