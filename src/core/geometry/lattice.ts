@@ -764,7 +764,8 @@ function edgeRejects(ax: Float64Array, ay: Float64Array, bx: Float64Array, by: F
 /** Appends start + i·step + shift for i = first, first + 1, … while in [lo, hi] to xsFlat; returns the count. */
 function collectXs(at: number, start: number, step: number, shift: number, first: number, lo: number, hi: number): number {
   let n = 0;
-  for (let i = first, guard = 0; guard < MAX_LATTICE_POSITIONS; i++, guard++) {
+  let guard = 0;
+  for (let i = first; guard < MAX_LATTICE_POSITIONS; i++, guard++) {
     const v = start + i * step + shift;
     if (v > hi) break;
     if (v < lo) continue;
@@ -774,8 +775,23 @@ function collectXs(at: number, start: number, step: number, shift: number, first
     }
     xsFlat[at + n++] = v;
   }
+  xsCut = guard === MAX_LATTICE_POSITIONS;
   return n;
 }
+
+/** True when the last `collectXs` stopped at the examination limit rather than past `hi`. */
+let xsCut = false;
+
+/**
+ * "hex_horizontal"'s family-0 x-list of each x phase, kept in xsFlat for the "square" lattice of
+ * the same scan, whose list it is value for value: start and count, or count −1 when the lists
+ * could differ (hex_horizontal's column −1 taken, or a list cut at the limit). The square scan
+ * collects nothing it can take from here; the hex_vertical scan between them writes its lists
+ * after `keptXsEnd`.
+ */
+const keptXsStart = new Int32Array(4);
+const keptXsCount = new Int32Array(4);
+let keptXsEnd = 0;
 
 /** Odd columns' x values of one x phase while they are gathered (evens go straight to xsFlat). */
 let oddXs: Float64Array = new Float64Array(128);
@@ -1068,12 +1084,12 @@ export function scanCylinderLattices(
   const { c, pitch } = setup;
   lineSegments(c);
   const hexH = scanLattice(c, pitch, 'hex_horizontal', -1) as Float64Array;
-  const hexV = scanLattice(c, pitch, 'hex_vertical', hexH.length / 2);
+  const hexV = scanLattice(c, pitch, 'hex_vertical', hexH.length / 2, false, true);
   const hex = hexV === null ? hexH.length / 2 : hexV.length / 2;
   // The square lattice's lines are those of hex_vertical's family 0, y for y (same start, step and
   // count), unless a run could have reached the line limit, where square's one more would differ.
   const share = lineCount < MAX_LATTICE_POSITIONS - 2;
-  const square = scanLattice(c, pitch, 'square', exactSquare ? -1 : hex, share);
+  const square = scanLattice(c, pitch, 'square', exactSquare ? -1 : hex, share, true);
   return { hexH, hexV, square };
 }
 
@@ -1109,8 +1125,10 @@ function collectPhaseLines(c: ScanContext, lattice: CylindricalLattice, stepY: n
 /**
  * The best phase of one lattice (see `scanCylindricalLattice`), for segments already set. With
  * `toBeat` ≥ 0 only a phase placing more than that counts, and null comes back when none does.
+ * `afterRows`: a "hex_horizontal" scan of the same context came before, whose kept x-lists
+ * (`keptXsStart`) this scan leaves in place and, for "square", takes.
  */
-function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice, toBeat: number, hexVerticalLines = false): Float64Array | null {
+function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice, toBeat: number, hexVerticalLines = false, afterRows = false): Float64Array | null {
   const o = c.o;
   const r = c.r;
   const s = Math.sqrt(3) / 2;
@@ -1133,24 +1151,36 @@ function scanLattice(c: ScanContext, pitch: number, lattice: CylindricalLattice,
   }
 
   // x-lists of the four x phases (ox = 0, 0.25, 0.5, 0.75).
-  let at = 0;
+  const rows = lattice === 'hex_horizontal';
+  let at = rows || !afterRows ? 0 : keptXsEnd;
   for (let a = 0; a < 4; a++) {
     const x0 = o.minX + r - stepX * (a * 0.25);
     if (vertical) {
       at = collectColumns(a, at, x0, stepX, loX, hiX, lineFamilyMax[0] as number, lineFamilyMax[1] as number);
+    } else if (afterRows && !rows && (keptXsCount[a] as number) >= 0) {
+      xsStart[2 * a] = keptXsStart[a] as number;
+      xsCount[2 * a] = keptXsCount[a] as number;
+      xsStart[2 * a + 1] = at;
+      xsCount[2 * a + 1] = 0;
     } else {
-      const first = lattice === 'hex_horizontal' ? -1 : 0;
+      const first = rows ? -1 : 0;
       xsStart[2 * a] = at;
       const n0 = collectXs(at, x0, stepX, 0, first, loX, hiX);
       xsCount[2 * a] = n0;
+      // The square list is the same but for column −1 (the exact value collectXs tested) and the limit.
+      if (rows) {
+        keptXsStart[a] = at;
+        keptXsCount[a] = x0 + -1 * stepX + 0 < loX && !xsCut ? n0 : -1;
+      }
       at += n0;
       xsStart[2 * a + 1] = at;
       let n1 = 0;
-      if (lattice === 'hex_horizontal') n1 = collectXs(at, x0, stepX, stepX / 2, first, loX, hiX);
+      if (rows) n1 = collectXs(at, x0, stepX, stepX / 2, first, loX, hiX);
       xsCount[2 * a + 1] = n1;
       at += n1;
     }
   }
+  if (rows) keptXsEnd = at;
 
   // Upper bounds of every phase, then the phases in order of decreasing bound (earlier phase first
   // on equal bounds). A phase is tried only while it could still beat the best found so far; on

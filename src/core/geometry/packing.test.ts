@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { BMS_UNITS, CELLS, getBmsById, getCellById } from '../catalog';
 import type { BmsSpec, CellSpec } from '../catalog';
-import { generateCylindricalCandidates } from './lattice';
+import { generateCylindricalCandidates, prepareOutline, scanCylinderLattices, scanCylindricalLattice } from './lattice';
 import {
   assignSeriesParallelPositions,
   clearPackingCache,
@@ -531,6 +531,30 @@ describe('the lattice search equals the plain one-test-per-position search', () 
         atLeast(distanceToSegment(px, py, at, a, at, b), px - at);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  // The three lattices of one size searched together share lines and x-lists: each list kept must
+  // be the one its lattice gives alone.
+  it('searched together, the three lattices give what each gives alone', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(vertex, gridVertex), { minLength: 3, maxLength: 8 }),
+        fc.oneof(fc.constantFrom(15, 18, 21.55), fc.double({ min: 4, max: 60, noNaN: true })),
+        fc.constantFrom(0, 1.2, 2.5),
+        fc.constantFrom(0, 0.75, 2),
+        zoneArb,
+        (poly, d, gap, clear, z) => {
+          const o = prepareOutline(poly);
+          if (o === null) return;
+          const alone = (l: CylindricalLattice): number[] => Array.from(scanCylindricalLattice(o, d, gap, clear, l, z));
+          const together = scanCylinderLattices(o, d, gap, clear, z, true);
+          expect(Array.from(together.hexH)).toEqual(alone('hex_horizontal'));
+          if (together.hexV !== null) expect(Array.from(together.hexV)).toEqual(alone('hex_vertical'));
+          expect(Array.from(together.square ?? [])).toEqual(alone('square'));
+        },
+      ),
+      { numRuns: Number(process.env.FUZZ_RUNS ?? 150) },
     );
   });
 
