@@ -151,62 +151,171 @@ class TriangleBuffer {
   }
 }
 
-/** Vertex table with merging of near-equal points. */
+/** Slot of the integer pair (a, b) in an open-addressing table of `mask + 1` slots (arithmetic only: no native calls). */
+function pairHash(a: number, b: number, mask: number): number {
+  const h = (a * 0x9e3779b1) ^ (b * 0x85ebca77);
+  return (h ^ (h >>> 16)) & mask;
+}
+
+/**
+ * Vertex table with merging of near-equal points. Both of its lookups (exact point, and first
+ * vertex of a snapping cell) are open-addressing tables probed inline: a point costs one call
+ * when it was met before, as most ring points are (a pocket is a plate hole and a floor).
+ */
 class VertexTable {
   // (Fields are set in the constructor: initialisers compile to slow property definitions for Hermes.)
   xs: number[];
   ys: number[];
-  private exact: IntTripleMap;
-  private cellHead: IntTripleMap;
   private next: number[];
+  // Exact points: keys and vertex (-1: empty slot).
+  private ex: Int32Array;
+  private ey: Int32Array;
+  private ev: Int32Array;
+  private emask: number;
+  private eused: number;
+  // Snapping cells: keys and first vertex of the cell's chain (-1: empty slot).
+  private cx: Int32Array;
+  private cy: Int32Array;
+  private cv: Int32Array;
+  private cmask: number;
+  private cused: number;
 
   constructor() {
     this.xs = [];
     this.ys = [];
-    this.exact = new IntTripleMap(4096);
-    this.cellHead = new IntTripleMap(4096);
     this.next = [];
+    this.ex = new Int32Array(8192);
+    this.ey = new Int32Array(8192);
+    this.ev = new Int32Array(8192).fill(-1);
+    this.emask = 8191;
+    this.eused = 0;
+    this.cx = new Int32Array(8192);
+    this.cy = new Int32Array(8192);
+    this.cv = new Int32Array(8192).fill(-1);
+    this.cmask = 8191;
+    this.cused = 0;
   }
 
   id(x: number, y: number): number {
-    const exact = this.exact;
-    const slot = exact.slotOf(x, y, 0);
-    const known = exact.valueAt(slot);
-    if (known !== -1) return known;
-    const cx = Math.floor(x / SNAP_CELL);
-    const cy = Math.floor(y / SNAP_CELL);
-    const xs = this.xs;
-    const ys = this.ys;
+    const ex = this.ex;
+    const ey = this.ey;
+    const ev = this.ev;
+    const mask = this.emask;
+    let i = pairHash(x, y, mask);
+    for (let v = ev[i]!; v !== -1; v = ev[i]!) {
+      if (ex[i] === x && ey[i] === y) return v;
+      i = (i + 1) & mask;
+    }
+    return this.fresh(x, y, i);
+  }
+
+  /** The vertex for a point not met before (within SNAP of a known one, or new); `slot` is its empty exact slot. */
+  private fresh(x: number, y: number, slot: number): number {
     // Only the neighbour cells that can hold a point within SNAP, in the same order as the full
     // 3 × 3 scan (so the same vertex is found first): most points lie in one cell's middle.
     const i1 = Math.floor((x + SNAP) / SNAP_CELL);
     const j0 = Math.floor((y - SNAP) / SNAP_CELL);
     const j1 = Math.floor((y + SNAP) / SNAP_CELL);
-    for (let i = Math.floor((x - SNAP) / SNAP_CELL); i <= i1; i++) {
-      for (let j = j0; j <= j1; j++) {
-        for (let v = this.cellHead.get(i, j, 0); v !== -1; v = this.next[v]!) {
-          if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) {
-            exact.insertAt(slot, x, y, 0, v);
-            return v;
-          }
-        }
-      }
+    let v = -1;
+    for (let i = Math.floor((x - SNAP) / SNAP_CELL); i <= i1 && v === -1; i++) {
+      for (let j = j0; j <= j1 && v === -1; j++) v = this.nearIn(i, j, x, y);
     }
-    const v = xs.length;
-    xs.push(x);
-    ys.push(y);
-    this.next.push(this.cellHead.exchange(cx, cy, 0, v));
-    exact.insertAt(slot, x, y, 0, v);
+    if (v === -1) {
+      // Appended by index: a push is a native call.
+      v = this.xs.length;
+      this.xs[v] = x;
+      this.ys[v] = y;
+      this.next[v] = this.pushCell(Math.floor(x / SNAP_CELL), Math.floor(y / SNAP_CELL), v);
+    }
+    this.ex[slot] = x;
+    this.ey[slot] = y;
+    this.ev[slot] = v;
+    if (++this.eused * 2 > this.emask + 1) this.growExact();
     return v;
+  }
+
+  /** The first vertex of snapping cell (i, j)'s chain within SNAP of (x, y), or -1. */
+  private nearIn(i: number, j: number, x: number, y: number): number {
+    const cx = this.cx;
+    const cy = this.cy;
+    const cv = this.cv;
+    const mask = this.cmask;
+    let k = pairHash(i, j, mask);
+    let v = cv[k]!;
+    while (v !== -1 && (cx[k] !== i || cy[k] !== j)) {
+      k = (k + 1) & mask;
+      v = cv[k]!;
+    }
+    const xs = this.xs;
+    const ys = this.ys;
+    const next = this.next;
+    for (; v !== -1; v = next[v]!) if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) return v;
+    return -1;
+  }
+
+  /** Makes v the first vertex of cell (i, j); returns the one it was (-1 for none). */
+  private pushCell(i: number, j: number, v: number): number {
+    const cx = this.cx;
+    const cy = this.cy;
+    const cv = this.cv;
+    const mask = this.cmask;
+    let k = pairHash(i, j, mask);
+    for (let old = cv[k]!; old !== -1; old = cv[k]!) {
+      if (cx[k] === i && cy[k] === j) {
+        cv[k] = v;
+        return old;
+      }
+      k = (k + 1) & mask;
+    }
+    cx[k] = i;
+    cy[k] = j;
+    cv[k] = v;
+    if (++this.cused * 2 > mask + 1) this.growCells();
+    return -1;
+  }
+
+  private growExact(): void {
+    const t = regrow(this.ex, this.ey, this.ev);
+    this.ex = t.a;
+    this.ey = t.b;
+    this.ev = t.v;
+    this.emask = t.v.length - 1;
+  }
+
+  private growCells(): void {
+    const t = regrow(this.cx, this.cy, this.cv);
+    this.cx = t.a;
+    this.cy = t.b;
+    this.cv = t.v;
+    this.cmask = t.v.length - 1;
   }
 
   /** Adds a point without merging (a fan centre inside a face). */
   add(x: number, y: number): number {
-    this.xs.push(x);
-    this.ys.push(y);
-    this.next.push(-1);
-    return this.xs.length - 1;
+    const v = this.xs.length;
+    this.xs[v] = x;
+    this.ys[v] = y;
+    this.next[v] = -1;
+    return v;
   }
+}
+
+/** A pair table's keys and values moved into one of twice the size. */
+function regrow(a: Int32Array, b: Int32Array, v: Int32Array): { a: Int32Array; b: Int32Array; v: Int32Array } {
+  const size = v.length * 2;
+  const mask = size - 1;
+  const na = new Int32Array(size);
+  const nb = new Int32Array(size);
+  const nv = new Int32Array(size).fill(-1);
+  for (let i = 0; i < v.length; i++) {
+    if (v[i] === -1) continue;
+    let j = pairHash(a[i]!, b[i]!, mask);
+    while (nv[j] !== -1) j = (j + 1) & mask;
+    na[j] = a[i]!;
+    nb[j] = b[i]!;
+    nv[j] = v[i]!;
+  }
+  return { a: na, b: nb, v: nv };
 }
 
 /** One polygon of an atom: outer ring first, then holes; rings are vertex ids, interior on the left. */
@@ -275,9 +384,12 @@ function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
 /** Ring of vertex ids: merged points, no repeats, no back-and-forth spikes; fewer than 3 ids means gone. */
 function toIdRing(p: Path64, vt: VertexTable): number[] {
   const ids: number[] = [];
-  for (const q of p) {
+  let n = 0;
+  let last = -1;
+  for (let i = 0; i < p.length; i++) {
+    const q = p[i]!;
     const v = vt.id(q.x, q.y);
-    if (ids.length === 0 || ids[ids.length - 1] !== v) ids.push(v);
+    if (v !== last) ids[n++] = last = v;
   }
   while (ids.length > 1 && ids[0] === ids[ids.length - 1]) ids.pop();
   return removeSpikes(ids);
