@@ -81,41 +81,49 @@ class TriangleBuffer {
     return o;
   }
   /**
-   * The two triangles of the wall along p→q (2D vertices at (px, py), (qx, qy) mm) between levels
-   * k and k + 1 (heights z0, z1), facing right of p→q.
+   * The walls along p→q (2D vertices at (px, py), (qx, qy) mm) in each layer k of `wallMask`,
+   * between heights zs[k] and zs[k + 1]: two triangles each, facing right of p→q.
    */
-  wall(p: number, q: number, k: number, px: number, py: number, qx: number, qy: number, z0: number, z1: number): void {
-    let o = this.reserve(2);
+  walls(p: number, q: number, wallMask: number, px: number, py: number, qx: number, qy: number, zs: readonly number[]): void {
+    const layerCount = zs.length - 1;
+    let o = this.reserve(2 * layerCount);
     const d = this.data;
-    d[o++] = px;
-    d[o++] = py;
-    d[o++] = z0;
-    d[o++] = qx;
-    d[o++] = qy;
-    d[o++] = z0;
-    d[o++] = qx;
-    d[o++] = qy;
-    d[o++] = z1;
-    d[o++] = px;
-    d[o++] = py;
-    d[o++] = z0;
-    d[o++] = qx;
-    d[o++] = qy;
-    d[o++] = z1;
-    d[o++] = px;
-    d[o++] = py;
-    d[o] = z1;
     const keys = this.keys;
-    const c = this.count * 3;
-    const p0 = p * this.levels + k;
-    const q0 = q * this.levels + k;
-    keys[c] = p0;
-    keys[c + 1] = q0;
-    keys[c + 2] = q0 + 1;
-    keys[c + 3] = p0;
-    keys[c + 4] = q0 + 1;
-    keys[c + 5] = p0 + 1;
-    this.count += 2;
+    let c = this.count * 3;
+    const p0 = p * this.levels;
+    const q0 = q * this.levels;
+    for (let k = 0; k < layerCount; k++) {
+      if ((wallMask & (1 << k)) === 0) continue;
+      const z0 = zs[k]!;
+      const z1 = zs[k + 1]!;
+      d[o] = px;
+      d[o + 1] = py;
+      d[o + 2] = z0;
+      d[o + 3] = qx;
+      d[o + 4] = qy;
+      d[o + 5] = z0;
+      d[o + 6] = qx;
+      d[o + 7] = qy;
+      d[o + 8] = z1;
+      d[o + 9] = px;
+      d[o + 10] = py;
+      d[o + 11] = z0;
+      d[o + 12] = qx;
+      d[o + 13] = qy;
+      d[o + 14] = z1;
+      d[o + 15] = px;
+      d[o + 16] = py;
+      d[o + 17] = z1;
+      o += 18;
+      keys[c] = p0 + k;
+      keys[c + 1] = q0 + k;
+      keys[c + 2] = q0 + k + 1;
+      keys[c + 3] = p0 + k;
+      keys[c + 4] = q0 + k + 1;
+      keys[c + 5] = p0 + k + 1;
+      c += 6;
+    }
+    this.count = c / 3;
   }
   /**
    * A face's triangles (vertex id triples, counter-clockwise from +z) at level k (height z), facing
@@ -735,19 +743,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
       holeStarts.push(at);
     }
   }
-  const local = earcut(coords, holeStarts);
-  const tris: number[] = [];
-  const xs = vt.xs;
-  const ys = vt.ys;
-  for (let i = 0; i < local.length; i += 3) {
-    const a = ids[local[i]!]!;
-    let b = ids[local[i + 1]!]!;
-    let c = ids[local[i + 2]!]!;
-    const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
-    if (cross === 0) continue;
-    if (cross < 0) [b, c] = [c, b];
-    tris.push(a, b, c);
-  }
+  const tris = orientedTriangles(earcut(coords, holeStarts), ids, vt);
   const folded = foldSlivers(tris, vt);
   // Each vertex of the face stands for the first position it takes in the rings.
   for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
@@ -758,6 +754,28 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
     shapes.keep(face.hash, face.rings, face.rel, at);
   }
   return result;
+}
+
+/** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area. */
+function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): number[] {
+  const tris: number[] = [];
+  const xs = vt.xs;
+  const ys = vt.ys;
+  let n = 0;
+  for (let i = 0; i < local.length; i += 3) {
+    const a = ids[local[i]!]!;
+    const b = ids[local[i + 1]!]!;
+    const c = ids[local[i + 2]!]!;
+    const ax = xs[a]!;
+    const ay = ys[a]!;
+    const cross = (xs[b]! - ax) * (ys[c]! - ay) - (ys[b]! - ay) * (xs[c]! - ax);
+    if (cross === 0) continue;
+    tris[n] = a;
+    tris[n + 1] = cross < 0 ? c : b;
+    tris[n + 2] = cross < 0 ? b : c;
+    n += 3;
+  }
+  return tris;
 }
 
 /** True when (rx, ry) lies on the side (x, y)→(qx, qy): strictly between its ends, within ON_EDGE. */
@@ -790,7 +808,25 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
 
 /** Whether any triangle has a corner on its opposite side. */
 function hasSliver(tris: readonly number[], vt: VertexTable): boolean {
-  for (let t = 0; t < tris.length; t += 3) if (sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0) return true;
+  // `sliverSide` written out for each corner against the side from the next corner to the one after.
+  const xs = vt.xs;
+  const ys = vt.ys;
+  const n = tris.length;
+  for (let k = 0; k < n; k++) {
+    const r = tris[k]!;
+    const p = tris[k % 3 === 2 ? k - 2 : k + 1]!;
+    const q = tris[k % 3 === 0 ? k + 2 : k - 1]!;
+    const x = xs[p]!;
+    const y = ys[p]!;
+    const dx = xs[q]! - x;
+    const dy = ys[q]! - y;
+    const len2 = dx * dx + dy * dy;
+    const px = xs[r]! - x;
+    const py = ys[r]! - y;
+    const t = (px * dx + py * dy) / len2;
+    const cross = px * dy - py * dx;
+    if (t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2) return true;
+  }
   return false;
 }
 
@@ -912,6 +948,28 @@ function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
   return false;
 }
 
+/**
+ * Whether some triangle edge a→b has neither its reverse among the triangles nor a ring edge
+ * along it (the lists read inline: this runs on every face triangulated, and almost always finds
+ * none).
+ */
+function hasOpenEdge(tris: readonly number[], localOf: Int32Array, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+  const start = triEdges.start;
+  const to = triEdges.to;
+  const ringStart = ringEdges.start;
+  const ringTo = ringEdges.to;
+  const n = tris.length;
+  for (let k = 0; k < n; k++) {
+    const a = localOf[tris[k]!]!;
+    const b = localOf[tris[k % 3 === 2 ? k - 2 : k + 1]!]!;
+    let closed = false;
+    for (let i = start[b]!, end = start[b + 1]!; i < end && !closed; i++) closed = to[i] === a;
+    for (let i = ringStart[a]!, end = ringStart[a + 1]!; i < end && !closed; i++) closed = ringTo[i] === b;
+    if (!closed) return true;
+  }
+  return false;
+}
+
 /** The vertices of the face's rings (`ids`, positions by `localOf`) inside edge a→b, other than c. */
 function ringVerticesOn(index: EdgeIndex, a: number, b: number, c: number, ids: readonly number[], localOf: Int32Array): number[] {
   const n = ids.length;
@@ -934,6 +992,7 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
   const triEdges = triangleEdges(n, tris, localOf);
   const ringEdges = ringEdgeLists(poly, ids, localOf);
+  if (!hasOpenEdge(tris, localOf, triEdges, ringEdges)) return tris;
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
   for (let t = 0; t < tris.length; t += 3) {
@@ -1019,31 +1078,26 @@ function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeO
   return { start, to, atom };
 }
 
-/** The atom along edge p→q (the last given, should two give it), or -1. */
-function ownerOf(owners: EdgeOwners, p: number, q: number): number {
-  const to = owners.to;
-  let found = -1;
-  for (let i = owners.start[p]!, end = owners.start[p + 1]!; i < end; i++) if (to[i] === q) found = owners.atom[i]!;
-  return found;
-}
-
 /** The walls along one ring of an atom of layers `mask`: each edge, in each layer the atom across it is not material. */
 function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[]): void {
   const xs = vt.xs;
   const ys = vt.ys;
-  const layerCount = zs.length - 1;
+  const start = owner.start;
+  const to = owner.to;
   const m = ring.length;
   for (let i = 0; i < m; i++) {
     const p = ring[i]!;
-    const q = ring[(i + 1) % m]!;
-    const other = ownerOf(owner, q, p);
+    const q = ring[i + 1 === m ? 0 : i + 1]!;
+    // The atom across: the last one whose ring runs q→p (should two), or -1.
+    let other = -1;
+    for (let e = start[q]!, end = start[q + 1]!; e < end; e++) if (to[e] === p) other = owner.atom[e]!;
     const wallMask = mask & ~(other === -1 ? 0 : masks[other]!);
     if (wallMask === 0) continue;
     const px = xs[p]! * INV_SCALE;
     const py = ys[p]! * INV_SCALE;
     const qx = xs[q]! * INV_SCALE;
     const qy = ys[q]! * INV_SCALE;
-    for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(p, q, k, px, py, qx, qy, zs[k]!, zs[k + 1]!);
+    out.walls(p, q, wallMask, px, py, qx, qy, zs);
   }
 }
 
