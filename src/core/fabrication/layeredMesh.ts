@@ -525,19 +525,37 @@ class EdgeIndex {
     }
   }
 
-  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b. */
+  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b (`scanChain` written out). */
   private scanGrid(x0: number, x1: number, y0: number, y1: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
     const grid = this.grid!;
     const w = this.w;
     // Cells outside the grid hold nothing: clamp to it.
-    const i0 = Math.max(0, x0 - this.x0);
-    const i1 = Math.min(w - 1, x1 - this.x0);
-    const j0 = Math.max(0, y0 - this.y0);
-    const j1 = Math.min(this.h - 1, y1 - this.y0);
+    const gx = x0 - this.x0;
+    const gx1 = x1 - this.x0;
+    const gy = y0 - this.y0;
+    const gy1 = y1 - this.y0;
+    const i0 = gx > 0 ? gx : 0;
+    const i1 = gx1 < w - 1 ? gx1 : w - 1;
+    const j0 = gy > 0 ? gy : 0;
+    const j1 = gy1 < this.h - 1 ? gy1 : this.h - 1;
+    const xs = this.vt.xs;
+    const ys = this.vt.ys;
+    const next = this.next;
+    const lim = ON_EDGE * ON_EDGE * len2;
     for (let i = i0; i <= i1; i++) {
       for (let j = j0; j <= j1; j++) {
-        const v = grid[j * w + i]!;
-        if (v !== -1) this.scanChain(v, a, b, ax, ay, dx, dy, len2);
+        for (let v = grid[j * w + i]!; v !== -1; v = next[v]!) {
+          if (v === a || v === b) continue;
+          const px = xs[v]! - ax;
+          const py = ys[v]! - ay;
+          const t = (px * dx + py * dy) / len2;
+          if (t <= 0 || t >= 1) continue;
+          const cross = px * dy - py * dx;
+          if (cross * cross > lim) continue;
+          this.found[this.count] = v;
+          this.foundT[this.count] = t;
+          this.count++;
+        }
       }
     }
   }
@@ -590,7 +608,7 @@ class EdgeIndex {
     const count = this.count;
     if (count === 0) return;
     if (count === 1) {
-      out.push(this.found[0]!);
+      out[out.length] = this.found[0]!;
       return;
     }
     const order = Array.from({ length: count }, (_, i) => i);
@@ -605,11 +623,11 @@ function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
     for (let r = 0; r < poly.length; r++) {
       const ring = poly[r]!;
       const out: number[] = [];
-      for (let i = 0; i < ring.length; i++) {
+      const m = ring.length;
+      for (let i = 0; i < m; i++) {
         const a = ring[i]!;
-        const b = ring[(i + 1) % ring.length]!;
-        out.push(a);
-        index.onEdgeInto(a, b, out);
+        out[out.length] = a;
+        index.onEdgeInto(a, ring[i + 1 === m ? 0 : i + 1]!, out);
       }
       // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it.
       poly[r] = removeSpikes(out);
@@ -743,8 +761,8 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
       holeStarts.push(at);
     }
   }
-  const tris = orientedTriangles(earcut(coords, holeStarts), ids, vt);
-  const folded = foldSlivers(tris, vt);
+  const oriented = orientedTriangles(earcut(coords, holeStarts), ids, vt);
+  const folded = oriented.sliver ? foldSlivers(oriented.tris, vt) : oriented.tris;
   // Each vertex of the face stands for the first position it takes in the rings.
   for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
   const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
@@ -756,26 +774,63 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   return result;
 }
 
-/** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area. */
-function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): number[] {
+/** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area; and whether one is a sliver. */
+function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
   const tris: number[] = [];
   const xs = vt.xs;
   const ys = vt.ys;
   let n = 0;
+  let sliver = false;
   for (let i = 0; i < local.length; i += 3) {
     const a = ids[local[i]!]!;
     const b = ids[local[i + 1]!]!;
     const c = ids[local[i + 2]!]!;
     const ax = xs[a]!;
     const ay = ys[a]!;
-    const cross = (xs[b]! - ax) * (ys[c]! - ay) - (ys[b]! - ay) * (xs[c]! - ax);
+    const bx = xs[b]!;
+    const by = ys[b]!;
+    const cx = xs[c]!;
+    const cy = ys[c]!;
+    const cross = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
     if (cross === 0) continue;
     tris[n] = a;
     tris[n + 1] = cross < 0 ? c : b;
     tris[n + 2] = cross < 0 ? b : c;
     n += 3;
+    // `sliverSide` of the triangle as written, its corners read once.
+    if (!sliver) sliver = cross < 0 ? anyCornerOnSide(ax, ay, cx, cy, bx, by) : anyCornerOnSide(ax, ay, bx, by, cx, cy);
   }
-  return tris;
+  return { tris, sliver };
+}
+
+/** `sliverSide(a, b, c) >= 0` on the corners' coordinates: some corner lies on its opposite side. */
+function anyCornerOnSide(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): boolean {
+  // `cornerOnSide` written out for c on a→b, a on b→c and b on c→a.
+  const lim = ON_EDGE * ON_EDGE;
+  let dx = bx - ax;
+  let dy = by - ay;
+  let len2 = dx * dx + dy * dy;
+  let px = cx - ax;
+  let py = cy - ay;
+  let t = (px * dx + py * dy) / len2;
+  let cross = px * dy - py * dx;
+  if (t > 0 && t < 1 && cross * cross <= lim * len2) return true;
+  dx = cx - bx;
+  dy = cy - by;
+  len2 = dx * dx + dy * dy;
+  px = ax - bx;
+  py = ay - by;
+  t = (px * dx + py * dy) / len2;
+  cross = px * dy - py * dx;
+  if (t > 0 && t < 1 && cross * cross <= lim * len2) return true;
+  dx = ax - cx;
+  dy = ay - cy;
+  len2 = dx * dx + dy * dy;
+  px = bx - cx;
+  py = by - cy;
+  t = (px * dx + py * dy) / len2;
+  cross = px * dy - py * dx;
+  return t > 0 && t < 1 && cross * cross <= lim * len2;
 }
 
 /** True when (rx, ry) lies on the side (x, y)→(qx, qy): strictly between its ends, within ON_EDGE. */
@@ -806,37 +861,12 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
   return -1;
 }
 
-/** Whether any triangle has a corner on its opposite side. */
-function hasSliver(tris: readonly number[], vt: VertexTable): boolean {
-  // `sliverSide` written out for each corner against the side from the next corner to the one after.
-  const xs = vt.xs;
-  const ys = vt.ys;
-  const n = tris.length;
-  for (let k = 0; k < n; k++) {
-    const r = tris[k]!;
-    const p = tris[k % 3 === 2 ? k - 2 : k + 1]!;
-    const q = tris[k % 3 === 0 ? k + 2 : k - 1]!;
-    const x = xs[p]!;
-    const y = ys[p]!;
-    const dx = xs[q]! - x;
-    const dy = ys[q]! - y;
-    const len2 = dx * dx + dy * dy;
-    const px = xs[r]! - x;
-    const py = ys[r]! - y;
-    const t = (px * dx + py * dy) / len2;
-    const cross = px * dy - py * dx;
-    if (t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2) return true;
-  }
-  return false;
-}
-
 /**
  * Removes sliver triangles (a corner lying on the opposite side, left by vertices that are
  * collinear to within a unit or two): the neighbour across that side is split at the corner
- * instead, which covers the same area with the same boundary.
+ * instead, which covers the same area with the same boundary. Called only when there is one.
  */
 function foldSlivers(tris: number[], vt: VertexTable): number[] {
-  if (!hasSliver(tris, vt)) return tris;
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
