@@ -129,7 +129,7 @@ class TriangleBuffer {
    * A face's triangles (vertex id triples, counter-clockwise from +z) at level k (height z), facing
    * up, or facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
    */
-  face(tris: readonly number[], xs: readonly number[], ys: readonly number[], k: number, z: number, down: boolean): void {
+  face(tris: Int32Array, xs: Float64Array, ys: Float64Array, k: number, z: number, down: boolean): void {
     let o = this.reserve(tris.length / 3);
     const d = this.data;
     const keys = this.keys;
@@ -172,9 +172,11 @@ function pairHash(a: number, b: number, mask: number): number {
  */
 class VertexTable {
   // (Fields are set in the constructor: initialisers compile to slow property definitions for Hermes.)
-  xs: number[];
-  ys: number[];
-  private next: number[];
+  /** Coordinates (units) of vertex v below `count`; typed arrays, since appending to a plain array costs Hermes a slow path. */
+  xs: Float64Array;
+  ys: Float64Array;
+  count: number;
+  private next: Int32Array;
   // Exact points: keys and vertex (-1: empty slot).
   private ex: Int32Array;
   private ey: Int32Array;
@@ -189,9 +191,10 @@ class VertexTable {
   private cused: number;
 
   constructor() {
-    this.xs = [];
-    this.ys = [];
-    this.next = [];
+    this.xs = new Float64Array(4096);
+    this.ys = new Float64Array(4096);
+    this.next = new Int32Array(4096);
+    this.count = 0;
     this.ex = new Int32Array(8192);
     this.ey = new Int32Array(8192);
     this.ev = new Int32Array(8192).fill(-1);
@@ -229,10 +232,7 @@ class VertexTable {
       for (let j = j0; j <= j1 && v === -1; j++) v = this.nearIn(i, j, x, y);
     }
     if (v === -1) {
-      // Appended by index: a push is a native call.
-      v = this.xs.length;
-      this.xs[v] = x;
-      this.ys[v] = y;
+      v = this.append(x, y);
       this.next[v] = this.pushCell(Math.floor(x / SNAP_CELL), Math.floor(y / SNAP_CELL), v);
     }
     this.ex[slot] = x;
@@ -300,10 +300,29 @@ class VertexTable {
 
   /** Adds a point without merging (a fan centre inside a face). */
   add(x: number, y: number): number {
-    const v = this.xs.length;
+    const v = this.append(x, y);
+    this.next[v] = -1;
+    return v;
+  }
+
+  /** A new vertex at (x, y), its chain link still to set. */
+  private append(x: number, y: number): number {
+    const v = this.count;
+    if (v === this.next.length) {
+      const size = 2 * v;
+      const xs = new Float64Array(size);
+      xs.set(this.xs);
+      this.xs = xs;
+      const ys = new Float64Array(size);
+      ys.set(this.ys);
+      this.ys = ys;
+      const next = new Int32Array(size);
+      next.set(this.next);
+      this.next = next;
+    }
     this.xs[v] = x;
     this.ys[v] = y;
-    this.next[v] = -1;
+    this.count = v + 1;
     return v;
   }
 }
@@ -360,10 +379,10 @@ function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
       let maxX = -Infinity;
       let maxY = -Infinity;
       for (const q of p) {
-        minX = Math.min(minX, q.x);
-        maxX = Math.max(maxX, q.x);
-        minY = Math.min(minY, q.y);
-        maxY = Math.max(maxY, q.y);
+        if (q.x < minX) minX = q.x;
+        if (q.x > maxX) maxX = q.x;
+        if (q.y < minY) minY = q.y;
+        if (q.y > maxY) maxY = q.y;
       }
       outers.push({ ring: p, area: a, minX, minY, maxX, maxY, holes: [] });
     } else if (a < 0) {
@@ -462,7 +481,7 @@ class EdgeIndex {
     this.found = [];
     this.foundT = [];
     this.count = 0;
-    const n = vt.xs.length;
+    const n = vt.count;
     this.next = new Int32Array(n);
     let x0 = Infinity;
     let y0 = Infinity;
@@ -569,6 +588,11 @@ class EdgeIndex {
 
   /** Appends `onEdge(a, b)` to `out`. */
   onEdgeInto(a: number, b: number, out: number[]): void {
+    if (this.search(a, b) > 0) this.appendFound(out);
+  }
+
+  /** How many vertices lie strictly inside edge a→b (within ON_EDGE of it); `appendFound` gives them. */
+  search(a: number, b: number): number {
     const xs = this.vt.xs;
     const ys = this.vt.ys;
     const ax = xs[a]!;
@@ -577,7 +601,7 @@ class EdgeIndex {
     const dy = ys[b]! - ay;
     const len2 = dx * dx + dy * dy;
     this.count = 0;
-    if (len2 === 0) return;
+    if (len2 === 0) return 0;
     const bx = ax + dx;
     const by = ay + dy;
     const x0 = Math.floor(((dx < 0 ? bx : ax) - ON_EDGE) / EDGE_CELL);
@@ -605,6 +629,11 @@ class EdgeIndex {
         }
       }
     }
+    return this.count;
+  }
+
+  /** Appends the vertices the last `search` found to `out`, in order from its a to its b. */
+  appendFound(out: number[]): void {
     const count = this.count;
     if (count === 0) return;
     if (count === 1) {
@@ -622,15 +651,20 @@ function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
   for (const poly of polys) {
     for (let r = 0; r < poly.length; r++) {
       const ring = poly[r]!;
-      const out: number[] = [];
       const m = ring.length;
+      // Made at the first edge with a vertex on it: most rings have none.
+      let out: number[] | null = null;
       for (let i = 0; i < m; i++) {
         const a = ring[i]!;
-        out[out.length] = a;
-        index.onEdgeInto(a, ring[i + 1 === m ? 0 : i + 1]!, out);
+        if (out !== null) out[out.length] = a;
+        if (index.search(a, ring[i + 1 === m ? 0 : i + 1]!) > 0) {
+          if (out === null) out = ring.slice(0, i + 1);
+          index.appendFound(out);
+        }
       }
-      // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it.
-      poly[r] = removeSpikes(out);
+      // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it. A ring
+      // with nothing inserted is as `toIdRing` left it, already free of those and of repeats.
+      poly[r] = out === null ? ring : removeSpikes(out);
     }
   }
 }
@@ -738,7 +772,7 @@ function flatten(poly: Polygon, vt: VertexTable): FlatFace {
  * with every ring vertex used. `localOf` is scratch space of one slot per vertex of the table
  * (when it was made).
  */
-function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: Int32Array, shapes: FaceShapes): number[] {
+function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: Int32Array, shapes: FaceShapes): Int32Array {
   const face = flatten(poly, vt);
   const ids = face.ids;
   const n = ids.length;
@@ -746,7 +780,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   if (keep) {
     const known = shapes.find(face.hash, face.rings, face.rel);
     if (known) {
-      const out: number[] = new Array(known.length);
+      const out = new Int32Array(known.length);
       for (let i = 0; i < known.length; i++) out[i] = ids[known[i]!]!;
       return out;
     }
@@ -775,8 +809,8 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
 }
 
 /** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area; and whether one is a sliver. */
-function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
-  const tris: number[] = [];
+function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: Int32Array; sliver: boolean } {
+  const tris = new Int32Array(local.length);
   const xs = vt.xs;
   const ys = vt.ys;
   let n = 0;
@@ -800,7 +834,7 @@ function orientedTriangles(local: readonly number[], ids: readonly number[], vt:
     // `sliverSide` of the triangle as written, its corners read once.
     if (!sliver) sliver = cross < 0 ? anyCornerOnSide(ax, ay, cx, cy, bx, by) : anyCornerOnSide(ax, ay, bx, by, cx, cy);
   }
-  return { tris, sliver };
+  return { tris: n === tris.length ? tris : tris.slice(0, n), sliver };
 }
 
 /** `sliverSide(a, b, c) >= 0` on the corners' coordinates: some corner lies on its opposite side. */
@@ -866,7 +900,7 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
  * collinear to within a unit or two): the neighbour across that side is split at the corner
  * instead, which covers the same area with the same boundary. Called only when there is one.
  */
-function foldSlivers(tris: number[], vt: VertexTable): number[] {
+function foldSlivers(tris: Int32Array, vt: VertexTable): Int32Array {
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
@@ -917,7 +951,7 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
   }
   const out: number[] = [];
   for (const tri of list) if (tri) out.push(tri[0], tri[1], tri[2]);
-  return out;
+  return new Int32Array(out);
 }
 
 /** Directed edges grouped by their first vertex: edge k runs from from[k] to to[k] (vertices below n). */
@@ -926,50 +960,34 @@ interface EdgeLists {
   to: Int32Array;
 }
 
-function edgeLists(n: number, from: Int32Array, to: Int32Array): EdgeLists {
-  const count = from.length;
+/** The directed edges of triangles (vertex id triples), as positions given by `localOf`, grouped in the order met. */
+function triangleEdges(n: number, tris: Int32Array, localOf: Int32Array): EdgeLists {
+  const count = tris.length;
+  // Corner k starts the triangle's edge to the next corner.
   const start = new Int32Array(n + 1);
-  for (let k = 0; k < count; k++) start[from[k]! + 1]!++;
+  for (let k = 0; k < count; k++) start[localOf[tris[k]!]! + 1]!++;
   for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
   const fill = start.slice(0, n);
   const targets = new Int32Array(count);
-  for (let k = 0; k < count; k++) targets[fill[from[k]!]!++] = to[k]!;
+  for (let k = 0; k < count; k++) targets[fill[localOf[tris[k]!]!]!++] = localOf[tris[k % 3 === 2 ? k - 2 : k + 1]!]!;
   return { start, to: targets };
 }
 
-/** The directed edges of triangles (vertex id triples), as positions given by `localOf`. */
-function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
-  const from = new Int32Array(tris.length);
-  const to = new Int32Array(tris.length);
-  for (let t = 0; t < tris.length; t += 3) {
-    const a = localOf[tris[t]!]!;
-    const b = localOf[tris[t + 1]!]!;
-    const c = localOf[tris[t + 2]!]!;
-    from[t] = a;
-    to[t] = b;
-    from[t + 1] = b;
-    to[t + 1] = c;
-    from[t + 2] = c;
-    to[t + 2] = a;
-  }
-  return edgeLists(n, from, to);
-}
-
-/** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`. */
+/** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`, grouped in the order met. */
 function ringEdgeLists(poly: Polygon, ids: readonly number[], localOf: Int32Array): EdgeLists {
   const n = ids.length;
-  const from = new Int32Array(n);
-  const to = new Int32Array(n);
-  let start = 0;
-  for (const ring of poly) {
-    const m = ring.length;
-    for (let i = 0; i < m; i++) {
-      from[start + i] = localOf[ids[start + i]!]!;
-      to[start + i] = localOf[ids[start + ((i + 1) % m)]!]!;
-    }
-    start += m;
+  const start = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) start[localOf[ids[k]!]! + 1]!++;
+  for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, n);
+  const targets = new Int32Array(n);
+  let first = 0;
+  for (let r = 0; r < poly.length; r++) {
+    const end = first + poly[r]!.length;
+    for (let k = first; k < end; k++) targets[fill[localOf[ids[k]!]!]!++] = localOf[ids[k + 1 === end ? first : k + 1]!]!;
+    first = end;
   }
-  return edgeLists(n, from, to);
+  return { start, to: targets };
 }
 
 function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
@@ -983,7 +1001,7 @@ function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
  * along it (the lists read inline: this runs on every face triangulated, and almost always finds
  * none).
  */
-function hasOpenEdge(tris: readonly number[], localOf: Int32Array, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+function hasOpenEdge(tris: Int32Array, localOf: Int32Array, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
   const start = triEdges.start;
   const to = triEdges.to;
   const ringStart = ringEdges.start;
@@ -1017,7 +1035,7 @@ function thirdCorner(tri: readonly number[], a: number, b: number): number {
  * skips vertices collinear with their neighbours, and may run one edge through several collinear
  * vertices. Afterwards the face's open edges are exactly the ring edges, as the walls expect.
  */
-function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], vt: VertexTable, index: EdgeIndex, localOf: Int32Array): number[] {
+function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: Int32Array, vt: VertexTable, index: EdgeIndex, localOf: Int32Array): Int32Array {
   const n = ids.length;
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
   const triEdges = triangleEdges(n, tris, localOf);
@@ -1068,7 +1086,7 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
       for (let k = 0; k < loop.length; k++) out.push(loop[k]!, loop[(k + 1) % loop.length]!, centre);
     }
   }
-  return out;
+  return new Int32Array(out);
 }
 
 /** Each directed ring edge p→q with the atom whose ring runs along it, grouped by p. */
@@ -1201,14 +1219,14 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
   }
 
   yield;
-  const owner = edgeOwners(vt.xs.length, atomPolys);
+  const owner = edgeOwners(vt.count, atomPolys);
 
   // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
   let ringVertices = 0;
   for (const polys of atomPolys) for (const poly of polys) for (const ring of poly) ringVertices += ring.length;
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2), levels.length);
   const zs = levels.map((z) => z);
-  const localOf = new Int32Array(vt.xs.length);
+  const localOf = new Int32Array(vt.count);
 
   for (let a = 0; a < atomPolys.length; a++) {
     yield;
@@ -1217,7 +1235,7 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
     // Walls: material on this side, none across the edge.
     for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs);
     // Horizontal faces where the material starts (facing down) or stops (facing up).
-    let faces: number[][] | undefined;
+    let faces: Int32Array[] | undefined;
     for (let k = 0; k <= layerCount; k++) {
       const below = k > 0 && (mask & (1 << (k - 1))) !== 0;
       const above = k < layerCount && (mask & (1 << k)) !== 0;
@@ -1226,5 +1244,5 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
       for (const tris of faces) out.face(tris, vt.xs, vt.ys, k, zs[k]!, !below);
     }
   }
-  return out.result(vt.xs.length);
+  return out.result(vt.count);
 }
