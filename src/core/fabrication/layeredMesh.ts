@@ -129,7 +129,7 @@ class TriangleBuffer {
    * A face's triangles (vertex id triples, counter-clockwise from +z) at level k (height z), facing
    * up, or facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
    */
-  face(tris: Int32Array, xs: Float64Array, ys: Float64Array, k: number, z: number, down: boolean): void {
+  face(tris: readonly number[], xs: Float64Array, ys: Float64Array, k: number, z: number, down: boolean): void {
     let o = this.reserve(tris.length / 3);
     const d = this.data;
     const keys = this.keys;
@@ -345,6 +345,21 @@ function regrow(a: Int32Array, b: Int32Array, v: Int32Array): { a: Int32Array; b
   return { a: na, b: nb, v: nv };
 }
 
+// Lists are written into a typed scratch buffer and copied out whole: Hermes appends to a plain
+// array slowly, but reads one faster than a typed array.
+let scratchBuffer = new Int32Array(4096);
+
+/** A typed buffer of at least n integers, reused (its contents are the caller's until the next call). */
+function scratch(n: number): Int32Array {
+  if (scratchBuffer.length < n) scratchBuffer = new Int32Array(Math.max(n, 2 * scratchBuffer.length));
+  return scratchBuffer;
+}
+
+/** The first n values of a typed buffer as a plain array. */
+function plainArray(buffer: Int32Array, n: number): number[] {
+  return Array.prototype.slice.call(buffer, 0, n) as number[];
+}
+
 /** One polygon of an atom: outer ring first, then holes; rings are vertex ids, interior on the left. */
 type Polygon = number[][];
 
@@ -410,16 +425,16 @@ function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
 
 /** Ring of vertex ids: merged points, no repeats, no back-and-forth spikes; fewer than 3 ids means gone. */
 function toIdRing(p: Path64, vt: VertexTable): number[] {
-  const ids: number[] = [];
+  const buf = scratch(p.length);
   let n = 0;
   let last = -1;
   for (let i = 0; i < p.length; i++) {
     const q = p[i]!;
     const v = vt.id(q.x, q.y);
-    if (v !== last) ids[n++] = last = v;
+    if (v !== last) buf[n++] = last = v;
   }
-  while (ids.length > 1 && ids[0] === ids[ids.length - 1]) ids.pop();
-  return removeSpikes(ids);
+  while (n > 1 && buf[0] === buf[n - 1]) n--;
+  return removeSpikes(plainArray(buf, n));
 }
 
 function removeSpikes(ring: number[]): number[] {
@@ -742,7 +757,7 @@ function flatten(poly: Polygon, vt: VertexTable): FlatFace {
   const ys = vt.ys;
   let n = 0;
   for (const ring of poly) n += ring.length;
-  const ids: number[] = new Array(n);
+  const idBuf = scratch(n);
   const rings = new Int32Array(poly.length);
   const rel = new Float64Array(2 * n);
   const first = poly[0]![0]!;
@@ -757,14 +772,14 @@ function flatten(poly: Polygon, vt: VertexTable): FlatFace {
       const v = ring[i]!;
       const dx = xs[v]! - ox;
       const dy = ys[v]! - oy;
-      ids[k] = v;
+      idBuf[k] = v;
       rel[2 * k] = dx;
       rel[2 * k + 1] = dy;
       h = Math.imul(h ^ dx, 0x9e3779b1) ^ dy;
       k++;
     }
   }
-  return { ids, rings, rel, hash: h };
+  return { ids: plainArray(idBuf, n), rings, rel, hash: h };
 }
 
 /**
@@ -772,7 +787,7 @@ function flatten(poly: Polygon, vt: VertexTable): FlatFace {
  * with every ring vertex used. `localOf` is scratch space of one slot per vertex of the table
  * (when it was made).
  */
-function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: Int32Array, shapes: FaceShapes): Int32Array {
+function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: Int32Array, shapes: FaceShapes): number[] {
   const face = flatten(poly, vt);
   const ids = face.ids;
   const n = ids.length;
@@ -780,9 +795,9 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   if (keep) {
     const known = shapes.find(face.hash, face.rings, face.rel);
     if (known) {
-      const out = new Int32Array(known.length);
+      const out = scratch(known.length);
       for (let i = 0; i < known.length; i++) out[i] = ids[known[i]!]!;
-      return out;
+      return plainArray(out, known.length);
     }
   }
   const coords = face.rel;
@@ -809,8 +824,8 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
 }
 
 /** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area; and whether one is a sliver. */
-function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: Int32Array; sliver: boolean } {
-  const tris = new Int32Array(local.length);
+function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
+  const tris = scratch(local.length);
   const xs = vt.xs;
   const ys = vt.ys;
   let n = 0;
@@ -834,7 +849,7 @@ function orientedTriangles(local: readonly number[], ids: readonly number[], vt:
     // `sliverSide` of the triangle as written, its corners read once.
     if (!sliver) sliver = cross < 0 ? anyCornerOnSide(ax, ay, cx, cy, bx, by) : anyCornerOnSide(ax, ay, bx, by, cx, cy);
   }
-  return { tris: n === tris.length ? tris : tris.slice(0, n), sliver };
+  return { tris: plainArray(tris, n), sliver };
 }
 
 /** `sliverSide(a, b, c) >= 0` on the corners' coordinates: some corner lies on its opposite side. */
@@ -900,7 +915,7 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
  * collinear to within a unit or two): the neighbour across that side is split at the corner
  * instead, which covers the same area with the same boundary. Called only when there is one.
  */
-function foldSlivers(tris: Int32Array, vt: VertexTable): Int32Array {
+function foldSlivers(tris: number[], vt: VertexTable): number[] {
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
@@ -951,7 +966,7 @@ function foldSlivers(tris: Int32Array, vt: VertexTable): Int32Array {
   }
   const out: number[] = [];
   for (const tri of list) if (tri) out.push(tri[0], tri[1], tri[2]);
-  return new Int32Array(out);
+  return out;
 }
 
 /** Directed edges grouped by their first vertex: edge k runs from from[k] to to[k] (vertices below n). */
@@ -961,7 +976,7 @@ interface EdgeLists {
 }
 
 /** The directed edges of triangles (vertex id triples), as positions given by `localOf`, grouped in the order met. */
-function triangleEdges(n: number, tris: Int32Array, localOf: Int32Array): EdgeLists {
+function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
   const count = tris.length;
   // Corner k starts the triangle's edge to the next corner.
   const start = new Int32Array(n + 1);
@@ -1001,7 +1016,7 @@ function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
  * along it (the lists read inline: this runs on every face triangulated, and almost always finds
  * none).
  */
-function hasOpenEdge(tris: Int32Array, localOf: Int32Array, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+function hasOpenEdge(tris: readonly number[], localOf: Int32Array, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
   const start = triEdges.start;
   const to = triEdges.to;
   const ringStart = ringEdges.start;
@@ -1035,7 +1050,7 @@ function thirdCorner(tri: readonly number[], a: number, b: number): number {
  * skips vertices collinear with their neighbours, and may run one edge through several collinear
  * vertices. Afterwards the face's open edges are exactly the ring edges, as the walls expect.
  */
-function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: Int32Array, vt: VertexTable, index: EdgeIndex, localOf: Int32Array): Int32Array {
+function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], vt: VertexTable, index: EdgeIndex, localOf: Int32Array): number[] {
   const n = ids.length;
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
   const triEdges = triangleEdges(n, tris, localOf);
@@ -1086,7 +1101,7 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: Int32Array
       for (let k = 0; k < loop.length; k++) out.push(loop[k]!, loop[(k + 1) % loop.length]!, centre);
     }
   }
-  return new Int32Array(out);
+  return out;
 }
 
 /** Each directed ring edge p→q with the atom whose ring runs along it, grouped by p. */
@@ -1235,7 +1250,7 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
     // Walls: material on this side, none across the edge.
     for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs);
     // Horizontal faces where the material starts (facing down) or stops (facing up).
-    let faces: Int32Array[] | undefined;
+    let faces: number[][] | undefined;
     for (let k = 0; k <= layerCount; k++) {
       const below = k > 0 && (mask & (1 << (k - 1))) !== 0;
       const above = k < layerCount && (mask & (1 << k)) !== 0;
