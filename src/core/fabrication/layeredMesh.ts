@@ -345,19 +345,20 @@ function regrow(a: Int32Array, b: Int32Array, v: Int32Array): { a: Int32Array; b
   return { a: na, b: nb, v: nv };
 }
 
-// Lists are written into a typed scratch buffer and copied out whole: Hermes appends to a plain
-// array slowly, but reads one faster than a typed array.
-let scratchBuffer = new Int32Array(4096);
+// Lists are written into a reused scratch array and copied out whole with `slice`: appending to
+// a fresh array takes Hermes' slow path, and slicing a plain array is a fast copy in every engine
+// (a typed array would be slow to slice in V8, and reads slower in Hermes).
+const scratchBuffer: number[] = [];
 
-/** A typed buffer of at least n integers, reused (its contents are the caller's until the next call). */
-function scratch(n: number): Int32Array {
-  if (scratchBuffer.length < n) scratchBuffer = new Int32Array(Math.max(n, 2 * scratchBuffer.length));
+/** A plain array of at least n slots, reused (its contents are the caller's until the next call). */
+function scratch(n: number): number[] {
+  while (scratchBuffer.length < n) scratchBuffer.push(0);
   return scratchBuffer;
 }
 
-/** The first n values of a typed buffer as a plain array. */
-function plainArray(buffer: Int32Array, n: number): number[] {
-  return Array.prototype.slice.call(buffer, 0, n) as number[];
+/** The first n values of a scratch array, copied. */
+function plainArray(buffer: number[], n: number): number[] {
+  return buffer.slice(0, n);
 }
 
 /** One polygon of an atom: outer ring first, then holes; rings are vertex ids, interior on the left. */
