@@ -499,33 +499,33 @@ class EdgeIndex {
     this.count = 0;
     const n = vt.count;
     this.next = new Int32Array(n);
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
+    const xs = vt.xs;
+    const ys = vt.ys;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
     for (let v = 0; v < n; v++) {
-      const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
-      const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
-      if (cx < x0) x0 = cx;
-      if (cx > x1) x1 = cx;
-      if (cy < y0) y0 = cy;
-      if (cy > y1) y1 = cy;
+      const x = xs[v]!;
+      const y = ys[v]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
     }
-    this.x0 = n > 0 ? x0 : 0;
-    this.y0 = n > 0 ? y0 : 0;
-    this.w = n > 0 ? x1 - x0 + 1 : 0;
-    this.h = n > 0 ? y1 - y0 + 1 : 0;
+    // A cell index only grows with the coordinate: the bounds' cells bound every vertex's cell.
+    this.x0 = n > 0 ? Math.floor(minX / EDGE_CELL) : 0;
+    this.y0 = n > 0 ? Math.floor(minY / EDGE_CELL) : 0;
+    this.w = n > 0 ? Math.floor(maxX / EDGE_CELL) - this.x0 + 1 : 0;
+    this.h = n > 0 ? Math.floor(maxY / EDGE_CELL) - this.y0 + 1 : 0;
     const dense = this.w * this.h <= 4 * n + 65536;
     this.grid = dense ? new Int32Array(this.w * this.h).fill(-1) : null;
     this.head = dense ? null : new IntTripleMap(1024);
-    for (let v = 0; v < n; v++) {
-      const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
-      const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
-      if (this.grid) {
-        const c = (cy - this.y0) * this.w + (cx - this.x0);
-        this.next[v] = this.grid[c]!;
-        this.grid[c] = v;
-      } else {
+    if (this.grid) fillGrid(this.grid, this.next, xs, ys, n, this.x0, this.y0, this.w);
+    else {
+      for (let v = 0; v < n; v++) {
+        const cx = Math.floor(xs[v]! / EDGE_CELL);
+        const cy = Math.floor(ys[v]! / EDGE_CELL);
         this.next[v] = this.head!.get(cx, cy, 0);
         this.head!.set(cx, cy, 0, v);
       }
@@ -659,6 +659,15 @@ class EdgeIndex {
     const order = Array.from({ length: count }, (_, i) => i);
     order.sort((p, q) => this.foundT[p]! - this.foundT[q]!);
     for (const i of order) out.push(this.found[i]!);
+  }
+}
+
+/** Chains vertices 0..n-1 into the dense grid's cells (w wide, from cell (x0, y0)), each cell's last vertex first. */
+function fillGrid(grid: Int32Array, next: Int32Array, xs: Float64Array, ys: Float64Array, n: number, x0: number, y0: number, w: number): void {
+  for (let v = 0; v < n; v++) {
+    const c = (Math.floor(ys[v]! / EDGE_CELL) - y0) * w + (Math.floor(xs[v]! / EDGE_CELL) - x0);
+    next[v] = grid[c]!;
+    grid[c] = v;
   }
 }
 
