@@ -45,7 +45,9 @@ export interface LayeredSolid {
 const SNAP = 2;
 /** A vertex this close (units) to an edge is taken to lie on it. */
 const ON_EDGE = 2.5;
-const SNAP_CELL = 8;
+/** Snapping cells are SNAP_CELL units wide, a power of two (an integer's cell is a shift). */
+const SNAP_SHIFT = 3;
+const SNAP_CELL = 1 << SNAP_SHIFT;
 const EDGE_CELL = 2048;
 
 /**
@@ -224,16 +226,20 @@ class VertexTable {
   private fresh(x: number, y: number, slot: number): number {
     // Only the neighbour cells that can hold a point within SNAP, in the same order as the full
     // 3 × 3 scan (so the same vertex is found first): most points lie in one cell's middle.
-    const i1 = Math.floor((x + SNAP) / SNAP_CELL);
-    const j0 = Math.floor((y - SNAP) / SNAP_CELL);
-    const j1 = Math.floor((y + SNAP) / SNAP_CELL);
+    // Integers well inside int32 (every boolean's output) take their cells by shifts, which floor
+    // as the division does.
+    const whole = (x | 0) === x && (y | 0) === y && x > -0x7fffff00 && x < 0x7fffff00 && y > -0x7fffff00 && y < 0x7fffff00;
+    const i0 = whole ? (x - SNAP) >> SNAP_SHIFT : Math.floor((x - SNAP) / SNAP_CELL);
+    const i1 = whole ? (x + SNAP) >> SNAP_SHIFT : Math.floor((x + SNAP) / SNAP_CELL);
+    const j0 = whole ? (y - SNAP) >> SNAP_SHIFT : Math.floor((y - SNAP) / SNAP_CELL);
+    const j1 = whole ? (y + SNAP) >> SNAP_SHIFT : Math.floor((y + SNAP) / SNAP_CELL);
     let v = -1;
-    for (let i = Math.floor((x - SNAP) / SNAP_CELL); i <= i1 && v === -1; i++) {
+    for (let i = i0; i <= i1 && v === -1; i++) {
       for (let j = j0; j <= j1 && v === -1; j++) v = this.nearIn(i, j, x, y);
     }
     if (v === -1) {
       v = this.append(x, y);
-      this.next[v] = this.pushCell(Math.floor(x / SNAP_CELL), Math.floor(y / SNAP_CELL), v);
+      this.next[v] = this.pushCell(whole ? x >> SNAP_SHIFT : Math.floor(x / SNAP_CELL), whole ? y >> SNAP_SHIFT : Math.floor(y / SNAP_CELL), v);
     }
     this.ex[slot] = x;
     this.ey[slot] = y;
