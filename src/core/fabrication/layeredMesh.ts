@@ -49,6 +49,8 @@ const ON_EDGE = 2.5;
 const SNAP_SHIFT = 3;
 const SNAP_CELL = 1 << SNAP_SHIFT;
 const EDGE_CELL = 2048;
+/** Coordinates (units) below this in size multiply exactly in pairs: the edge search's symmetry rests on it. */
+const SMALL = 1 << 25;
 
 /**
  * Growable list of float32 triangle coordinates, nine per triangle, with the mesh vertex of each
@@ -498,6 +500,10 @@ class EdgeIndex {
   private found: number[];
   private foundT: number[];
   private count: number;
+  // Vertices below n; for each vertex a, a b whose edge a→b was searched through its bounds and
+  // met nothing (-1 for none), kept only when every vertex is a small integer point (see `search`).
+  private n: number;
+  private clearTo: Int32Array | null;
 
   constructor(private vt: VertexTable) {
     this.found = [];
@@ -511,6 +517,7 @@ class EdgeIndex {
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
+    let whole = true;
     for (let v = 0; v < n; v++) {
       const x = xs[v]!;
       const y = ys[v]!;
@@ -518,7 +525,11 @@ class EdgeIndex {
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
+      if ((x | 0) !== x || (y | 0) !== y) whole = false;
     }
+    this.n = n;
+    const small = minX > -SMALL && maxX < SMALL && minY > -SMALL && maxY < SMALL;
+    this.clearTo = whole && small ? new Int32Array(n).fill(-1) : null;
     // A cell index only grows with the coordinate: the bounds' cells bound every vertex's cell.
     this.x0 = n > 0 ? Math.floor(minX / EDGE_CELL) : 0;
     this.y0 = n > 0 ? Math.floor(minY / EDGE_CELL) : 0;
@@ -615,6 +626,13 @@ class EdgeIndex {
 
   /** How many vertices lie strictly inside edge a→b (within ON_EDGE of it); `appendFound` gives them. */
   search(a: number, b: number): number {
+    this.count = 0;
+    // Known to find nothing when a→b or b→a was searched through its bounds and met nothing: on
+    // small integer points the reverse edge scans the same cells and finds the same vertices
+    // (products are exact, t along b→a is 1 − t, inside (0, 1) together, and the distance from
+    // the line is the same).
+    const clear = this.clearTo;
+    if (clear !== null && a < this.n && b < this.n && (clear[a] === b || clear[b] === a)) return 0;
     const xs = this.vt.xs;
     const ys = this.vt.ys;
     const ax = xs[a]!;
@@ -622,7 +640,6 @@ class EdgeIndex {
     const dx = xs[b]! - ax;
     const dy = ys[b]! - ay;
     const len2 = dx * dx + dy * dy;
-    this.count = 0;
     if (len2 === 0) return 0;
     const bx = ax + dx;
     const by = ay + dy;
@@ -635,6 +652,7 @@ class EdgeIndex {
     if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
       if (this.grid) this.scanGrid(x0, x1, y0, y1, a, b, ax, ay, dx, dy, len2);
       else for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) this.scanChain(this.first(cx, cy), a, b, ax, ay, dx, dy, len2);
+      if (this.count === 0 && this.clearTo !== null && a < this.n && b < this.n) this.clearTo[a] = b;
     } else {
       // A long slanted edge: visit only the cells along it, each once.
       const seen = new IntTripleMap(64);
