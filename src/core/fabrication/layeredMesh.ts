@@ -139,22 +139,28 @@ class TriangleBuffer {
     const keys = this.keys;
     const levels = this.levels;
     let c = this.count * 3;
-    for (let t = 0; t < tris.length; t += 3) {
+    // Facing down swaps each triangle's last two corners.
+    const second = down ? 2 : 1;
+    const third = 3 - second;
+    const n = tris.length;
+    for (let t = 0; t < n; t += 3) {
       const i = tris[t]!;
-      const j = down ? tris[t + 2]! : tris[t + 1]!;
-      const l = down ? tris[t + 1]! : tris[t + 2]!;
-      d[o++] = xs[i]! * INV_SCALE;
-      d[o++] = ys[i]! * INV_SCALE;
-      d[o++] = z;
-      d[o++] = xs[j]! * INV_SCALE;
-      d[o++] = ys[j]! * INV_SCALE;
-      d[o++] = z;
-      d[o++] = xs[l]! * INV_SCALE;
-      d[o++] = ys[l]! * INV_SCALE;
-      d[o++] = z;
-      keys[c++] = i * levels + k;
-      keys[c++] = j * levels + k;
-      keys[c++] = l * levels + k;
+      const j = tris[t + second]!;
+      const l = tris[t + third]!;
+      d[o] = xs[i]! * INV_SCALE;
+      d[o + 1] = ys[i]! * INV_SCALE;
+      d[o + 2] = z;
+      d[o + 3] = xs[j]! * INV_SCALE;
+      d[o + 4] = ys[j]! * INV_SCALE;
+      d[o + 5] = z;
+      d[o + 6] = xs[l]! * INV_SCALE;
+      d[o + 7] = ys[l]! * INV_SCALE;
+      d[o + 8] = z;
+      o += 9;
+      keys[c] = i * levels + k;
+      keys[c + 1] = j * levels + k;
+      keys[c + 2] = l * levels + k;
+      c += 3;
     }
     this.count += tris.length / 3;
   }
