@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { PackSolution } from '../engine/types';
-import { thinnestGap } from './parts';
+import { circleMaker, thinnestGap } from './parts';
+import { circleSegments, circumscribedPath } from './polygons';
 
 type Cells = PackSolution['packing']['positions'];
 
@@ -36,6 +37,24 @@ describe('thinnestGap', () => {
         expect(thinnestGap(cells, isRound)).toBe(bruteForce(cells, isRound));
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('circleMaker', () => {
+  it('gives circumscribedPath for every centre, one maker over a few sizes', () => {
+    const make = circleMaker();
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -2_000_000, max: 2_000_000 }),
+        fc.integer({ min: -2_000_000, max: 2_000_000 }),
+        fc.constantFrom(10_850, 10_950, 33_250, 8_000, 16_412),
+        fc.constantFrom(24, 40, 96, circleSegments(21.7)),
+        (cx, cy, r, n) => {
+          expect(make(cx, cy, r, n)).toEqual(circumscribedPath(cx, cy, r, n));
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });

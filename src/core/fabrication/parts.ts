@@ -27,7 +27,6 @@ import { finish, type Stepwise } from './stepwise';
 import {
   boundsOf,
   circleSegments,
-  circumscribedPath,
   difference,
   intersect,
   rectPath,
@@ -150,6 +149,7 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
   const pockets: Paths64 = [];
   // The lip opening of pocket k, or null when it would be too small to matter.
   const openings: (Path64 | null)[] = [];
+  const circumscribedPath = circleMaker();
   for (const p of cells) {
     const x = u(p.x);
     const y = u(p.y);
@@ -228,6 +228,32 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
   // Grooves keep clear of every pocket (see above), so no pocket is cut from them.
   if (grooves.length > 0) atoms.push({ paths: intersect(outline, grooves), mask: 0b011 });
   return { name: 'holder_bottom', levels, atoms: atoms.filter((a) => a.paths.length > 0) };
+}
+
+/**
+ * `circumscribedPath` for many centres of a few sizes, as a holder makes its pockets: the corners'
+ * offsets from the centre are worked out once per radius and side count, by the same expressions,
+ * so every path is the one `circumscribedPath` gives.
+ */
+export function circleMaker(): (cx: number, cy: number, r: number, n: number) => Path64 {
+  const offsets = new Map<string, Float64Array>();
+  return (cx, cy, r, n) => {
+    const key = `${r}/${n}`;
+    let o = offsets.get(key);
+    if (!o) {
+      o = new Float64Array(2 * n);
+      const R = r / Math.cos(Math.PI / n);
+      for (let i = 0; i < n; i++) {
+        const a = ((i + 0.5) * 2 * Math.PI) / n;
+        o[2 * i] = R * Math.cos(a);
+        o[2 * i + 1] = R * Math.sin(a);
+      }
+      offsets.set(key, o);
+    }
+    const out: Path64 = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = { x: Math.round(cx + o[2 * i]!), y: Math.round(cy + o[2 * i + 1]!) };
+    return out;
+  };
 }
 
 /**
