@@ -1013,19 +1013,30 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
 interface EdgeLists {
   start: Int32Array;
   to: Int32Array;
+  /** For triangle edges, the position of each corner (edge k runs from corner k to the next). */
+  at?: Int32Array;
 }
 
 /** The directed edges of triangles (vertex id triples), as positions given by `localOf`, grouped in the order met. */
 function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
   const count = tris.length;
-  // Corner k starts the triangle's edge to the next corner.
+  // The corners as positions, read once; corner k starts the triangle's edge to the next corner.
+  const at = new Int32Array(count);
+  for (let k = 0; k < count; k++) at[k] = localOf[tris[k]!]!;
   const start = new Int32Array(n + 1);
-  for (let k = 0; k < count; k++) start[localOf[tris[k]!]! + 1]!++;
+  for (let k = 0; k < count; k++) start[at[k]! + 1]!++;
   for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
   const fill = start.slice(0, n);
   const targets = new Int32Array(count);
-  for (let k = 0; k < count; k++) targets[fill[localOf[tris[k]!]!]!++] = localOf[tris[k % 3 === 2 ? k - 2 : k + 1]!]!;
-  return { start, to: targets };
+  for (let t = 0; t < count; t += 3) {
+    const a = at[t]!;
+    const b = at[t + 1]!;
+    const c = at[t + 2]!;
+    targets[fill[a]!++] = b;
+    targets[fill[b]!++] = c;
+    targets[fill[c]!++] = a;
+  }
+  return { start, to: targets, at };
 }
 
 /** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`, grouped in the order met. */
@@ -1056,20 +1067,24 @@ function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
  * along it (the lists read inline: this runs on every face triangulated, and almost always finds
  * none).
  */
-function hasOpenEdge(tris: readonly number[], localOf: Int32Array, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
-  const start = triEdges.start;
-  const to = triEdges.to;
-  const ringStart = ringEdges.start;
-  const ringTo = ringEdges.to;
-  const n = tris.length;
-  for (let k = 0; k < n; k++) {
-    const a = localOf[tris[k]!]!;
-    const b = localOf[tris[k % 3 === 2 ? k - 2 : k + 1]!]!;
-    let closed = false;
-    for (let i = start[b]!, end = start[b + 1]!; i < end && !closed; i++) closed = to[i] === a;
-    for (let i = ringStart[a]!, end = ringStart[a + 1]!; i < end && !closed; i++) closed = ringTo[i] === b;
-    if (!closed) return true;
+function hasOpenEdge(triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+  const at = triEdges.at!;
+  const n = at.length;
+  for (let t = 0; t < n; t += 3) {
+    const a = at[t]!;
+    const b = at[t + 1]!;
+    const c = at[t + 2]!;
+    if (!closedEdge(a, b, triEdges, ringEdges) || !closedEdge(b, c, triEdges, ringEdges) || !closedEdge(c, a, triEdges, ringEdges)) return true;
   }
+  return false;
+}
+
+/** `hasEdge(triEdges, b, a) || hasEdge(ringEdges, a, b)`, the lists read inline. */
+function closedEdge(a: number, b: number, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+  const to = triEdges.to;
+  for (let i = triEdges.start[b]!, end = triEdges.start[b + 1]!; i < end; i++) if (to[i] === a) return true;
+  const ringTo = ringEdges.to;
+  for (let i = ringEdges.start[a]!, end = ringEdges.start[a + 1]!; i < end; i++) if (ringTo[i] === b) return true;
   return false;
 }
 
@@ -1095,7 +1110,7 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
   const triEdges = triangleEdges(n, tris, localOf);
   const ringEdges = ringEdgeLists(poly, ids, localOf);
-  if (!hasOpenEdge(tris, localOf, triEdges, ringEdges)) return tris;
+  if (!hasOpenEdge(triEdges, ringEdges)) return tris;
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
   for (let t = 0; t < tris.length; t += 3) {
