@@ -1,7 +1,8 @@
 import { DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { splitForBed } from './bedSplit';
-import { FaceShapes, meshIndexedSteps, meshLayeredSolid } from './layeredMesh';
+import type { Paths64 } from 'clipper2-ts';
+import { FaceShapes, meshIndexedSteps, meshLayeredSolid, type SolidAtom } from './layeredMesh';
 import { finish } from './stepwise';
 import { buildCase, buildHolderPlate } from './parts';
 import { testDesign } from './testDesigns';
@@ -47,6 +48,39 @@ describe('mesh vertices', () => {
         else for (let k = 0; k < 3; k++) if (!Object.is(coords[at[v]! * 3 + k], coords[c * 3 + k])) mismatched++;
       }
       expect({ tile: tile.tile_id, mismatched }).toEqual({ tile: tile.tile_id, mismatched: 0 });
+    }
+  });
+});
+
+describe('edge search', () => {
+  // Two squares share an edge (each walks it one way) and small triangles put corners near its
+  // ends: on its line, just off it, just past an end. The search remembers edges that met
+  // nothing and skips their reverse, which holds only while every point is a small integer; a
+  // far square beyond that range turns the memory off and adds nothing of its own before it.
+  const sq = (x0: number, y0: number, x1: number, y1: number): Paths64 => [[{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }]];
+  let seed = 7;
+  const pick = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return Math.floor((seed / 2147483648) * n);
+  };
+  it('meshes every solid exactly as with the memory off', () => {
+    for (let k = 0; k < 200; k++) {
+      const s = 4000 + pick(4000);
+      const atoms: SolidAtom[] = [
+        { paths: sq(0, 0, s, s), mask: 1 + pick(3) },
+        { paths: sq(s, 0, 2 * s, s), mask: 1 + pick(3) },
+      ];
+      for (let c = 0; c < 3; c++) {
+        const x = s + pick(9) - 4;
+        const above = pick(2) === 1;
+        const y = above ? s + pick(5) : -pick(5);
+        const far = above ? y + 500 : y - 500;
+        atoms.push({ paths: [above ? [{ x, y }, { x: x + 300, y: far }, { x: x - 300, y: far }] : [{ x, y }, { x: x - 300, y: far }, { x: x + 300, y: far }]], mask: 1 + pick(3) });
+      }
+      const levels = [0, 1, 2];
+      const plain = meshLayeredSolid({ levels, atoms }, new FaceShapes(0));
+      const off = meshLayeredSolid({ levels, atoms: [...atoms, { paths: sq(1 << 26, 0, (1 << 26) + 1000, 1000), mask: 1 }] }, new FaceShapes(0));
+      expect(bytesOf(off.subarray(0, plain.length)).equals(bytesOf(plain))).toBe(true);
     }
   });
 });

@@ -45,8 +45,12 @@ export interface LayeredSolid {
 const SNAP = 2;
 /** A vertex this close (units) to an edge is taken to lie on it. */
 const ON_EDGE = 2.5;
-const SNAP_CELL = 8;
+/** Snapping cells are SNAP_CELL units wide, a power of two (an integer's cell is a shift). */
+const SNAP_SHIFT = 3;
+const SNAP_CELL = 1 << SNAP_SHIFT;
 const EDGE_CELL = 2048;
+/** Coordinates (units) below this in size multiply exactly in pairs: the edge search's symmetry rests on it. */
+const SMALL = 1 << 25;
 
 /**
  * Growable list of float32 triangle coordinates, nine per triangle, with the mesh vertex of each
@@ -81,68 +85,82 @@ class TriangleBuffer {
     return o;
   }
   /**
-   * The two triangles of the wall along p→q (2D vertices at (px, py), (qx, qy) mm) between levels
-   * k and k + 1 (heights z0, z1), facing right of p→q.
+   * The walls along p→q (2D vertices at (px, py), (qx, qy) mm) in each layer k of `wallMask`,
+   * between heights zs[k] and zs[k + 1]: two triangles each, facing right of p→q.
    */
-  wall(p: number, q: number, k: number, px: number, py: number, qx: number, qy: number, z0: number, z1: number): void {
-    let o = this.reserve(2);
+  walls(p: number, q: number, wallMask: number, px: number, py: number, qx: number, qy: number, zs: readonly number[]): void {
+    const layerCount = zs.length - 1;
+    let o = this.reserve(2 * layerCount);
     const d = this.data;
-    d[o++] = px;
-    d[o++] = py;
-    d[o++] = z0;
-    d[o++] = qx;
-    d[o++] = qy;
-    d[o++] = z0;
-    d[o++] = qx;
-    d[o++] = qy;
-    d[o++] = z1;
-    d[o++] = px;
-    d[o++] = py;
-    d[o++] = z0;
-    d[o++] = qx;
-    d[o++] = qy;
-    d[o++] = z1;
-    d[o++] = px;
-    d[o++] = py;
-    d[o] = z1;
     const keys = this.keys;
-    const c = this.count * 3;
-    const p0 = p * this.levels + k;
-    const q0 = q * this.levels + k;
-    keys[c] = p0;
-    keys[c + 1] = q0;
-    keys[c + 2] = q0 + 1;
-    keys[c + 3] = p0;
-    keys[c + 4] = q0 + 1;
-    keys[c + 5] = p0 + 1;
-    this.count += 2;
+    let c = this.count * 3;
+    const p0 = p * this.levels;
+    const q0 = q * this.levels;
+    for (let k = 0; k < layerCount; k++) {
+      if ((wallMask & (1 << k)) === 0) continue;
+      const z0 = zs[k]!;
+      const z1 = zs[k + 1]!;
+      d[o] = px;
+      d[o + 1] = py;
+      d[o + 2] = z0;
+      d[o + 3] = qx;
+      d[o + 4] = qy;
+      d[o + 5] = z0;
+      d[o + 6] = qx;
+      d[o + 7] = qy;
+      d[o + 8] = z1;
+      d[o + 9] = px;
+      d[o + 10] = py;
+      d[o + 11] = z0;
+      d[o + 12] = qx;
+      d[o + 13] = qy;
+      d[o + 14] = z1;
+      d[o + 15] = px;
+      d[o + 16] = py;
+      d[o + 17] = z1;
+      o += 18;
+      keys[c] = p0 + k;
+      keys[c + 1] = q0 + k;
+      keys[c + 2] = q0 + k + 1;
+      keys[c + 3] = p0 + k;
+      keys[c + 4] = q0 + k + 1;
+      keys[c + 5] = p0 + k + 1;
+      c += 6;
+    }
+    this.count = c / 3;
   }
   /**
    * A face's triangles (vertex id triples, counter-clockwise from +z) at level k (height z), facing
    * up, or facing down with each triangle's last two corners swapped; ids read in units from xs, ys.
    */
-  face(tris: readonly number[], xs: readonly number[], ys: readonly number[], k: number, z: number, down: boolean): void {
+  face(tris: readonly number[], xs: Float64Array, ys: Float64Array, k: number, z: number, down: boolean): void {
     let o = this.reserve(tris.length / 3);
     const d = this.data;
     const keys = this.keys;
     const levels = this.levels;
     let c = this.count * 3;
-    for (let t = 0; t < tris.length; t += 3) {
+    // Facing down swaps each triangle's last two corners.
+    const second = down ? 2 : 1;
+    const third = 3 - second;
+    const n = tris.length;
+    for (let t = 0; t < n; t += 3) {
       const i = tris[t]!;
-      const j = down ? tris[t + 2]! : tris[t + 1]!;
-      const l = down ? tris[t + 1]! : tris[t + 2]!;
-      d[o++] = xs[i]! * INV_SCALE;
-      d[o++] = ys[i]! * INV_SCALE;
-      d[o++] = z;
-      d[o++] = xs[j]! * INV_SCALE;
-      d[o++] = ys[j]! * INV_SCALE;
-      d[o++] = z;
-      d[o++] = xs[l]! * INV_SCALE;
-      d[o++] = ys[l]! * INV_SCALE;
-      d[o++] = z;
-      keys[c++] = i * levels + k;
-      keys[c++] = j * levels + k;
-      keys[c++] = l * levels + k;
+      const j = tris[t + second]!;
+      const l = tris[t + third]!;
+      d[o] = xs[i]! * INV_SCALE;
+      d[o + 1] = ys[i]! * INV_SCALE;
+      d[o + 2] = z;
+      d[o + 3] = xs[j]! * INV_SCALE;
+      d[o + 4] = ys[j]! * INV_SCALE;
+      d[o + 5] = z;
+      d[o + 6] = xs[l]! * INV_SCALE;
+      d[o + 7] = ys[l]! * INV_SCALE;
+      d[o + 8] = z;
+      o += 9;
+      keys[c] = i * levels + k;
+      keys[c + 1] = j * levels + k;
+      keys[c + 2] = l * levels + k;
+      c += 3;
     }
     this.count += tris.length / 3;
   }
@@ -151,62 +169,210 @@ class TriangleBuffer {
   }
 }
 
-/** Vertex table with merging of near-equal points. */
+/** Slot of the integer pair (a, b) in an open-addressing table of `mask + 1` slots (arithmetic only: no native calls). */
+function pairHash(a: number, b: number, mask: number): number {
+  const h = (a * 0x9e3779b1) ^ (b * 0x85ebca77);
+  return (h ^ (h >>> 16)) & mask;
+}
+
+/**
+ * Vertex table with merging of near-equal points. Both of its lookups (exact point, and first
+ * vertex of a snapping cell) are open-addressing tables probed inline: a point costs one call
+ * when it was met before, as most ring points are (a pocket is a plate hole and a floor).
+ */
 class VertexTable {
   // (Fields are set in the constructor: initialisers compile to slow property definitions for Hermes.)
-  xs: number[];
-  ys: number[];
-  private exact: IntTripleMap;
-  private cellHead: IntTripleMap;
-  private next: number[];
+  /** Coordinates (units) of vertex v below `count`; typed arrays, since appending to a plain array costs Hermes a slow path. */
+  xs: Float64Array;
+  ys: Float64Array;
+  count: number;
+  private next: Int32Array;
+  // Exact points: keys and vertex (-1: empty slot).
+  private ex: Int32Array;
+  private ey: Int32Array;
+  private ev: Int32Array;
+  private emask: number;
+  private eused: number;
+  // Snapping cells: keys and first vertex of the cell's chain (-1: empty slot).
+  private cx: Int32Array;
+  private cy: Int32Array;
+  private cv: Int32Array;
+  private cmask: number;
+  private cused: number;
 
   constructor() {
-    this.xs = [];
-    this.ys = [];
-    this.exact = new IntTripleMap(4096);
-    this.cellHead = new IntTripleMap(4096);
-    this.next = [];
+    this.xs = new Float64Array(4096);
+    this.ys = new Float64Array(4096);
+    this.next = new Int32Array(4096);
+    this.count = 0;
+    this.ex = new Int32Array(8192);
+    this.ey = new Int32Array(8192);
+    this.ev = new Int32Array(8192).fill(-1);
+    this.emask = 8191;
+    this.eused = 0;
+    this.cx = new Int32Array(8192);
+    this.cy = new Int32Array(8192);
+    this.cv = new Int32Array(8192).fill(-1);
+    this.cmask = 8191;
+    this.cused = 0;
   }
 
   id(x: number, y: number): number {
-    const exact = this.exact;
-    const slot = exact.slotOf(x, y, 0);
-    const known = exact.valueAt(slot);
-    if (known !== -1) return known;
-    const cx = Math.floor(x / SNAP_CELL);
-    const cy = Math.floor(y / SNAP_CELL);
-    const xs = this.xs;
-    const ys = this.ys;
+    const ex = this.ex;
+    const ey = this.ey;
+    const ev = this.ev;
+    const mask = this.emask;
+    let i = pairHash(x, y, mask);
+    for (let v = ev[i]!; v !== -1; v = ev[i]!) {
+      if (ex[i] === x && ey[i] === y) return v;
+      i = (i + 1) & mask;
+    }
+    return this.fresh(x, y, i);
+  }
+
+  /** The vertex for a point not met before (within SNAP of a known one, or new); `slot` is its empty exact slot. */
+  private fresh(x: number, y: number, slot: number): number {
     // Only the neighbour cells that can hold a point within SNAP, in the same order as the full
     // 3 × 3 scan (so the same vertex is found first): most points lie in one cell's middle.
-    const i1 = Math.floor((x + SNAP) / SNAP_CELL);
-    const j0 = Math.floor((y - SNAP) / SNAP_CELL);
-    const j1 = Math.floor((y + SNAP) / SNAP_CELL);
-    for (let i = Math.floor((x - SNAP) / SNAP_CELL); i <= i1; i++) {
-      for (let j = j0; j <= j1; j++) {
-        for (let v = this.cellHead.get(i, j, 0); v !== -1; v = this.next[v]!) {
-          if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) {
-            exact.insertAt(slot, x, y, 0, v);
-            return v;
-          }
-        }
-      }
+    // Integers well inside int32 (every boolean's output) take their cells by shifts, which floor
+    // as the division does.
+    const whole = (x | 0) === x && (y | 0) === y && x > -0x7fffff00 && x < 0x7fffff00 && y > -0x7fffff00 && y < 0x7fffff00;
+    const i0 = whole ? (x - SNAP) >> SNAP_SHIFT : Math.floor((x - SNAP) / SNAP_CELL);
+    const i1 = whole ? (x + SNAP) >> SNAP_SHIFT : Math.floor((x + SNAP) / SNAP_CELL);
+    const j0 = whole ? (y - SNAP) >> SNAP_SHIFT : Math.floor((y - SNAP) / SNAP_CELL);
+    const j1 = whole ? (y + SNAP) >> SNAP_SHIFT : Math.floor((y + SNAP) / SNAP_CELL);
+    let v = -1;
+    for (let i = i0; i <= i1 && v === -1; i++) {
+      for (let j = j0; j <= j1 && v === -1; j++) v = this.nearIn(i, j, x, y);
     }
-    const v = xs.length;
-    xs.push(x);
-    ys.push(y);
-    this.next.push(this.cellHead.exchange(cx, cy, 0, v));
-    exact.insertAt(slot, x, y, 0, v);
+    if (v === -1) {
+      v = this.append(x, y);
+      this.next[v] = this.pushCell(whole ? x >> SNAP_SHIFT : Math.floor(x / SNAP_CELL), whole ? y >> SNAP_SHIFT : Math.floor(y / SNAP_CELL), v);
+    }
+    this.ex[slot] = x;
+    this.ey[slot] = y;
+    this.ev[slot] = v;
+    if (++this.eused * 2 > this.emask + 1) this.growExact();
     return v;
+  }
+
+  /** The first vertex of snapping cell (i, j)'s chain within SNAP of (x, y), or -1. */
+  private nearIn(i: number, j: number, x: number, y: number): number {
+    const cx = this.cx;
+    const cy = this.cy;
+    const cv = this.cv;
+    const mask = this.cmask;
+    let k = pairHash(i, j, mask);
+    let v = cv[k]!;
+    while (v !== -1 && (cx[k] !== i || cy[k] !== j)) {
+      k = (k + 1) & mask;
+      v = cv[k]!;
+    }
+    const xs = this.xs;
+    const ys = this.ys;
+    const next = this.next;
+    for (; v !== -1; v = next[v]!) if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) return v;
+    return -1;
+  }
+
+  /** Makes v the first vertex of cell (i, j); returns the one it was (-1 for none). */
+  private pushCell(i: number, j: number, v: number): number {
+    const cx = this.cx;
+    const cy = this.cy;
+    const cv = this.cv;
+    const mask = this.cmask;
+    let k = pairHash(i, j, mask);
+    for (let old = cv[k]!; old !== -1; old = cv[k]!) {
+      if (cx[k] === i && cy[k] === j) {
+        cv[k] = v;
+        return old;
+      }
+      k = (k + 1) & mask;
+    }
+    cx[k] = i;
+    cy[k] = j;
+    cv[k] = v;
+    if (++this.cused * 2 > mask + 1) this.growCells();
+    return -1;
+  }
+
+  private growExact(): void {
+    const t = regrow(this.ex, this.ey, this.ev);
+    this.ex = t.a;
+    this.ey = t.b;
+    this.ev = t.v;
+    this.emask = t.v.length - 1;
+  }
+
+  private growCells(): void {
+    const t = regrow(this.cx, this.cy, this.cv);
+    this.cx = t.a;
+    this.cy = t.b;
+    this.cv = t.v;
+    this.cmask = t.v.length - 1;
   }
 
   /** Adds a point without merging (a fan centre inside a face). */
   add(x: number, y: number): number {
-    this.xs.push(x);
-    this.ys.push(y);
-    this.next.push(-1);
-    return this.xs.length - 1;
+    const v = this.append(x, y);
+    this.next[v] = -1;
+    return v;
   }
+
+  /** A new vertex at (x, y), its chain link still to set. */
+  private append(x: number, y: number): number {
+    const v = this.count;
+    if (v === this.next.length) {
+      const size = 2 * v;
+      const xs = new Float64Array(size);
+      xs.set(this.xs);
+      this.xs = xs;
+      const ys = new Float64Array(size);
+      ys.set(this.ys);
+      this.ys = ys;
+      const next = new Int32Array(size);
+      next.set(this.next);
+      this.next = next;
+    }
+    this.xs[v] = x;
+    this.ys[v] = y;
+    this.count = v + 1;
+    return v;
+  }
+}
+
+/** A pair table's keys and values moved into one of twice the size. */
+function regrow(a: Int32Array, b: Int32Array, v: Int32Array): { a: Int32Array; b: Int32Array; v: Int32Array } {
+  const size = v.length * 2;
+  const mask = size - 1;
+  const na = new Int32Array(size);
+  const nb = new Int32Array(size);
+  const nv = new Int32Array(size).fill(-1);
+  for (let i = 0; i < v.length; i++) {
+    if (v[i] === -1) continue;
+    let j = pairHash(a[i]!, b[i]!, mask);
+    while (nv[j] !== -1) j = (j + 1) & mask;
+    na[j] = a[i]!;
+    nb[j] = b[i]!;
+    nv[j] = v[i]!;
+  }
+  return { a: na, b: nb, v: nv };
+}
+
+// Lists are written into a reused scratch array and copied out whole with `slice`: appending to
+// a fresh array takes Hermes' slow path, and slicing a plain array is a fast copy in every engine
+// (a typed array would be slow to slice in V8, and reads slower in Hermes).
+const scratchBuffer: number[] = [];
+
+/** A plain array of at least n slots, reused (its contents are the caller's until the next call). */
+function scratch(n: number): number[] {
+  while (scratchBuffer.length < n) scratchBuffer.push(0);
+  return scratchBuffer;
+}
+
+/** The first n values of a scratch array, copied. */
+function plainArray(buffer: number[], n: number): number[] {
+  return buffer.slice(0, n);
 }
 
 /** One polygon of an atom: outer ring first, then holes; rings are vertex ids, interior on the left. */
@@ -243,10 +409,10 @@ function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
       let maxX = -Infinity;
       let maxY = -Infinity;
       for (const q of p) {
-        minX = Math.min(minX, q.x);
-        maxX = Math.max(maxX, q.x);
-        minY = Math.min(minY, q.y);
-        maxY = Math.max(maxY, q.y);
+        if (q.x < minX) minX = q.x;
+        if (q.x > maxX) maxX = q.x;
+        if (q.y < minY) minY = q.y;
+        if (q.y > maxY) maxY = q.y;
       }
       outers.push({ ring: p, area: a, minX, minY, maxX, maxY, holes: [] });
     } else if (a < 0) {
@@ -274,13 +440,16 @@ function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
 
 /** Ring of vertex ids: merged points, no repeats, no back-and-forth spikes; fewer than 3 ids means gone. */
 function toIdRing(p: Path64, vt: VertexTable): number[] {
-  const ids: number[] = [];
-  for (const q of p) {
+  const buf = scratch(p.length);
+  let n = 0;
+  let last = -1;
+  for (let i = 0; i < p.length; i++) {
+    const q = p[i]!;
     const v = vt.id(q.x, q.y);
-    if (ids.length === 0 || ids[ids.length - 1] !== v) ids.push(v);
+    if (v !== last) buf[n++] = last = v;
   }
-  while (ids.length > 1 && ids[0] === ids[ids.length - 1]) ids.pop();
-  return removeSpikes(ids);
+  while (n > 1 && buf[0] === buf[n - 1]) n--;
+  return removeSpikes(plainArray(buf, n));
 }
 
 function removeSpikes(ring: number[]): number[] {
@@ -337,40 +506,49 @@ class EdgeIndex {
   private found: number[];
   private foundT: number[];
   private count: number;
+  // Vertices below n; for each vertex a, a b whose edge a→b was searched through its bounds and
+  // met nothing (-1 for none), kept only when every vertex is a small integer point (see `search`).
+  private n: number;
+  private clearTo: Int32Array | null;
 
   constructor(private vt: VertexTable) {
     this.found = [];
     this.foundT = [];
     this.count = 0;
-    const n = vt.xs.length;
+    const n = vt.count;
     this.next = new Int32Array(n);
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
+    const xs = vt.xs;
+    const ys = vt.ys;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    let whole = true;
     for (let v = 0; v < n; v++) {
-      const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
-      const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
-      if (cx < x0) x0 = cx;
-      if (cx > x1) x1 = cx;
-      if (cy < y0) y0 = cy;
-      if (cy > y1) y1 = cy;
+      const x = xs[v]!;
+      const y = ys[v]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      if ((x | 0) !== x || (y | 0) !== y) whole = false;
     }
-    this.x0 = n > 0 ? x0 : 0;
-    this.y0 = n > 0 ? y0 : 0;
-    this.w = n > 0 ? x1 - x0 + 1 : 0;
-    this.h = n > 0 ? y1 - y0 + 1 : 0;
+    this.n = n;
+    const small = minX > -SMALL && maxX < SMALL && minY > -SMALL && maxY < SMALL;
+    this.clearTo = whole && small ? new Int32Array(n).fill(-1) : null;
+    // A cell index only grows with the coordinate: the bounds' cells bound every vertex's cell.
+    this.x0 = n > 0 ? Math.floor(minX / EDGE_CELL) : 0;
+    this.y0 = n > 0 ? Math.floor(minY / EDGE_CELL) : 0;
+    this.w = n > 0 ? Math.floor(maxX / EDGE_CELL) - this.x0 + 1 : 0;
+    this.h = n > 0 ? Math.floor(maxY / EDGE_CELL) - this.y0 + 1 : 0;
     const dense = this.w * this.h <= 4 * n + 65536;
     this.grid = dense ? new Int32Array(this.w * this.h).fill(-1) : null;
     this.head = dense ? null : new IntTripleMap(1024);
-    for (let v = 0; v < n; v++) {
-      const cx = Math.floor(vt.xs[v]! / EDGE_CELL);
-      const cy = Math.floor(vt.ys[v]! / EDGE_CELL);
-      if (this.grid) {
-        const c = (cy - this.y0) * this.w + (cx - this.x0);
-        this.next[v] = this.grid[c]!;
-        this.grid[c] = v;
-      } else {
+    if (this.grid) fillGrid(this.grid, this.next, xs, ys, n, this.x0, this.y0, this.w);
+    else {
+      for (let v = 0; v < n; v++) {
+        const cx = Math.floor(xs[v]! / EDGE_CELL);
+        const cy = Math.floor(ys[v]! / EDGE_CELL);
         this.next[v] = this.head!.get(cx, cy, 0);
         this.head!.set(cx, cy, 0, v);
       }
@@ -405,19 +583,37 @@ class EdgeIndex {
     }
   }
 
-  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b. */
+  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b (`scanChain` written out). */
   private scanGrid(x0: number, x1: number, y0: number, y1: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
     const grid = this.grid!;
     const w = this.w;
     // Cells outside the grid hold nothing: clamp to it.
-    const i0 = Math.max(0, x0 - this.x0);
-    const i1 = Math.min(w - 1, x1 - this.x0);
-    const j0 = Math.max(0, y0 - this.y0);
-    const j1 = Math.min(this.h - 1, y1 - this.y0);
+    const gx = x0 - this.x0;
+    const gx1 = x1 - this.x0;
+    const gy = y0 - this.y0;
+    const gy1 = y1 - this.y0;
+    const i0 = gx > 0 ? gx : 0;
+    const i1 = gx1 < w - 1 ? gx1 : w - 1;
+    const j0 = gy > 0 ? gy : 0;
+    const j1 = gy1 < this.h - 1 ? gy1 : this.h - 1;
+    const xs = this.vt.xs;
+    const ys = this.vt.ys;
+    const next = this.next;
+    const lim = ON_EDGE * ON_EDGE * len2;
     for (let i = i0; i <= i1; i++) {
       for (let j = j0; j <= j1; j++) {
-        const v = grid[j * w + i]!;
-        if (v !== -1) this.scanChain(v, a, b, ax, ay, dx, dy, len2);
+        for (let v = grid[j * w + i]!; v !== -1; v = next[v]!) {
+          if (v === a || v === b) continue;
+          const px = xs[v]! - ax;
+          const py = ys[v]! - ay;
+          const t = (px * dx + py * dy) / len2;
+          if (t <= 0 || t >= 1) continue;
+          const cross = px * dy - py * dx;
+          if (cross * cross > lim) continue;
+          this.found[this.count] = v;
+          this.foundT[this.count] = t;
+          this.count++;
+        }
       }
     }
   }
@@ -431,6 +627,18 @@ class EdgeIndex {
 
   /** Appends `onEdge(a, b)` to `out`. */
   onEdgeInto(a: number, b: number, out: number[]): void {
+    if (this.search(a, b) > 0) this.appendFound(out);
+  }
+
+  /** How many vertices lie strictly inside edge a→b (within ON_EDGE of it); `appendFound` gives them. */
+  search(a: number, b: number): number {
+    this.count = 0;
+    // Known to find nothing when a→b or b→a was searched through its bounds and met nothing: on
+    // small integer points the reverse edge scans the same cells and finds the same vertices
+    // (products are exact, t along b→a is 1 − t, inside (0, 1) together, and the distance from
+    // the line is the same).
+    const clear = this.clearTo;
+    if (clear !== null && a < this.n && b < this.n && (clear[a] === b || clear[b] === a)) return 0;
     const xs = this.vt.xs;
     const ys = this.vt.ys;
     const ax = xs[a]!;
@@ -438,8 +646,7 @@ class EdgeIndex {
     const dx = xs[b]! - ax;
     const dy = ys[b]! - ay;
     const len2 = dx * dx + dy * dy;
-    this.count = 0;
-    if (len2 === 0) return;
+    if (len2 === 0) return 0;
     const bx = ax + dx;
     const by = ay + dy;
     const x0 = Math.floor(((dx < 0 ? bx : ax) - ON_EDGE) / EDGE_CELL);
@@ -451,6 +658,7 @@ class EdgeIndex {
     if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
       if (this.grid) this.scanGrid(x0, x1, y0, y1, a, b, ax, ay, dx, dy, len2);
       else for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) this.scanChain(this.first(cx, cy), a, b, ax, ay, dx, dy, len2);
+      if (this.count === 0 && this.clearTo !== null && a < this.n && b < this.n) this.clearTo[a] = b;
     } else {
       // A long slanted edge: visit only the cells along it, each once.
       const seen = new IntTripleMap(64);
@@ -467,10 +675,15 @@ class EdgeIndex {
         }
       }
     }
+    return this.count;
+  }
+
+  /** Appends the vertices the last `search` found to `out`, in order from its a to its b. */
+  appendFound(out: number[]): void {
     const count = this.count;
     if (count === 0) return;
     if (count === 1) {
-      out.push(this.found[0]!);
+      out[out.length] = this.found[0]!;
       return;
     }
     const order = Array.from({ length: count }, (_, i) => i);
@@ -479,20 +692,34 @@ class EdgeIndex {
   }
 }
 
+/** Chains vertices 0..n-1 into the dense grid's cells (w wide, from cell (x0, y0)), each cell's last vertex first. */
+function fillGrid(grid: Int32Array, next: Int32Array, xs: Float64Array, ys: Float64Array, n: number, x0: number, y0: number, w: number): void {
+  for (let v = 0; v < n; v++) {
+    const c = (Math.floor(ys[v]! / EDGE_CELL) - y0) * w + (Math.floor(xs[v]! / EDGE_CELL) - x0);
+    next[v] = grid[c]!;
+    grid[c] = v;
+  }
+}
+
 /** Every ring with the vertices that lie on its edges inserted. */
 function splitRingsAtTJunctions(polys: Polygon[], index: EdgeIndex): void {
   for (const poly of polys) {
     for (let r = 0; r < poly.length; r++) {
       const ring = poly[r]!;
-      const out: number[] = [];
-      for (let i = 0; i < ring.length; i++) {
+      const m = ring.length;
+      // Made at the first edge with a vertex on it: most rings have none.
+      let out: number[] | null = null;
+      for (let i = 0; i < m; i++) {
         const a = ring[i]!;
-        const b = ring[(i + 1) % ring.length]!;
-        out.push(a);
-        index.onEdgeInto(a, b, out);
+        if (out !== null) out[out.length] = a;
+        if (index.search(a, ring[i + 1 === m ? 0 : i + 1]!) > 0) {
+          if (out === null) out = ring.slice(0, i + 1);
+          index.appendFound(out);
+        }
       }
-      // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it.
-      poly[r] = removeSpikes(out);
+      // A vertex inserted on both edges of a sharp corner makes a back-and-forth: drop it. A ring
+      // with nothing inserted is as `toIdRing` left it, already free of those and of repeats.
+      poly[r] = out === null ? ring : removeSpikes(out);
     }
   }
 }
@@ -570,7 +797,7 @@ function flatten(poly: Polygon, vt: VertexTable): FlatFace {
   const ys = vt.ys;
   let n = 0;
   for (const ring of poly) n += ring.length;
-  const ids: number[] = new Array(n);
+  const idBuf = scratch(n);
   const rings = new Int32Array(poly.length);
   const rel = new Float64Array(2 * n);
   const first = poly[0]![0]!;
@@ -585,14 +812,14 @@ function flatten(poly: Polygon, vt: VertexTable): FlatFace {
       const v = ring[i]!;
       const dx = xs[v]! - ox;
       const dy = ys[v]! - oy;
-      ids[k] = v;
+      idBuf[k] = v;
       rel[2 * k] = dx;
       rel[2 * k + 1] = dy;
       h = Math.imul(h ^ dx, 0x9e3779b1) ^ dy;
       k++;
     }
   }
-  return { ids, rings, rel, hash: h };
+  return { ids: plainArray(idBuf, n), rings, rel, hash: h };
 }
 
 /**
@@ -608,9 +835,9 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   if (keep) {
     const known = shapes.find(face.hash, face.rings, face.rel);
     if (known) {
-      const out: number[] = new Array(known.length);
+      const out = scratch(known.length);
       for (let i = 0; i < known.length; i++) out[i] = ids[known[i]!]!;
-      return out;
+      return plainArray(out, known.length);
     }
   }
   const coords = face.rel;
@@ -623,20 +850,8 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
       holeStarts.push(at);
     }
   }
-  const local = earcut(coords, holeStarts);
-  const tris: number[] = [];
-  const xs = vt.xs;
-  const ys = vt.ys;
-  for (let i = 0; i < local.length; i += 3) {
-    const a = ids[local[i]!]!;
-    let b = ids[local[i + 1]!]!;
-    let c = ids[local[i + 2]!]!;
-    const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
-    if (cross === 0) continue;
-    if (cross < 0) [b, c] = [c, b];
-    tris.push(a, b, c);
-  }
-  const folded = foldSlivers(tris, vt);
+  const oriented = orientedTriangles(earcut(coords, holeStarts), ids, vt);
+  const folded = oriented.sliver ? foldSlivers(oriented.tris, vt) : oriented.tris;
   // Each vertex of the face stands for the first position it takes in the rings.
   for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
   const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
@@ -646,6 +861,65 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
     shapes.keep(face.hash, face.rings, face.rel, at);
   }
   return result;
+}
+
+/** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area; and whether one is a sliver. */
+function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
+  const tris = scratch(local.length);
+  const xs = vt.xs;
+  const ys = vt.ys;
+  let n = 0;
+  let sliver = false;
+  for (let i = 0; i < local.length; i += 3) {
+    const a = ids[local[i]!]!;
+    const b = ids[local[i + 1]!]!;
+    const c = ids[local[i + 2]!]!;
+    const ax = xs[a]!;
+    const ay = ys[a]!;
+    const bx = xs[b]!;
+    const by = ys[b]!;
+    const cx = xs[c]!;
+    const cy = ys[c]!;
+    const cross = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+    if (cross === 0) continue;
+    tris[n] = a;
+    tris[n + 1] = cross < 0 ? c : b;
+    tris[n + 2] = cross < 0 ? b : c;
+    n += 3;
+    // `sliverSide` of the triangle as written, its corners read once.
+    if (!sliver) sliver = cross < 0 ? anyCornerOnSide(ax, ay, cx, cy, bx, by) : anyCornerOnSide(ax, ay, bx, by, cx, cy);
+  }
+  return { tris: plainArray(tris, n), sliver };
+}
+
+/** `sliverSide(a, b, c) >= 0` on the corners' coordinates: some corner lies on its opposite side. */
+function anyCornerOnSide(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): boolean {
+  // `cornerOnSide` written out for c on a→b, a on b→c and b on c→a.
+  const lim = ON_EDGE * ON_EDGE;
+  let dx = bx - ax;
+  let dy = by - ay;
+  let len2 = dx * dx + dy * dy;
+  let px = cx - ax;
+  let py = cy - ay;
+  let t = (px * dx + py * dy) / len2;
+  let cross = px * dy - py * dx;
+  if (t > 0 && t < 1 && cross * cross <= lim * len2) return true;
+  dx = cx - bx;
+  dy = cy - by;
+  len2 = dx * dx + dy * dy;
+  px = ax - bx;
+  py = ay - by;
+  t = (px * dx + py * dy) / len2;
+  cross = px * dy - py * dx;
+  if (t > 0 && t < 1 && cross * cross <= lim * len2) return true;
+  dx = ax - cx;
+  dy = ay - cy;
+  len2 = dx * dx + dy * dy;
+  px = bx - cx;
+  py = by - cy;
+  t = (px * dx + py * dy) / len2;
+  cross = px * dy - py * dx;
+  return t > 0 && t < 1 && cross * cross <= lim * len2;
 }
 
 /** True when (rx, ry) lies on the side (x, y)→(qx, qy): strictly between its ends, within ON_EDGE. */
@@ -676,19 +950,12 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
   return -1;
 }
 
-/** Whether any triangle has a corner on its opposite side. */
-function hasSliver(tris: readonly number[], vt: VertexTable): boolean {
-  for (let t = 0; t < tris.length; t += 3) if (sliverSide(tris[t]!, tris[t + 1]!, tris[t + 2]!, vt) >= 0) return true;
-  return false;
-}
-
 /**
  * Removes sliver triangles (a corner lying on the opposite side, left by vertices that are
  * collinear to within a unit or two): the neighbour across that side is split at the corner
- * instead, which covers the same area with the same boundary.
+ * instead, which covers the same area with the same boundary. Called only when there is one.
  */
 function foldSlivers(tris: number[], vt: VertexTable): number[] {
-  if (!hasSliver(tris, vt)) return tris;
   const list: ([number, number, number] | null)[] = [];
   for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
   const key = (p: number, q: number): number => p * 67108864 + q;
@@ -746,57 +1013,78 @@ function foldSlivers(tris: number[], vt: VertexTable): number[] {
 interface EdgeLists {
   start: Int32Array;
   to: Int32Array;
+  /** For triangle edges, the position of each corner (edge k runs from corner k to the next). */
+  at?: Int32Array;
 }
 
-function edgeLists(n: number, from: Int32Array, to: Int32Array): EdgeLists {
-  const count = from.length;
+/** The directed edges of triangles (vertex id triples), as positions given by `localOf`, grouped in the order met. */
+function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
+  const count = tris.length;
+  // The corners as positions, read once; corner k starts the triangle's edge to the next corner.
+  const at = new Int32Array(count);
+  for (let k = 0; k < count; k++) at[k] = localOf[tris[k]!]!;
   const start = new Int32Array(n + 1);
-  for (let k = 0; k < count; k++) start[from[k]! + 1]!++;
+  for (let k = 0; k < count; k++) start[at[k]! + 1]!++;
   for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
   const fill = start.slice(0, n);
   const targets = new Int32Array(count);
-  for (let k = 0; k < count; k++) targets[fill[from[k]!]!++] = to[k]!;
-  return { start, to: targets };
-}
-
-/** The directed edges of triangles (vertex id triples), as positions given by `localOf`. */
-function triangleEdges(n: number, tris: readonly number[], localOf: Int32Array): EdgeLists {
-  const from = new Int32Array(tris.length);
-  const to = new Int32Array(tris.length);
-  for (let t = 0; t < tris.length; t += 3) {
-    const a = localOf[tris[t]!]!;
-    const b = localOf[tris[t + 1]!]!;
-    const c = localOf[tris[t + 2]!]!;
-    from[t] = a;
-    to[t] = b;
-    from[t + 1] = b;
-    to[t + 1] = c;
-    from[t + 2] = c;
-    to[t + 2] = a;
+  for (let t = 0; t < count; t += 3) {
+    const a = at[t]!;
+    const b = at[t + 1]!;
+    const c = at[t + 2]!;
+    targets[fill[a]!++] = b;
+    targets[fill[b]!++] = c;
+    targets[fill[c]!++] = a;
   }
-  return edgeLists(n, from, to);
+  return { start, to: targets, at };
 }
 
-/** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`. */
+/** The directed edges of the rings (`ids` is their vertices in order), as positions given by `localOf`, grouped in the order met. */
 function ringEdgeLists(poly: Polygon, ids: readonly number[], localOf: Int32Array): EdgeLists {
   const n = ids.length;
-  const from = new Int32Array(n);
-  const to = new Int32Array(n);
-  let start = 0;
-  for (const ring of poly) {
-    const m = ring.length;
-    for (let i = 0; i < m; i++) {
-      from[start + i] = localOf[ids[start + i]!]!;
-      to[start + i] = localOf[ids[start + ((i + 1) % m)]!]!;
-    }
-    start += m;
+  const start = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) start[localOf[ids[k]!]! + 1]!++;
+  for (let v = 0; v < n; v++) start[v + 1]! += start[v]!;
+  const fill = start.slice(0, n);
+  const targets = new Int32Array(n);
+  let first = 0;
+  for (let r = 0; r < poly.length; r++) {
+    const end = first + poly[r]!.length;
+    for (let k = first; k < end; k++) targets[fill[localOf[ids[k]!]!]!++] = localOf[ids[k + 1 === end ? first : k + 1]!]!;
+    first = end;
   }
-  return edgeLists(n, from, to);
+  return { start, to: targets };
 }
 
 function hasEdge(lists: EdgeLists, a: number, b: number): boolean {
   const to = lists.to;
   for (let i = lists.start[a]!, end = lists.start[a + 1]!; i < end; i++) if (to[i] === b) return true;
+  return false;
+}
+
+/**
+ * Whether some triangle edge a→b has neither its reverse among the triangles nor a ring edge
+ * along it (the lists read inline: this runs on every face triangulated, and almost always finds
+ * none).
+ */
+function hasOpenEdge(triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+  const at = triEdges.at!;
+  const n = at.length;
+  for (let t = 0; t < n; t += 3) {
+    const a = at[t]!;
+    const b = at[t + 1]!;
+    const c = at[t + 2]!;
+    if (!closedEdge(a, b, triEdges, ringEdges) || !closedEdge(b, c, triEdges, ringEdges) || !closedEdge(c, a, triEdges, ringEdges)) return true;
+  }
+  return false;
+}
+
+/** `hasEdge(triEdges, b, a) || hasEdge(ringEdges, a, b)`, the lists read inline. */
+function closedEdge(a: number, b: number, triEdges: EdgeLists, ringEdges: EdgeLists): boolean {
+  const to = triEdges.to;
+  for (let i = triEdges.start[b]!, end = triEdges.start[b + 1]!; i < end; i++) if (to[i] === a) return true;
+  const ringTo = ringEdges.to;
+  for (let i = ringEdges.start[a]!, end = ringEdges.start[a + 1]!; i < end; i++) if (ringTo[i] === b) return true;
   return false;
 }
 
@@ -822,6 +1110,7 @@ function repairFaceEdges(poly: Polygon, ids: readonly number[], tris: number[], 
   // Directed edges of the triangles and of the rings, by first vertex (as positions in the rings).
   const triEdges = triangleEdges(n, tris, localOf);
   const ringEdges = ringEdgeLists(poly, ids, localOf);
+  if (!hasOpenEdge(triEdges, ringEdges)) return tris;
   // For each triangle, the extra points to put on each of its three edges.
   const extras = new Map<number, number[][]>();
   for (let t = 0; t < tris.length; t += 3) {
@@ -907,31 +1196,26 @@ function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeO
   return { start, to, atom };
 }
 
-/** The atom along edge p→q (the last given, should two give it), or -1. */
-function ownerOf(owners: EdgeOwners, p: number, q: number): number {
-  const to = owners.to;
-  let found = -1;
-  for (let i = owners.start[p]!, end = owners.start[p + 1]!; i < end; i++) if (to[i] === q) found = owners.atom[i]!;
-  return found;
-}
-
 /** The walls along one ring of an atom of layers `mask`: each edge, in each layer the atom across it is not material. */
 function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[]): void {
   const xs = vt.xs;
   const ys = vt.ys;
-  const layerCount = zs.length - 1;
+  const start = owner.start;
+  const to = owner.to;
   const m = ring.length;
   for (let i = 0; i < m; i++) {
     const p = ring[i]!;
-    const q = ring[(i + 1) % m]!;
-    const other = ownerOf(owner, q, p);
+    const q = ring[i + 1 === m ? 0 : i + 1]!;
+    // The atom across: the last one whose ring runs q→p (should two), or -1.
+    let other = -1;
+    for (let e = start[q]!, end = start[q + 1]!; e < end; e++) if (to[e] === p) other = owner.atom[e]!;
     const wallMask = mask & ~(other === -1 ? 0 : masks[other]!);
     if (wallMask === 0) continue;
     const px = xs[p]! * INV_SCALE;
     const py = ys[p]! * INV_SCALE;
     const qx = xs[q]! * INV_SCALE;
     const qy = ys[q]! * INV_SCALE;
-    for (let k = 0; k < layerCount; k++) if ((wallMask & (1 << k)) !== 0) out.wall(p, q, k, px, py, qx, qy, zs[k]!, zs[k + 1]!);
+    out.walls(p, q, wallMask, px, py, qx, qy, zs);
   }
 }
 
@@ -1005,14 +1289,14 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
   }
 
   yield;
-  const owner = edgeOwners(vt.xs.length, atomPolys);
+  const owner = edgeOwners(vt.count, atomPolys);
 
   // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
   let ringVertices = 0;
   for (const polys of atomPolys) for (const poly of polys) for (const ring of poly) ringVertices += ring.length;
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2), levels.length);
   const zs = levels.map((z) => z);
-  const localOf = new Int32Array(vt.xs.length);
+  const localOf = new Int32Array(vt.count);
 
   for (let a = 0; a < atomPolys.length; a++) {
     yield;
@@ -1030,5 +1314,5 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
       for (const tris of faces) out.face(tris, vt.xs, vt.ys, k, zs[k]!, !below);
     }
   }
-  return out.result(vt.xs.length);
+  return out.result(vt.count);
 }

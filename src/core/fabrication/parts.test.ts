@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { PackSolution } from '../engine/types';
-import { thinnestGap } from './parts';
+import { circleMaker, pocketsInside, thinnestGap } from './parts';
+import { circleSegments, circumscribedPath, difference, rectPath } from './polygons';
 
 type Cells = PackSolution['packing']['positions'];
 
@@ -35,6 +36,45 @@ describe('thinnestGap', () => {
         const cells = list.map((c) => ({ x: c.x, y: c.y, z: 0, layer: 0, dims_mm: { l: c.l, w: c.w, h: 65 } })) as unknown as Cells;
         expect(thinnestGap(cells, isRound)).toBe(bruteForce(cells, isRound));
       }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('circleMaker', () => {
+  it('gives circumscribedPath for every centre, one maker over a few sizes', () => {
+    const make = circleMaker();
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -2_000_000, max: 2_000_000 }),
+        fc.integer({ min: -2_000_000, max: 2_000_000 }),
+        fc.constantFrom(10_850, 10_950, 33_250, 8_000, 16_412),
+        fc.constantFrom(24, 40, 96, circleSegments(21.7)),
+        (cx, cy, r, n) => {
+          expect(make(cx, cy, r, n)).toEqual(circumscribedPath(cx, cy, r, n));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('pocketsInside', () => {
+  it('gives the corner-by-corner answer for pockets anywhere about an outline with notches and holes', () => {
+    // An outline with a notch bitten from its top side and a hole; pockets of a few sizes inside,
+    // across, on and beyond its sides, some touching it at a corner.
+    const outline = difference([rectPath(0, 0, 200_000, 120_000)], [rectPath(60_000, 90_000, 140_000, 130_000), rectPath(20_000, 20_000, 50_000, 50_000)]);
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({ x: fc.integer({ min: -30_000, max: 230_000 }), y: fc.integer({ min: -30_000, max: 150_000 }), r: fc.constantFrom(5_000, 10_850, 21_000), box: fc.boolean() }),
+          { minLength: 1, maxLength: 40 },
+        ),
+        (list) => {
+          const pockets = list.map((p) => (p.box ? rectPath(p.x - p.r, p.y - p.r, p.x + p.r, p.y + p.r) : circumscribedPath(p.x, p.y, p.r, 40)));
+          expect(pocketsInside(pockets, outline)).toEqual(pocketsInside(pockets, outline, false));
+        },
+      ),
       { numRuns: 300 },
     );
   });

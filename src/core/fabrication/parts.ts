@@ -27,7 +27,6 @@ import { finish, type Stepwise } from './stepwise';
 import {
   boundsOf,
   circleSegments,
-  circumscribedPath,
   difference,
   intersect,
   rectPath,
@@ -150,6 +149,7 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
   const pockets: Paths64 = [];
   // The lip opening of pocket k, or null when it would be too small to matter.
   const openings: (Path64 | null)[] = [];
+  const circumscribedPath = circleMaker();
   for (const p of cells) {
     const x = u(p.x);
     const y = u(p.y);
@@ -231,21 +231,56 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
 }
 
 /**
+ * `circumscribedPath` for many centres of a few sizes, as a holder makes its pockets: the corners'
+ * offsets from the centre are worked out once per radius and side count, by the same expressions,
+ * so every path is the one `circumscribedPath` gives.
+ */
+export function circleMaker(): (cx: number, cy: number, r: number, n: number) => Path64 {
+  const offsets = new Map<string, Float64Array>();
+  return (cx, cy, r, n) => {
+    const key = `${r}/${n}`;
+    let o = offsets.get(key);
+    if (!o) {
+      o = new Float64Array(2 * n);
+      const R = r / Math.cos(Math.PI / n);
+      for (let i = 0; i < n; i++) {
+        const a = ((i + 0.5) * 2 * Math.PI) / n;
+        o[2 * i] = R * Math.cos(a);
+        o[2 * i + 1] = R * Math.sin(a);
+      }
+      offsets.set(key, o);
+    }
+    const out: Path64 = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = { x: Math.round(cx + o[2 * i]!), y: Math.round(cy + o[2 * i + 1]!) };
+    return out;
+  };
+}
+
+/**
  * For each pocket, whether it lies strictly inside the outline: its corners inside, and no side of
  * the outline meeting one of its sides.
  */
-function pocketsInside(pockets: Paths64, outline: Paths64): boolean[] {
+export function pocketsInside(pockets: Paths64, outline: Paths64, shortcut = true): boolean[] {
   const sides: [Point64, Point64][] = [];
   for (const ring of outline) for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sides.push([ring[j]!, ring[i]!]);
   return pockets.map((pocket) => {
     const b = boundsOf([pocket]);
+    // With no side of the outline reaching the pocket's bounds, no corner lies on one and all of
+    // them have the winding number of the first (it changes only across a side). `shortcut`
+    // false checks every corner, for the tests.
+    if (shortcut && pocket.length > 0 && !sides.some(([a, c]) => reaches(a, c, b))) return windingOf(outline, pocket[0]!.x, pocket[0]!.y) !== 0;
     if (!pocket.every((q) => windingOf(outline, q.x, q.y) !== 0 && !onBoundary(outline, q.x, q.y))) return false;
     for (const [a, c] of sides) {
-      if (Math.max(a.x, c.x) < b.minX || Math.min(a.x, c.x) > b.maxX || Math.max(a.y, c.y) < b.minY || Math.min(a.y, c.y) > b.maxY) continue;
+      if (!reaches(a, c, b)) continue;
       for (let i = 0, j = pocket.length - 1; i < pocket.length; j = i++) if (segmentsMeet(a, c, pocket[j]!, pocket[i]!)) return false;
     }
     return true;
   });
+}
+
+/** True when the bounds of segment a–c meet the box b. */
+function reaches(a: Point64, c: Point64, b: { minX: number; minY: number; maxX: number; maxY: number }): boolean {
+  return !(Math.max(a.x, c.x) < b.minX || Math.min(a.x, c.x) > b.maxX || Math.max(a.y, c.y) < b.minY || Math.min(a.y, c.y) > b.maxY);
 }
 
 /** True when the closed segments a–b and c–d share a point (exact on integer units). */
