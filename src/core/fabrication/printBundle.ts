@@ -17,7 +17,7 @@ import { fmtNum, round } from '../round';
 import { FIT_TEST_ID, fitTestMarks } from './fitTest';
 import { filamentEstimate, PRINT_MATERIALS } from './printQuote';
 import { validateBinaryStlManifold } from './stlBinary';
-import { arrangeOnBeds, threeMfEntries, type BedItem } from './threeMf';
+import { arrangeOnBeds, threeMfFileEntries, type BedItem } from './threeMf';
 import { gridLabel, tilePlan } from './tilePlan';
 import type { HolderStlSet, HolderTile, PrintMaterialId } from './types';
 import { runSteps, zipInSteps, type StepProgress, type ZipEntry } from './zipArchive';
@@ -170,7 +170,7 @@ export function* slicerDownloadInSteps(solution: Design, set: HolderStlSet, opti
   const threeMfs: ZipEntry[] = [];
   for (let i = 0; i < beds.length; i++) {
     const bedTitle = beds.length === 1 ? title : `${title}, bed ${i + 1} of ${beds.length}`;
-    const bytes = runSteps(zipInSteps(threeMfEntries(beds[i]!, bedTitle), mtime));
+    const bytes = runSteps(zipInSteps(threeMfFileEntries(beds[i]!, bedTitle), mtime));
     threeMfs.push({ name: threeMfFileName(solution, i + 1, beds.length), data: bytes, store: true });
     yield { done: i + 1, total: beds.length };
   }

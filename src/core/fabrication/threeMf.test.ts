@@ -3,7 +3,7 @@ import { strFromU8, strToU8, unzipSync } from 'fflate';
 import { placeOnBed } from './bedPlacement';
 import { writeBinaryStl } from './stlBinary';
 import { boxTriangles } from './stlTestKit';
-import { arrangeOnBeds, checkThreeMf, writeThreeMf } from './threeMf';
+import { arrangeOnBeds, checkThreeMf, threeMfEntries, writeThreeMf, type BedItem } from './threeMf';
 import { zipEntries } from './zipArchive';
 
 const box = (a: number, b: number, c: number, opts: { insideOut?: boolean } = {}): Uint8Array =>
@@ -47,6 +47,54 @@ describe('checkThreeMf', () => {
   it('rejects a mesh turned inside out', () => {
     const inside = writeThreeMf(arrangeOnBeds([{ tileId: 'x', bytes: box(10, 10, 10, { insideOut: true }) }], 100, 100)[0]!, 't');
     expect(checkThreeMf(inside, 100, 100).issues).toEqual(['x: the triangles face inwards (negative volume)']);
+  });
+});
+
+/** The model as the plain string builder writes it: every number through `String`, no "-0". */
+function referenceModel(items: readonly BedItem[], title: string): string {
+  const num = (v: number): string => {
+    const r = Math.round(v * 1e5) / 1e5;
+    return Object.is(r, -0) ? '0' : String(r);
+  };
+  const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  let out = `<?xml version="1.0" encoding="UTF-8"?>\n<model unit="millimeter" xml:lang="en-US" xmlns="http://schemas.microsoft.com/3dmanufacturing/core/2015/02">\n <metadata name="Title">${esc(title)}</metadata>\n <resources>\n`;
+  items.forEach((it, i) => {
+    out += `  <object id="${i + 1}" name="${esc(it.tileId)}" type="model">\n<mesh>\n<vertices>\n`;
+    const v = it.mesh.vertices;
+    for (let k = 0; k < v.length; k += 3) out += `<vertex x="${num(v[k]!)}" y="${num(v[k + 1]!)}" z="${num(v[k + 2]!)}"/>\n`;
+    out += '</vertices>\n<triangles>\n';
+    const t = it.mesh.triangles;
+    for (let k = 0; k < t.length; k += 3) out += `<triangle v1="${t[k]}" v2="${t[k + 1]}" v3="${t[k + 2]}"/>\n`;
+    out += '</triangles>\n</mesh>\n  </object>\n';
+  });
+  out += ' </resources>\n <build>\n';
+  items.forEach((it, i) => (out += `  <item objectid="${i + 1}" transform="1 0 0 0 1 0 0 0 1 ${num(it.x)} ${num(it.y)} 0"/>\n`));
+  return out + ' </build>\n</model>\n';
+}
+
+describe('the model text', () => {
+  // Halves of the last kept digit, both signs, the ends of the fast integer range, float32's
+  // extremes and values no printer needs, then float32 values of every size from a fixed seed.
+  const edges = [0, -0, 1, -1, 0.000004, -0.000004, 0.000005, -0.000005, 0.000015, 0.00001, 0.1, 0.3, 123.456789, -987.654321, 99.999995, 21474.83647, 21474.83648, -21474.83648, -21474.83649, 1e6, 3.4e38, -3.4e38, 1e-30, NaN, Infinity, -Infinity];
+  const random: number[] = [];
+  let seed = 7;
+  for (let i = 0; i < 30_000; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    random.push((seed / 2 ** 32 - 0.5) * 10 ** ((i % 9) - 3));
+  }
+  const vertices = new Float32Array([...edges, ...random, 0]);
+  const mesh = { vertices, triangles: new Uint32Array([0, 1, 2, 4294967295, 10, 999999999, 7, 100000, 9]), min: [0, 0, 0] as [number, number, number], max: [0, 0, 0] as [number, number, number] };
+  const items: BedItem[] = [
+    { tileId: 'a&<"b>', mesh, x: 4.000001, y: -0.0000001 },
+    { tileId: 'zelle_µ', mesh: { ...mesh, vertices: vertices.subarray(3, 9) }, x: 150.25, y: 3 },
+  ];
+
+  it('is byte for byte the text of every number printed in full, in the file and in the entries', () => {
+    const title = 'Tëst “pack” & <µ> 😀';
+    const model = unzipSync(writeThreeMf(items, title))['3D/3dmodel.model']!;
+    const expected = referenceModel(items, title);
+    expect(Buffer.compare(model, strToU8(expected))).toBe(0);
+    expect(threeMfEntries(items, title)[2]).toEqual({ name: '3D/3dmodel.model', data: expected });
   });
 });
 

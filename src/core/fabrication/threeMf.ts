@@ -12,7 +12,7 @@
  *   footprints keep a gap from each other; beds are filled shelf by shelf in tile order.
  * - The checker never throws: anything it cannot read is an issue in its report.
  */
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync } from 'fflate';
 import { fmtNum } from '../round';
 import { zipEntries, type ZipEntry } from './zipArchive';
 
@@ -154,49 +154,156 @@ export function arrangeOnBeds(files: readonly { tileId: string; bytes: Uint8Arra
   return beds;
 }
 
+const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The model XML of one bed as UTF-8 bytes, written straight into a byte buffer: on a phone,
+ * building the megabytes of text as a string and encoding it after cost more than deflating it.
+ * One line per vertex and triangle, unindented: the model is megabytes, every byte is deflated.
+ */
+function modelBytes(items: readonly BedItem[], title: string): Uint8Array {
+  let size = 1024 + title.length * 18;
+  for (const it of items) size += 256 + it.tileId.length * 18 + 40 * it.mesh.vertices.length + 50 * it.mesh.triangles.length;
+  const w: ByteWriter = { b: new Uint8Array(size), at: 0 };
+  text(w, `<?xml version="1.0" encoding="UTF-8"?>\n<model unit="millimeter" xml:lang="en-US" xmlns="${CORE_NS}">\n <metadata name="Title">${xmlText(title)}</metadata>\n <resources>\n`);
+  items.forEach((it, i) => {
+    text(w, `  <object id="${i + 1}" name="${xmlText(it.tileId)}" type="model">\n<mesh>\n<vertices>\n`);
+    w.at = writeVertices(w.b, w.at, it.mesh.vertices);
+    text(w, '</vertices>\n<triangles>\n');
+    w.at = writeTriangles(w.b, w.at, it.mesh.triangles);
+    text(w, '</triangles>\n</mesh>\n  </object>\n');
+  });
+  text(w, ' </resources>\n <build>\n');
+  items.forEach((it, i) => text(w, `  <item objectid="${i + 1}" transform="1 0 0 0 1 0 0 0 1 ${num(it.x)} ${num(it.y)} 0"/>\n`));
+  text(w, ' </build>\n</model>\n');
+  return w.b.subarray(0, w.at);
+}
+
+interface ByteWriter {
+  b: Uint8Array;
+  at: number;
+}
+
+/** Appends the UTF-8 bytes of `s`; the buffer is sized for every line, this is for the few others. */
+function text(w: ByteWriter, s: string): void {
+  const bytes = strToU8(s);
+  if (w.at + bytes.length > w.b.length) {
+    const grown = new Uint8Array(2 * (w.at + bytes.length));
+    grown.set(w.b.subarray(0, w.at));
+    w.b = grown;
+  }
+  w.b.set(bytes, w.at);
+  w.at += bytes.length;
+}
+
+const ascii = (s: string): Uint8Array => strToU8(s);
+const VERTEX_X = ascii('<vertex x="');
+const NEXT_Y = ascii('" y="');
+const NEXT_Z = ascii('" z="');
+const LINE_END = ascii('"/>\n');
+const TRIANGLE_V1 = ascii('<triangle v1="');
+const NEXT_V2 = ascii('" v2="');
+const NEXT_V3 = ascii('" v3="');
+
+// Each vertex line takes at most 11 + 3 × 23 + 2 × 5 + 4 bytes, a triangle line 14 + 3 × 10 + 2 × 6 + 4:
+// the buffer of `modelBytes` (40 bytes per coordinate, 50 per index) always has room.
+function writeVertices(b: Uint8Array, at: number, v: Float32Array): number {
+  return writeLines(b, at, v, VERTEX_X, NEXT_Y, NEXT_Z, writeNum);
+}
+
+function writeTriangles(b: Uint8Array, at: number, t: Uint32Array): number {
+  return writeLines(b, at, t, TRIANGLE_V1, NEXT_V2, NEXT_V3, writeUint);
+}
+
+/** Writes one line `open` a `second` b `third` c `"/>` for each three values; returns the end. */
+function writeLines(b: Uint8Array, start: number, values: Float32Array | Uint32Array, open: Uint8Array, second: Uint8Array, third: Uint8Array, put: (b: Uint8Array, at: number, v: number) => number): number {
+  const o = open.length;
+  const s = second.length;
+  let at = start;
+  for (let k = 0; k < values.length; k += 3) {
+    b.set(open, at);
+    at = put(b, at + o, values[k]!);
+    b.set(second, at);
+    at = put(b, at + s, values[k + 1]!);
+    b.set(third, at);
+    at = put(b, at + s, values[k + 2]!);
+    b.set(LINE_END, at);
+    at += 4;
+  }
+  return at;
+}
+
+/** A coordinate rounded to 0.01 µm as the model writes it: the shortest decimal, no "-0". */
 const num = (v: number): string => {
   const r = Math.round(v * 1e5) / 1e5;
   return Object.is(r, -0) ? '0' : String(r);
 };
 
-const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-/** The XML of the model of one bed. */
-function modelXml(items: readonly BedItem[], title: string): string {
-  const out: string[] = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n',
-    `<model unit="millimeter" xml:lang="en-US" xmlns="${CORE_NS}">\n`,
-    ` <metadata name="Title">${xmlText(title)}</metadata>\n`,
-    ' <resources>\n',
-  ];
-  items.forEach((it, i) => {
-    // One line per vertex and triangle, unindented: the model is megabytes, every byte is deflated.
-    out.push(`  <object id="${i + 1}" name="${xmlText(it.tileId)}" type="model">\n<mesh>\n<vertices>\n`);
-    const v = it.mesh.vertices;
-    for (let k = 0; k < v.length; k += 3) out.push(`<vertex x="${num(v[k]!)}" y="${num(v[k + 1]!)}" z="${num(v[k + 2]!)}"/>\n`);
-    out.push('</vertices>\n<triangles>\n');
-    const t = it.mesh.triangles;
-    for (let k = 0; k < t.length; k += 3) out.push(`<triangle v1="${t[k]}" v2="${t[k + 1]}" v3="${t[k + 2]}"/>\n`);
-    out.push('</triangles>\n</mesh>\n  </object>\n');
-  });
-  out.push(' </resources>\n <build>\n');
-  items.forEach((it, i) => out.push(`  <item objectid="${i + 1}" transform="1 0 0 0 1 0 0 0 1 ${num(it.x)} ${num(it.y)} 0"/>\n`));
-  out.push(' </build>\n</model>\n');
-  return out.join('');
+/**
+ * Writes `num(v)` at `at` and returns the end. `num` prints k / 1e5 for the integer k =
+ * round(v · 1e5), and below 2^31 that is k's digits with the point five places from the right and
+ * trailing zeros dropped: the decimal parses back to the same double, and no shorter one does
+ * (two such decimals differ by 1e-5, thousands of times the spacing of doubles there).
+ */
+function writeNum(b: Uint8Array, start: number, v: number): number {
+  let k = Math.round(v * 1e5);
+  if (!(k < 2147483648 && k > -2147483648)) {
+    const s = num(v);
+    for (let i = 0; i < s.length; i++) b[start + i] = s.charCodeAt(i);
+    return start + s.length;
+  }
+  let at = start;
+  if (k < 0) {
+    b[at++] = 45;
+    k = -k;
+  }
+  const whole = (k / 100000) | 0;
+  let frac = k - whole * 100000;
+  at = writeUint(b, at, whole);
+  if (frac === 0) return at;
+  b[at] = 46;
+  let digits = 5;
+  while (frac % 10 === 0) {
+    frac /= 10;
+    digits--;
+  }
+  for (let i = digits; i > 0; i--) {
+    b[at + i] = 48 + (frac % 10);
+    frac = (frac / 10) | 0;
+  }
+  return at + digits + 1;
 }
 
-/** The entries of the 3MF file of one bed. */
+/** Writes the decimal digits of the integer `v` (0 ≤ v < 2^32) at `at`; returns the end. */
+function writeUint(b: Uint8Array, at: number, v: number): number {
+  let n = 1;
+  for (let p = 10; p <= v && n < 10; p *= 10) n++;
+  let rest = v;
+  for (let i = at + n - 1; i >= at; i--) {
+    const d = rest % 10;
+    b[i] = 48 + d;
+    rest = (rest - d) / 10;
+  }
+  return at + n;
+}
+
+/** The entries of the 3MF file of one bed, the model as text. */
 export function threeMfEntries(items: readonly BedItem[], title: string): ZipEntry[] {
+  return threeMfFileEntries(items, title).map((e) => ({ name: e.name, data: typeof e.data === 'string' ? e.data : strFromU8(e.data) }));
+}
+
+/** The entries of the 3MF file of one bed, the model already encoded (what the archives write). */
+export function threeMfFileEntries(items: readonly BedItem[], title: string): ZipEntry[] {
   return [
     { name: '[Content_Types].xml', data: CONTENT_TYPES },
     { name: '_rels/.rels', data: RELS },
-    { name: MODEL_PATH, data: modelXml(items, title) },
+    { name: MODEL_PATH, data: modelBytes(items, title) },
   ];
 }
 
 /** The bytes of the 3MF file of one bed. */
 export function writeThreeMf(items: readonly BedItem[], title: string): Uint8Array {
-  return zipEntries(threeMfEntries(items, title));
+  return zipEntries(threeMfFileEntries(items, title));
 }
 
 /** Verdict of `checkThreeMf`. */
