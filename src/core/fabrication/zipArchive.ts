@@ -10,9 +10,10 @@
  * - The same entries and `mtime` give the same bytes: the very bytes of fflate's streaming `Zip`
  *   (local header with a data descriptor after the data, then the central directory), which the
  *   tests hold. The container and its checksum are written here because fflate's byte-at-a-time
- *   CRC is a fifth of the time on a phone; the compressed data is fflate's own `Deflate`.
+ *   CRC is a fifth of the time on a phone; `deflate.ts` gives fflate's compressed bytes faster.
  */
-import { Deflate, strToU8 } from 'fflate';
+import { strToU8 } from 'fflate';
+import { deflateLevel1 } from './deflate';
 
 /** One file of an archive: its name inside the zip and its bytes (text is written as UTF-8). */
 export interface ZipEntry {
@@ -77,11 +78,10 @@ export function* zipInSteps(entries: readonly ZipEntry[], mtime: number = FIXED_
       chunks.push(data);
       compressed = data.length;
     } else {
-      const deflate = new Deflate({ level: 1 }, (part) => {
+      for (const part of deflateLevel1(data)) {
         chunks.push(part);
         compressed += part.length;
-      });
-      deflate.push(data, true);
+      }
     }
     entry.compressed = compressed;
     const descriptor = new Uint8Array(16);
