@@ -8,7 +8,7 @@
  * Here both are written inline; nothing else differs. The tests compare the output with fflate's
  * on real files and on data that takes every kind of block.
  *
- * Derived from fflate 0.8.4 (MIT licence, Copyright (c) 2023 Arjun Barrett).
+ * Derived from fflate 0.8.4 (MIT licence, Copyright (c) 2026 Arjun Barrett).
  */
 
 const u8 = Uint8Array;
