@@ -21,6 +21,17 @@ function bytes(n: number, noise: number, seed = 1): Uint8Array {
   return out;
 }
 
+/** Byte values as rare as 2^-v (random bits' trailing zeros): Huffman codes up to their 15-bit limit. */
+function skewed(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let s = 77;
+  for (let i = 0; i < n; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    out[i] = Math.clz32(s & -s) ^ 31;
+  }
+  return out;
+}
+
 describe('level-1 deflate', () => {
   const stl = writeBinaryStl(boxTriangles(30.25, 12.5, 7, {}), 'box');
   // Sizes below, inside and beyond the two buffer sizes of the streaming compressor (96 KiB and
@@ -36,6 +47,7 @@ describe('level-1 deflate', () => {
     ['patterns, 130 KiB', bytes(130_000, 30, 5)],
     ['patterns across many blocks, 1 MB', bytes(1_000_003, 20, 9)],
     ['noise, 200 KiB', bytes(200_000, 100, 3)],
+    ['skewed bytes', skewed(300_000)],
   ])('gives fflate’s very bytes for %s', (_label, data) => {
     const ours = Buffer.concat(deflateLevel1(data));
     expect(Buffer.compare(ours, fflateDeflate(data))).toBe(0);

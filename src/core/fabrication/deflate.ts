@@ -259,51 +259,76 @@ function wblk(dat: Uint8Array, out: Uint8Array, final: number, syms: Int32Array,
   return p + ll[256]!;
 }
 
-/** The symbols of a block in their codes: the bit writes inline, as they are a call per symbol otherwise. */
+/**
+ * The symbols of a block in their codes; returns the bit position after them. The bits gather in
+ * a word (each code of at most 15 bits joins fewer than 16 waiting, so it never overflows) and go
+ * out two bytes at a time: the same bytes as OR-ing each code into the zeroed
+ * output, with a third of the typed-array accesses and no call per symbol.
+ */
 function writeSymbols(out: Uint8Array, start: number, syms: Int32Array, li: number, lm: Uint16Array, ll: Uint8Array, dm: Uint16Array, dl: Uint8Array): number {
-  let p = start;
+  let o = (start / 8) | 0;
+  let n = start & 7;
+  let acc = out[o]!;
   for (let i = 0; i < li; i++) {
     const sym = syms[i]!;
     if (sym > 255) {
       const len = (sym >> 18) & 31;
-      let v = lm[len + 257]! << (p & 7);
-      let o = (p / 8) | 0;
-      out[o]! |= v;
-      out[o + 1]! |= v >> 8;
-      out[o + 2]! |= v >> 16;
-      p += ll[len + 257]!;
+      acc |= lm[len + 257]! << n;
+      n += ll[len + 257]!;
+      if (n >= 16) {
+        out[o] = acc;
+        out[o + 1] = acc >> 8;
+        o += 2;
+        acc >>>= 16;
+        n -= 16;
+      }
       if (len > 7) {
-        v = ((sym >> 23) & 31) << (p & 7);
-        o = (p / 8) | 0;
-        out[o]! |= v;
-        out[o + 1]! |= v >> 8;
-        p += fleb[len]!;
+        acc |= ((sym >> 23) & 31) << n;
+        n += fleb[len]!;
+        if (n >= 16) {
+          out[o] = acc;
+          out[o + 1] = acc >> 8;
+          o += 2;
+          acc >>>= 16;
+          n -= 16;
+        }
       }
       const dst = sym & 31;
-      v = dm[dst]! << (p & 7);
-      o = (p / 8) | 0;
-      out[o]! |= v;
-      out[o + 1]! |= v >> 8;
-      out[o + 2]! |= v >> 16;
-      p += dl[dst]!;
+      acc |= dm[dst]! << n;
+      n += dl[dst]!;
+      if (n >= 16) {
+        out[o] = acc;
+        out[o + 1] = acc >> 8;
+        o += 2;
+        acc >>>= 16;
+        n -= 16;
+      }
       if (dst > 3) {
-        v = ((sym >> 5) & 8191) << (p & 7);
-        o = (p / 8) | 0;
-        out[o]! |= v;
-        out[o + 1]! |= v >> 8;
-        out[o + 2]! |= v >> 16;
-        p += fdeb[dst]!;
+        acc |= ((sym >> 5) & 8191) << n;
+        n += fdeb[dst]!;
+        if (n >= 16) {
+          out[o] = acc;
+          out[o + 1] = acc >> 8;
+          o += 2;
+          acc >>>= 16;
+          n -= 16;
+        }
       }
     } else {
-      const v = lm[sym]! << (p & 7);
-      const o = (p / 8) | 0;
-      out[o]! |= v;
-      out[o + 1]! |= v >> 8;
-      out[o + 2]! |= v >> 16;
-      p += ll[sym]!;
+      acc |= lm[sym]! << n;
+      n += ll[sym]!;
+      if (n >= 16) {
+        out[o] = acc;
+        out[o + 1] = acc >> 8;
+        o += 2;
+        acc >>>= 16;
+        n -= 16;
+      }
     }
   }
-  return p;
+  out[o] = acc;
+  out[o + 1] = acc >> 8;
+  return 8 * o + n;
 }
 
 function wbits16(d: Uint8Array, p: number, v: number): void {
