@@ -380,8 +380,8 @@ function dflt(dat: Uint8Array, plvl: number, st: DeflateState): Uint8Array {
   let bs = wi;
   for (; i + 2 < s; ++i) {
     const hv = (dat[i]! ^ (dat[i + 1]! << bs1) ^ (dat[i + 2]! << bs2)) & msk;
-    let imod = i & 32767;
-    let pimod = head[hv]!;
+    const imod = i & 32767;
+    const pimod = head[hv]!;
     prev[imod] = pimod;
     head[hv] = imod;
     if (wi <= i) {
@@ -395,39 +395,13 @@ function dflt(dat: Uint8Array, plvl: number, st: DeflateState): Uint8Array {
       }
       let l = 2;
       let d = 0;
-      let ch = CHAIN;
-      let dif = (imod - pimod) & 32767;
+      const dif = (imod - pimod) & 32767;
       if (rem > 2) {
         const k = i - dif;
         if (hv === ((dat[k]! ^ (dat[k + 1]! << bs1) ^ (dat[k + 2]! << bs2)) & msk)) {
-          const maxn = Math.min(NICE, rem) - 1;
-          const maxd = Math.min(32767, i);
-          const ml = Math.min(258, rem);
-          while (dif <= maxd && --ch && imod !== pimod) {
-            if (dat[i + l] === dat[i + l - dif]) {
-              let nl = 0;
-              for (; nl < ml && dat[i + nl] === dat[i + nl - dif]; ++nl);
-              if (nl > l) {
-                l = nl;
-                d = dif;
-                if (nl > maxn) break;
-                const mmd = Math.min(dif, nl - 2);
-                let md = 0;
-                for (let j = 0; j < mmd; ++j) {
-                  const ti = (i - dif + j) & 32767;
-                  const pti = prev[ti]!;
-                  const cd = (ti - pti) & 32767;
-                  if (cd > md) {
-                    md = cd;
-                    pimod = ti;
-                  }
-                }
-              }
-            }
-            imod = pimod;
-            pimod = prev[imod]!;
-            dif += (imod - pimod) & 32767;
-          }
+          const found = longestMatch(dat, prev, i, imod, pimod, dif, rem);
+          l = found & 511;
+          d = found >> 9;
         }
       }
       if (d) {
@@ -464,6 +438,49 @@ function dflt(dat: Uint8Array, plvl: number, st: DeflateState): Uint8Array {
     st.i = i;
   }
   return o.slice(0, shft(pos));
+}
+
+/**
+ * The match the level-1 chain search finds at `i` (four candidates, satisfied beyond eight bytes),
+ * as distance · 512 + length; distance 0 when none beats two bytes. Its own function: the main
+ * loop's turn then carries a few variables less, which the interpreter copies at every turn.
+ */
+function longestMatch(dat: Uint8Array, prev: Uint16Array, i: number, startMod: number, startPrev: number, startDif: number, rem: number): number {
+  let imod = startMod;
+  let pimod = startPrev;
+  let dif = startDif;
+  let l = 2;
+  let d = 0;
+  let ch = CHAIN;
+  const maxn = Math.min(NICE, rem) - 1;
+  const maxd = Math.min(32767, i);
+  const ml = Math.min(258, rem);
+  while (dif <= maxd && --ch && imod !== pimod) {
+    if (dat[i + l] === dat[i + l - dif]) {
+      let nl = 0;
+      for (; nl < ml && dat[i + nl] === dat[i + nl - dif]; ++nl);
+      if (nl > l) {
+        l = nl;
+        d = dif;
+        if (nl > maxn) break;
+        const mmd = Math.min(dif, nl - 2);
+        let md = 0;
+        for (let j = 0; j < mmd; ++j) {
+          const ti = (i - dif + j) & 32767;
+          const pti = prev[ti]!;
+          const cd = (ti - pti) & 32767;
+          if (cd > md) {
+            md = cd;
+            pimod = ti;
+          }
+        }
+      }
+    }
+    imod = pimod;
+    pimod = prev[imod]!;
+    dif += (imod - pimod) & 32767;
+  }
+  return d * 512 + l;
 }
 
 /** Enters positions `from` ≤ j < `to` into the hash chains, as the main loop does for bytes inside a match. */
