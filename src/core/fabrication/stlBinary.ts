@@ -236,12 +236,14 @@ function contentHash(bytes: Uint8Array): number {
   const n = aligned.length >> 2;
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, n);
   let h = aligned.length | 0;
-  // The sum and the product are exact doubles (below 2^43) and the shift and the xor take them
-  // modulo 2^32, so this is the same hash as with `h = (h + (h << 10)) | 0` after `| 0` on each
-  // sum, for three operations less a word (an interpreter pays for each one).
+  // The sums are exact doubles (below 2^34) and each shift and the xor take them modulo 2^32, so
+  // this is the same hash as with `| 0` after each sum, for two operations less a word. (`h *=
+  // 1025` in place of the second sum gives the same hash with one operation less, about 20 %
+  // less in Hermes, but the web build's JIT then works on doubles and the loop takes 2.4 times
+  // as long: hashing a big set on the web became one long task.)
   for (let i = 0; i < n; i++) {
     h += words[i]!;
-    h *= 1025;
+    h += h << 10;
     h ^= h >>> 6;
   }
   for (let i = n << 2; i < aligned.length; i++) {
