@@ -37,7 +37,7 @@ import {
 } from './environment';
 import type { EnvironmentInput, GoalInput, SpaceInput } from './inputs';
 import { DEFAULT_GOAL_INPUT, DEFAULT_SPACE_INPUT } from './inputs';
-import { candidateScores, estimatePackWeightKg, scoreCandidates, stableSortDesc } from './scoring';
+import { candidateScores, estimatePackWeightKg, stableSortDesc } from './scoring';
 import type { BaselineEnvClearances, EnvironmentResult, GoalSolveResult, PackElectricals, PackSolution, RuntimeTradeoff, SpaceSolveResult, ThermalEstimate } from './types';
 
 /** Largest magnitude read from a typed figure (W, Wh, USD, h, days, V): products of two stay finite. */
@@ -809,7 +809,9 @@ export function solveGoalFirst(goalInput: GoalInput, customCells: readonly CellS
     return full && i !== undefined ? { ...full, score: budgetScores[i]! } : undefined;
   };
 
-  const all_candidates = scoreCandidates(exact, profile);
+  // The exact candidates are this solve's own records: the budget list holds some of them too,
+  // but only reads their figures, and gives out copies with its own score.
+  const all_candidates = scoreInPlace(exact, profile);
   const exact_target = all_candidates[0];
   let fits_budget = finish(budgetOrder[0]);
   const notes: string[] = [];
