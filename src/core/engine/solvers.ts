@@ -13,6 +13,7 @@ import type { ApplicationProfile, BmsSpec, CellSpec } from '../catalog/types';
 import {
   boxToPolygon,
   computeCompactBoxForPack,
+  computeCompactBoxForPackOnRead,
   computeCompactBoxSize,
   cylinderTooTall,
   packCellsDeferred,
@@ -679,7 +680,9 @@ function completeGoalCandidate(plan: GoalCellPlan, priced: GoalPricing, targets:
   const { cell, series, board } = plan;
   const { parallel, elec } = priced;
   const environment = pricedEnvironment(plan, priced);
-  const packing = computeCompactBoxForPack(cell, series, parallel, priced.finalGap, plan.side, plan.topBottom, board);
+  // A solve returns every exact candidate and a reader opens the layout of one or two: the
+  // placements are made when a reader first asks for them.
+  const packing = computeCompactBoxForPackOnRead(cell, series, parallel, priced.finalGap, plan.side, plan.topBottom, board);
   const bom = generateBom(cell, board, series, parallel, elec.cont_a, environment, packing);
   const full = goalFigures(plan, priced, tag) as PackSolution;
   full.packing = packing;

@@ -13,6 +13,7 @@ export {
   packCellsDeferred,
   assignSeriesParallelPositions,
   computeCompactBoxForPack,
+  computeCompactBoxForPackOnRead,
   computeCompactBoxSize,
   clearPackingCache,
   cylinderTooTall,

@@ -6,6 +6,7 @@ import {
   assignSeriesParallelPositions,
   clearPackingCache,
   computeCompactBoxForPack,
+  computeCompactBoxForPackOnRead,
   cylinderTooTall,
   MAX_PLACEMENTS,
   packCells,
@@ -401,6 +402,31 @@ describe('compact box of a series × parallel pack', () => {
 
   it('a pouch cell keeps 1 mm between cells in a row', () => {
     expect(computeCompactBoxForPack(lipo, 3, 1, 0.5, 4, 4, bms141).cell_gap_mm).toBe(1);
+  });
+
+  it('placements made on first read give the very record the eager box gives', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(lf280k, p45b, lipo), fc.integer({ min: -1, max: 24 }), fc.integer({ min: 0, max: 40 }), (c, s, p) => {
+        const eager = computeCompactBoxForPack(c, s, p, 1.5, 4, 4, bms162);
+        const lazy = computeCompactBoxForPackOnRead(c, s, p, 1.5, 4, 4, bms162);
+        expect(Object.keys(lazy)).toEqual(Object.keys(eager));
+        expect(JSON.stringify(lazy)).toBe(JSON.stringify(eager));
+        expect(lazy).toStrictEqual(eager);
+        expect({ ...lazy }).toStrictEqual({ ...eager });
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('placements made on first read are made once, and an assignment replaces them', () => {
+    const lazy = computeCompactBoxForPackOnRead(p45b, 4, 2, 1.5, 4, 4, bms141);
+    const first = lazy.positions;
+    expect(lazy.positions).toBe(first);
+    first.pop();
+    expect(lazy.positions).toHaveLength(7);
+    lazy.positions = [];
+    expect(lazy.positions).toEqual([]);
+    expect(JSON.parse(JSON.stringify(lazy)).positions).toEqual([]);
   });
 });
 

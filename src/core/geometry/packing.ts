@@ -1091,6 +1091,22 @@ export function computeCompactBoxForPack(
   wall_clearance_z_mm: number,
   bms: BmsSpec,
 ): PackingResult {
+  return compactBox(false, cell, series, parallel, cell_gap_mm, wall_clearance_xy_mm, wall_clearance_z_mm, bms);
+}
+
+/**
+ * `computeCompactBoxForPack`'s record with its placements made when `positions` is first read
+ * (then kept, and replaced by an assignment like any field): the same keys in the same order,
+ * the same values once read, so it compares and serialises exactly as the other. For a solve
+ * that returns many packs of which a reader opens one.
+ */
+export function computeCompactBoxForPackOnRead(...args: Parameters<typeof computeCompactBoxForPack>): PackingResult {
+  return compactBox(true, ...args);
+}
+
+/** Both compact boxes: placements made now, or at the first read of `positions` when `onRead`. */
+function compactBox(onRead: boolean, ...args: Parameters<typeof computeCompactBoxForPack>): PackingResult {
+  const [cell, series, parallel, cell_gap_mm, wall_clearance_xy_mm, wall_clearance_z_mm, bms] = args;
   const s = Number.isFinite(series) ? Math.floor(series) : 0;
   const p = Number.isFinite(parallel) ? Math.floor(parallel) : 0;
   const n = s >= 1 && p >= 1 ? Math.min(s * p, MAX_PLACEMENTS) : 0;
@@ -1145,7 +1161,6 @@ export function computeCompactBoxForPack(
   // Every cell of the pack has the same size, so its placements share one (frozen) size record:
   // one object fewer per cell, and the layout compares and serialises exactly as before.
   const dims = Object.freeze({ l: dl, w: dw, h: dh });
-  const positions = compactPlacements(n, p, perRow, rowCount, xs, oddXs, ys, z, dims);
   const usedGap = layout.gap;
   const zone: RectMm = { x: round(L - cXY - bw, 1), y: round(cXY, 1), w: bw, h: bl };
   const outline = (): PointMm[] => [
@@ -1154,11 +1169,11 @@ export function computeCompactBoxForPack(
     { x: L, y: W },
     { x: 0, y: W },
   ];
-  return {
+  const record: PackingResult = {
     strategy,
     max_cells: n,
     used_cells: n,
-    positions,
+    positions: onRead ? [] : compactPlacements(n, p, perRow, rowCount, xs, oddXs, ys, z, dims),
     bounding_box_mm: { l: L, w: W, h: H },
     usable_polygon_mm: outline(),
     outer_polygon_mm: outline(),
@@ -1169,4 +1184,17 @@ export function computeCompactBoxForPack(
     wall_clearance_z_mm: cZ,
     orientation_label: label,
   };
+  if (onRead) {
+    // Redefined in place, so the key keeps its position and the record its order of keys.
+    let made: CellPlacement[] | undefined;
+    Object.defineProperty(record, 'positions', {
+      get: (): CellPlacement[] => (made ??= compactPlacements(n, p, perRow, rowCount, xs, oddXs, ys, z, dims)),
+      set: (value: CellPlacement[]) => {
+        made = value;
+      },
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  return record;
 }
