@@ -18,9 +18,10 @@ import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum } from '../round';
 import { splitForBed } from './bedSplit';
-import { meshLayeredSolid, type SolidAtom } from './layeredMesh';
+import { meshLayeredSolid, meshLayeredSolidSteps, type SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { boundsOf, circleSegments, circumscribedPath, difference, rectPath, translate, u, union } from './polygons';
+import { finish, type Stepwise } from './stepwise';
 
 /** Tile id of the fit-test piece, first in the set. */
 export const FIT_TEST_ID = 'fit_test';
@@ -154,7 +155,11 @@ function dovetailPair(clearanceMm: number): PartSolid[] {
 
 /** Mesh corners of `solid` shifted by (dx, dy) mm. */
 function meshShifted(solid: PartSolid, dx: number, dy: number): Float32Array {
-  const m = meshLayeredSolid(solid);
+  return shifted(meshLayeredSolid(solid), dx, dy);
+}
+
+/** `m`'s corners moved by (dx, dy) mm, in place. */
+function shifted(m: Float32Array, dx: number, dy: number): Float32Array {
   for (let i = 0; i < m.length; i += 3) {
     m[i] = m[i]! + dx;
     m[i + 1] = m[i + 1]! + dy;
@@ -176,6 +181,11 @@ export interface FitTestMaker {
   forBed(withDovetails: boolean): Float32Array | null;
   /** Same as `buildFitTest` for this design and these options. */
   build(withDovetails: boolean): Float32Array;
+  /**
+   * Makes the pockets ahead of `forBed` or `build`, pausing between pieces: their first making is
+   * long enough to hold a frame, so a stepwise job makes them before it asks for the piece.
+   */
+  pocketSteps(): Stepwise<void>;
 }
 
 /**
@@ -185,17 +195,20 @@ export interface FitTestMaker {
 export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTestMaker {
   let pockets: { mesh: Float32Array; w: number; h: number } | undefined;
   let pair: Float32Array[] | undefined;
-  const pocketPiece = (): { mesh: Float32Array; w: number; h: number } => {
+  function* pocketSteps(): Stepwise<{ mesh: Float32Array; w: number; h: number }> {
     if (pockets) return pockets;
     const dims = solution.cell.dimensions_mm;
     const first = solution.packing.positions[0];
     const solid = isCylindricalDims(dims)
       ? roundPockets(first && first.dims_mm.l > 0 ? first.dims_mm.l : dims.diameter)
       : boxFrames(first ? first.dims_mm.l : dims.l, first ? first.dims_mm.w : dims.w);
+    yield;
     const b = boundsOf(solid.atoms.flatMap((a) => a.paths));
-    pockets = { mesh: meshShifted(solid, -b.minX / 1000, -b.minY / 1000), w: (b.maxX - b.minX) / 1000, h: (b.maxY - b.minY) / 1000 };
+    const mesh = shifted(yield* meshLayeredSolidSteps(solid), -b.minX / 1000, -b.minY / 1000);
+    pockets = { mesh, w: (b.maxX - b.minX) / 1000, h: (b.maxY - b.minY) / 1000 };
     return pockets;
-  };
+  }
+  const pocketPiece = (): { mesh: Float32Array; w: number; h: number } => pockets ?? finish(pocketSteps());
   const build = (withDovetails: boolean): Float32Array => {
     const p = pocketPiece();
     const parts: Float32Array[] = [p.mesh];
@@ -215,6 +228,9 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
   };
   return {
     build,
+    *pocketSteps() {
+      yield* pocketSteps();
+    },
     forBed(withDovetails) {
       for (const dovetails of withDovetails ? [true, false] : [false]) {
         const mesh = build(dovetails);

@@ -157,13 +157,15 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
     checkPrintHeight(parts, stlOptions.print_bed_z_mm);
     // Each part is laid out on the bed in a step of its own; then every file is known.
     const splits: BedSplit[] = [];
+    const fitTestPiece = fitTestMaker(solution, stlOptions);
     then(
       ...parts.map((part) => stepwise(planBedSplitSteps(part, bed[0], bed[1], stlOptions.tolerance_mm), (split) => void splits.push(split))),
+      // Made in steps of their own: in one go the pockets would be the job's longest step.
+      stepwise(fitTestPiece.pocketSteps(), () => undefined),
       () => {
         const [split, ...others] = splits as [BedSplit, ...BedSplit[]];
         // The fit-test piece with its dovetail pair is larger than the one without: the set has
         // a fit test exactly when the plain one fits the bed.
-        const fitTestPiece = fitTestMaker(solution, stlOptions);
         const plainFitTest = fitTestPiece.forBed(false);
         total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0) + (plainFitTest ? 1 : 0);
         const meshed: { tile: TileSolid; coords: Float32Array; file: BedFile }[] = [];
