@@ -193,7 +193,9 @@ const PAGE_SCRIPT = `(function () {
     scene.opaque = upload(lists.opaque); scene.opaqueCount = lists.opaque.length / FLOATS;
     scene.trans = upload(lists.trans); scene.transCount = lists.trans.length / FLOATS;
     scene.span = lists.span; scene.wire = lists.wire;
-    draw();
+    // Drawn with the next frame, not in the task that built the scene: the first scene is built
+    // while the page is parsed, and both together would hold the screen for one long task.
+    requestDraw();
   }
 
   function perspective(fovy, aspect, near, far) {
