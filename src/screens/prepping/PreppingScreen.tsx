@@ -10,7 +10,7 @@
  * means no set or no quote, never a crash. Links leave the app only through the platform's
  * link opener. View, settings box, dialog and status are screen state and end with the screen.
  */
-import { useMemo, useState } from 'react';
+import { startTransition, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -74,10 +74,12 @@ function PreppingBody({ solution }: { solution: PackSolution }) {
   const [storeBoxOpen, setStoreBoxOpen] = useState(false);
   // Once the 3D view has been opened the set is kept up to date, also while the parts view shows.
   const [printViewSeen, setPrintViewSeen] = useState(false);
-  const showView = (v: PrepView) => {
-    if (v === 'print3d') setPrintViewSeen(true);
-    setView(v);
-  };
+  // The 3D view is a big tree to draw the first time: as a transition React draws it in pieces.
+  const showView = (v: PrepView) =>
+    startTransition(() => {
+      if (v === 'print3d') setPrintViewSeen(true);
+      setView(v);
+    });
 
   const { holderSet, state: holderState, progress: holderProgress, cause: holderCause } = useHolderSet(solution, stlOptions, printViewSeen);
   const quoteConfig = useQuoteStoreConfig(storeConfig);
