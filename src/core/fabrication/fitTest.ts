@@ -18,6 +18,7 @@ import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum } from '../round';
 import { splitForBed } from './bedSplit';
+import { differenceOfInner } from './innerHoles';
 import { meshLayeredSolid, meshLayeredSolidSteps, type SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { boundsOf, circleSegments, circumscribedPath, difference, rectPath, translate, u, union } from './polygons';
@@ -70,8 +71,8 @@ function notchedTab(cx: number, cy: number, dx: number, dy: number, from: number
   return { tab: orientedRect(cx, cy, dx, dy, from - u(1.5), end, -half, half), notches };
 }
 
-/** Round pockets in a row, or in a triangle when a row would not fit the smallest bed. */
-function roundPockets(d: number): PartSolid {
+/** The rings of the round-pocket piece for cells of diameter `d` mm: rings and tabs, pockets, openings and notches. */
+export function roundPocketRings(d: number): { rings: Paths64; pockets: Paths64; openings: Paths64; notches: Paths64 } {
   const rOuter = d / 2 + 0.4 + WALL_MM;
   const pitch = d + 0.8 + WALL_MM;
   const row = 2 * rOuter + 2 * pitch + 2 * (NOTCH_DEPTH_MM + 2.2) <= MAX_SPAN_MM;
@@ -99,13 +100,21 @@ function roundPockets(d: number): PartSolid {
     rings.push(tab.tab);
     notches.push(...tab.notches);
   });
+  return { rings, pockets, openings, notches };
+}
+
+/** Round pockets in a row, or in a triangle when a row would not fit the smallest bed. */
+function roundPockets(d: number): PartSolid {
+  const { rings, pockets, openings, notches } = roundPocketRings(d);
   const outline = difference(union(rings), notches);
+  // Pockets lie well inside their rings and openings inside their pockets: both are holes the
+  // boolean would leave as they are.
   return {
     name: 'fit_test',
     levels: [0, LIP_MM, FIT_TEST_HEIGHT_MM],
     atoms: [
-      { paths: difference(outline, pockets), mask: 0b11 },
-      { paths: difference(pockets, openings), mask: 0b01 },
+      { paths: differenceOfInner(outline, pockets), mask: 0b11 },
+      { paths: differenceOfInner(pockets, openings), mask: 0b01 },
     ],
   };
 }

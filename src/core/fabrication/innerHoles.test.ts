@@ -1,0 +1,164 @@
+import { Clipper, type Path64, type Paths64 } from 'clipper2-ts';
+import { CELLS } from '../catalog';
+import { roundPocketRings } from './fitTest';
+import { differenceOfInner } from './innerHoles';
+import { circumscribedPath, difference, rectPath, union } from './polygons';
+
+/** Small deterministic generator (mulberry32). */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A regular n-gon around (cx, cy), its first corner at angle `phase`. */
+function ngon(cx: number, cy: number, r: number, n: number, phase: number): Path64 {
+  const out: Path64 = [];
+  for (let i = 0; i < n; i++) {
+    const a = phase + (2 * Math.PI * i) / n;
+    out.push({ x: Math.round(cx + r * Math.cos(a)), y: Math.round(cy + r * Math.sin(a)) });
+  }
+  return out;
+}
+
+/** Convex hull (counter-clockwise, no collinear corners) of random points in a disc. */
+function hull(rand: () => number, cx: number, cy: number, r: number): Path64 {
+  const pts: Path64 = [];
+  for (let i = 0; i < 12 + Math.floor(rand() * 30); i++) {
+    const a = rand() * 2 * Math.PI;
+    const d = r * Math.sqrt(rand());
+    pts.push({ x: Math.round(cx + d * Math.cos(a)), y: Math.round(cy + d * Math.sin(a)) });
+  }
+  pts.sort((p, q) => p.x - q.x || p.y - q.y);
+  const cross = (o: Path64[number], a: Path64[number], b: Path64[number]): number => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const half = (list: Path64): Path64 => {
+    const h: Path64 = [];
+    for (const p of list) {
+      while (h.length >= 2 && cross(h[h.length - 2]!, h[h.length - 1]!, p) <= 0) h.pop();
+      h.push(p);
+    }
+    h.pop();
+    return h;
+  };
+  return [...half(pts), ...half(pts.slice().reverse())];
+}
+
+/** A convex ring of one of the kinds the generator draws, or a random hull. */
+function convex(rand: () => number, cx: number, cy: number, r: number): Path64 {
+  const kind = rand();
+  if (kind < 0.4) return circumscribedPath(cx, cy, r, 4 * (6 + Math.floor(rand() * 19)));
+  if (kind < 0.6) return ngon(cx, cy, r, 3 + Math.floor(rand() * 60), rand() * 2 * Math.PI);
+  if (kind < 0.8) return rectPath(cx - r, cy - Math.round(r * (0.3 + rand() * 0.7)), cx + Math.round(r * (0.3 + rand() * 0.7)), cy + r);
+  return hull(rand, cx, cy, r);
+}
+
+/** A star-shaped region (one ring, or a boolean's clean version of it). */
+function star(rand: () => number, cx: number, cy: number): Paths64 {
+  const k = 5 + Math.floor(rand() * 30);
+  const ring: Path64 = [];
+  for (let j = 0; j < k; j++) {
+    const a = (j / k) * 2 * Math.PI;
+    const r = 30000 + rand() * 30000;
+    ring.push({ x: Math.round(cx + r * Math.cos(a)), y: Math.round(cy + r * Math.sin(a)) });
+  }
+  return rand() < 0.5 ? [ring] : union([ring]);
+}
+
+describe('differenceOfInner', () => {
+  const diameters = [...new Set(CELLS.flatMap((c) => ('diameter' in c.dimensions_mm ? [c.dimensions_mm.diameter] : [])))];
+  for (let d = 3; d <= 72; d += 0.37) diameters.push(Math.round(d * 100) / 100);
+
+  it('gives the boolean’s rings for the fit-test pockets of every cell size, without a sweep for the holes', () => {
+    const calls = { difference: 0, union: 0 };
+    const spyD = jest.spyOn(Clipper, 'difference');
+    const spyU = jest.spyOn(Clipper, 'union');
+    try {
+      for (const d of diameters) {
+        const { rings, pockets, openings, notches } = roundPocketRings(d);
+        const outline = difference(union(rings), notches);
+        const expected = [difference(outline, pockets), difference(pockets, openings)];
+        spyD.mockClear();
+        spyU.mockClear();
+        const got = [differenceOfInner(outline, pockets), differenceOfInner(pockets, openings)];
+        calls.difference += spyD.mock.calls.length;
+        calls.union += spyU.mock.calls.length;
+        expect(got).toEqual(expected);
+        expect(JSON.stringify(got)).toBe(JSON.stringify(expected));
+      }
+    } finally {
+      spyD.mockRestore();
+      spyU.mockRestore();
+    }
+    // The outline alone goes through the boolean (once per size, and pockets without openings); the holes never do.
+    const bare = diameters.filter((d) => roundPocketRings(d).openings.length === 0).length;
+    expect(calls).toEqual({ difference: 0, union: diameters.length + bare });
+  });
+
+  it.each([
+    ['convex rings with convex holes', 1],
+    ['star regions with convex holes', 2],
+  ])('gives the boolean’s rings for random %s, near misses included', (_, seed) => {
+    const rand = rng(seed as number);
+    let shortcuts = 0;
+    for (let i = 0; i < 600; i++) {
+      const a: Paths64 = [];
+      const spots: [number, number, number][] = [];
+      if (seed === 1) {
+        // Outer rings along x, sometimes touching or overlapping; holes near their centres.
+        let x = Math.round((rand() - 0.5) * 1e5);
+        let r = Math.round(3000 + rand() * 40000);
+        for (let k = 0; k < 1 + Math.floor(rand() * 3); k++) {
+          const cy = Math.round((rand() - 0.5) * 1e4);
+          a.push(convex(rand, x, cy, r));
+          // Holes go within what every kind of ring holds around its centre.
+          spots.push([x, cy, Math.round(0.4 * r)]);
+          const next = Math.round(3000 + rand() * 40000);
+          x += Math.round((r + next) * (0.97 + rand() * 0.3));
+          r = next;
+        }
+      } else {
+        const cx = Math.round((rand() - 0.5) * 1e5);
+        const cy = Math.round((rand() - 0.5) * 1e5);
+        a.push(...star(rand, cx, cy));
+        spots.push([cx, cy, 36000]);
+      }
+      const holes: Paths64 = [];
+      for (const [cx, cy, r] of spots) {
+        for (let h = 0; h < 1 + Math.floor(rand() * 3); h++) {
+          const hr = Math.round(r * (0.05 + rand() * 0.3));
+          // Mostly well inside; now and then near or across the edge.
+          const off = (r - hr) * (rand() < 0.7 ? rand() * 0.4 : rand() * 1.2);
+          const ang = rand() * 2 * Math.PI;
+          holes.push(convex(rand, Math.round(cx + off * Math.cos(ang)), Math.round(cy + off * Math.sin(ang)), hr));
+        }
+      }
+      const spy = jest.spyOn(Clipper, 'difference');
+      const got = differenceOfInner(a, holes);
+      if (spy.mock.calls.length === 0) shortcuts++;
+      spy.mockRestore();
+      expect(JSON.stringify(got)).toBe(JSON.stringify(difference(a, holes)));
+    }
+    // Enough of the cases take the shortcut for the comparison to mean something.
+    expect(shortcuts).toBeGreaterThan(150);
+  });
+
+  it.each([
+    ['a hole touching the outer ring', [rectPath(0, 0, 10000, 10000)], [rectPath(0, 2000, 3000, 5000)]],
+    ['a hole crossing the outer ring', [rectPath(0, 0, 10000, 10000)], [rectPath(-1000, 2000, 3000, 5000)]],
+    ['overlapping holes', [rectPath(0, 0, 10000, 10000)], [rectPath(1000, 1000, 5000, 5000), rectPath(4000, 4000, 8000, 8000)]],
+    ['holes level with each other', [rectPath(0, 0, 10000, 10000)], [rectPath(1000, 1000, 3000, 3000), rectPath(5000, 1000, 7000, 3000)]],
+    ['a hole level with its outer ring', [rectPath(0, 0, 10000, 10000)], [ngon(5000, 5000, 3000, 4, Math.PI / 4)]],
+    ['a clockwise hole', [rectPath(0, 0, 10000, 10000)], [rectPath(1000, 1000, 3000, 3000).reverse()]],
+    ['a hole outside', [rectPath(0, 0, 10000, 10000)], [rectPath(20000, 1000, 23000, 3000)]],
+    ['a ring winding twice', [rectPath(0, 0, 10000, 10000)], [[...ngon(5000, 5000, 2000, 5, 0)].map((_, i, r) => r[(2 * i) % 5]!)]],
+    ['overlapping outer rings', [rectPath(0, 0, 10000, 10000), rectPath(5000, 5000, 15000, 15000)], [rectPath(1000, 1000, 3000, 3000)]],
+    ['no holes', [rectPath(0, 0, 10000, 10000)], []],
+  ])('leaves %s to the boolean', (_, a, holes) => {
+    expect(differenceOfInner(a as Paths64, holes as Paths64)).toEqual(difference(a as Paths64, holes as Paths64));
+  });
+});

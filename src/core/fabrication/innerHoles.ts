@@ -1,0 +1,193 @@
+/**
+ * Differences whose holes need no sweep: convex holes that lie well inside a region and clear of
+ * one another come out of the boolean as they went in, so their rings can be written directly.
+ *
+ * Invariants:
+ * - The result is exactly the ring list `difference` gives (same rings, order, first corner and
+ *   orientation, z = 0 on every corner); anything this cannot be sure of goes to `difference`.
+ * - The boolean's way with such rings: each ring is written on its own, positive for an outer
+ *   ring and negative for a hole, ending at its corner of least y (of largest x among two), and
+ *   the rings come in order of their largest y, largest first (the sweep meets them in that
+ *   order). Rings of the region that are not all separate convex rings go through the boolean on
+ *   their own; the holes are placed among them by the same order. `innerHoles.test.ts` holds this
+ *   against the boolean on real and random rings.
+ */
+import type { Path64, Paths64 } from 'clipper2-ts';
+import { difference, union } from './polygons';
+
+/** A strictly convex counter-clockwise ring with a circle holding it: centre, radius², largest y. */
+interface ConvexRing {
+  ring: Path64;
+  cx: number;
+  cy: number;
+  r: number;
+  maxY: number;
+}
+
+/** Margin kept between rings and edges, units: exactness of the float tests is never in question. */
+const CLEAR = 2;
+
+/** `ring` with its enclosing circle, or null unless every turn is strictly to the left and it winds once. */
+function convexRing(ring: Path64): ConvexRing | null {
+  const n = ring.length;
+  if (n < 3) return null;
+  let sx = 0;
+  let sy = 0;
+  let maxY = -Infinity;
+  let turns = 0;
+  let lastDy = 0;
+  let firstDy = 0;
+  for (let i = 0; i < n; i++) {
+    const p = ring[i === 0 ? n - 1 : i - 1]!;
+    const q = ring[i]!;
+    const s = ring[i + 1 === n ? 0 : i + 1]!;
+    if ((q.x - p.x) * (s.y - q.y) - (q.y - p.y) * (s.x - q.x) <= 0) return null;
+    const dy = s.y - q.y;
+    if (dy !== 0) {
+      if (firstDy === 0) firstDy = dy;
+      else if ((dy > 0) !== (lastDy > 0)) turns++;
+      lastDy = dy;
+    }
+    sx += q.x;
+    sy += q.y;
+    if (q.y > maxY) maxY = q.y;
+  }
+  if ((firstDy > 0) !== (lastDy > 0)) turns++;
+  // Left turns all the way round wind once exactly when the edges go up and down once each.
+  if (turns !== 2) return null;
+  const cx = sx / n;
+  const cy = sy / n;
+  let r2 = 0;
+  for (let i = 0; i < n; i++) {
+    const dx = ring[i]!.x - cx;
+    const dy = ring[i]!.y - cy;
+    if (dx * dx + dy * dy > r2) r2 = dx * dx + dy * dy;
+  }
+  return { ring, cx, cy, r: Math.sqrt(r2), maxY };
+}
+
+/** Convex rings of `paths`, or null if one is not. */
+function convexRings(paths: Paths64): ConvexRing[] | null {
+  const out: ConvexRing[] = [];
+  for (const ring of paths) {
+    const c = convexRing(ring);
+    if (!c) return null;
+    out.push(c);
+  }
+  return out;
+}
+
+/** True when no two circles come within `CLEAR` of each other. */
+function apart(rings: readonly ConvexRing[]): boolean {
+  for (let i = 0; i < rings.length; i++) {
+    const a = rings[i]!;
+    for (let j = i + 1; j < rings.length; j++) {
+      const b = rings[j]!;
+      const d = a.r + b.r + CLEAR;
+      const dx = a.cx - b.cx;
+      const dy = a.cy - b.cy;
+      if (dx * dx + dy * dy <= d * d) return false;
+    }
+  }
+  return true;
+}
+
+/** True when the circle lies inside the region of `rings` (non-zero winding) and clear of every edge. */
+function wellInside(rings: Paths64, c: ConvexRing): boolean {
+  const x = c.cx;
+  const y = c.cy;
+  const limit = (c.r + CLEAR) * (c.r + CLEAR);
+  let w = 0;
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const a = ring[j]!;
+      const b = ring[i]!;
+      const ex = b.x - a.x;
+      const ey = b.y - a.y;
+      const len2 = ex * ex + ey * ey;
+      let t = len2 > 0 ? ((x - a.x) * ex + (y - a.y) * ey) / len2 : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const dx = x - a.x - t * ex;
+      const dy = y - a.y - t * ey;
+      if (dx * dx + dy * dy <= limit) return false;
+      const side = ex * (y - a.y) - (x - a.x) * ey;
+      if (a.y <= y) {
+        if (b.y > y && side > 0) w++;
+      } else if (b.y <= y && side < 0) w--;
+    }
+  }
+  return w !== 0;
+}
+
+/** `c`'s ring as the boolean writes it: forwards (outer) or backwards (hole), ending at its corner of least y, largest x. */
+function written(c: ConvexRing, hole: boolean): Path64 {
+  const ring = c.ring;
+  const n = ring.length;
+  let t = 0;
+  for (let i = 1; i < n; i++) {
+    const p = ring[i]!;
+    const q = ring[t]!;
+    if (p.y < q.y || (p.y === q.y && p.x > q.x)) t = i;
+  }
+  const out: Path64 = new Array(n);
+  if (hole) {
+    for (let k = 0, i = t; k < n; k++) {
+      i = i === 0 ? n - 1 : i - 1;
+      out[k] = { x: ring[i]!.x, y: ring[i]!.y, z: 0 };
+    }
+  } else {
+    for (let k = 0, i = t; k < n; k++) {
+      i = i + 1 === n ? 0 : i + 1;
+      out[k] = { x: ring[i]!.x, y: ring[i]!.y, z: 0 };
+    }
+  }
+  return out;
+}
+
+/** Largest y of a ring. */
+function topOf(ring: Path64): number {
+  let m = -Infinity;
+  for (const p of ring) if (p.y > m) m = p.y;
+  return m;
+}
+
+/**
+ * `difference(a, holes)`, written without the sweep for holes that are convex, clear of each
+ * other and well inside `a` (and for `a` itself when it is separate convex rings too); any other
+ * input goes to `difference` as it is.
+ */
+export function differenceOfInner(a: Paths64, holes: Paths64): Paths64 {
+  if (a.length === 0 || holes.length === 0) return difference(a, holes);
+  const hs = convexRings(holes);
+  if (!hs || !apart(hs)) return difference(a, holes);
+  for (const h of hs) if (!wellInside(a, h)) return difference(a, holes);
+  // Holes in the order the sweep meets them; two at one height are left to the boolean.
+  const order = hs.slice().sort((p, q) => q.maxY - p.maxY);
+  for (let i = 1; i < order.length; i++) if (order[i]!.maxY === order[i - 1]!.maxY) return difference(a, holes);
+
+  let outers: Path64[];
+  let tops: number[];
+  const as = convexRings(a);
+  if (as && apart(as)) {
+    const byTop = as.slice().sort((p, q) => q.maxY - p.maxY);
+    for (let i = 1; i < byTop.length; i++) if (byTop[i]!.maxY === byTop[i - 1]!.maxY) return difference(a, holes);
+    outers = byTop.map((c) => written(c, false));
+    tops = byTop.map((c) => c.maxY);
+  } else {
+    // The region's rings as the boolean writes them alone; a region that was not already clean
+    // (the boolean joined or split rings) is left to the boolean with the holes.
+    outers = union(a);
+    if (outers.length !== a.length) return difference(a, holes);
+    tops = outers.map(topOf);
+    for (let i = 1; i < tops.length; i++) if (tops[i]! > tops[i - 1]!) return difference(a, holes);
+  }
+  const out: Paths64 = [];
+  let i = 0;
+  for (const h of order) {
+    while (i < outers.length && tops[i]! > h.maxY) out.push(outers[i++]!);
+    if (i < outers.length && tops[i] === h.maxY) return difference(a, holes);
+    out.push(written(h, true));
+  }
+  while (i < outers.length) out.push(outers[i++]!);
+  return out;
+}
