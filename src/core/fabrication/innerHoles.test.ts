@@ -147,6 +147,26 @@ describe('differenceOfInner', () => {
     expect(shortcuts).toBeGreaterThan(150);
   });
 
+  it('gives the boolean’s rings for rectangles framed by thin walls, walls of a few units included', () => {
+    const rand = rng(3);
+    let shortcuts = 0;
+    for (let i = 0; i < 400; i++) {
+      const x0 = Math.round((rand() - 0.5) * 1e6);
+      const y0 = Math.round((rand() - 0.5) * 1e6);
+      const x1 = x0 + Math.round(1000 + rand() * 4e5);
+      const y1 = y0 + Math.round(1000 + rand() * 4e5);
+      const wall = (): number => (rand() < 0.3 ? Math.floor(rand() * 5) : Math.round(rand() * 5000));
+      const a = [rectPath(x0 - wall(), y0 - wall(), x1 + wall(), y1 + wall())];
+      const holes = [rectPath(x0, y0, x1, y1)];
+      const spy = jest.spyOn(Clipper, 'difference');
+      const got = differenceOfInner(a, holes);
+      if (spy.mock.calls.length === 0) shortcuts++;
+      spy.mockRestore();
+      expect(JSON.stringify(got)).toBe(JSON.stringify(difference(a, holes)));
+    }
+    expect(shortcuts).toBeGreaterThan(150);
+  });
+
   it.each([
     ['a hole touching the outer ring', [rectPath(0, 0, 10000, 10000)], [rectPath(0, 2000, 3000, 5000)]],
     ['a hole crossing the outer ring', [rectPath(0, 0, 10000, 10000)], [rectPath(-1000, 2000, 3000, 5000)]],

@@ -92,7 +92,11 @@ function apart(rings: readonly ConvexRing[]): boolean {
   return true;
 }
 
-/** True when the circle lies inside the region of `rings` (non-zero winding) and clear of every edge. */
+/**
+ * True when the convex ring `c` lies inside the region of `rings` (non-zero winding) and clear
+ * of every edge: an edge far from its circle is clear at once, one near it is clear when an axis
+ * separates it from the ring by more than `CLEAR`.
+ */
 function wellInside(rings: Paths64, c: ConvexRing): boolean {
   const x = c.cx;
   const y = c.cy;
@@ -109,7 +113,7 @@ function wellInside(rings: Paths64, c: ConvexRing): boolean {
       t = t < 0 ? 0 : t > 1 ? 1 : t;
       const dx = x - a.x - t * ex;
       const dy = y - a.y - t * ey;
-      if (dx * dx + dy * dy <= limit) return false;
+      if (dx * dx + dy * dy <= limit && !segmentClear(a.x, a.y, b.x, b.y, c.ring)) return false;
       const side = ex * (y - a.y) - (x - a.x) * ey;
       if (a.y <= y) {
         if (b.y > y && side > 0) w++;
@@ -117,6 +121,39 @@ function wellInside(rings: Paths64, c: ConvexRing): boolean {
     }
   }
   return w !== 0;
+}
+
+/**
+ * True when the segment (ax, ay)–(bx, by) and the convex counter-clockwise ring are more than
+ * `CLEAR` apart along the segment's normal or along the outward normal of one of the ring's sides
+ * (for two convex shapes one of those axes separates them whenever anything does).
+ */
+function segmentClear(ax: number, ay: number, bx: number, by: number, ring: Path64): boolean {
+  const n = ring.length;
+  const sx = bx - ax;
+  const sy = by - ay;
+  const sl = Math.sqrt(sx * sx + sy * sy);
+  if (sl > 0) {
+    // The ring wholly on one side of the segment's line.
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const d = (sx * (ring[i]!.y - ay) - sy * (ring[i]!.x - ax)) / sl;
+      if (d < lo) lo = d;
+      if (d > hi) hi = d;
+    }
+    if (lo > CLEAR || hi < -CLEAR) return true;
+  }
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const p = ring[j]!;
+    const q = ring[i]!;
+    const ex = q.x - p.x;
+    const ey = q.y - p.y;
+    const el = Math.sqrt(ex * ex + ey * ey);
+    // Outward is to the right of a counter-clockwise side: both ends beyond it.
+    if ((ey * (ax - p.x) - ex * (ay - p.y)) / el > CLEAR && (ey * (bx - p.x) - ex * (by - p.y)) / el > CLEAR) return true;
+  }
+  return false;
 }
 
 /** `c`'s ring as the boolean writes it: forwards (outer) or backwards (hole), ending at its corner of least y, largest x. */

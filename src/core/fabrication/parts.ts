@@ -22,6 +22,7 @@ import { isCylindricalDims } from '../catalog/lookups';
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum, round } from '../round';
+import { differenceOfInner } from './innerHoles';
 import type { SolidAtom } from './layeredMesh';
 import { finish, type Stepwise } from './stepwise';
 import {
@@ -344,7 +345,7 @@ function openBox(
   const w = u(wallMm);
   const outer = [rectPath(x0 - w, y0 - w, x1 + w, y1 + w)];
   const inner = [rectPath(x0, y0, x1, y1)];
-  const ring = difference(outer, inner);
+  const ring = differenceOfInner(outer, inner);
   const top = wallMm + depthMm;
   const nw = Math.min(u(notchWidthMm), (y1 - y0) - 2 * w);
   if (notchDepthMm <= 0 || nw <= 0) {
@@ -399,7 +400,7 @@ export function buildLid(solution: PackSolution, opts: StlOptions): PartSolid {
   if (x1 - x0 <= 2 * (t + w) + u(2) || y1 - y0 <= 2 * (t + w) + u(2)) {
     return { name: 'case_lid', levels: levels.slice(0, 2), atoms: [{ paths: plate, mask: 1 }] };
   }
-  const ring = difference(lipOuter, lipInner);
+  const ring = differenceOfInner(lipOuter, lipInner);
   return {
     name: 'case_lid',
     levels,
