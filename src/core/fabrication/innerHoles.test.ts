@@ -69,6 +69,21 @@ function star(rand: () => number, cx: number, cy: number): Paths64 {
   return rand() < 0.5 ? [ring] : union([ring]);
 }
 
+/** Expects the boolean's very rings from `differenceOfInner`; true when it did without `Clipper.difference`. */
+function sameAsBoolean(a: Paths64, holes: Paths64): boolean {
+  const spy = jest.spyOn(Clipper, 'difference');
+  let got: Paths64;
+  let skipped: boolean;
+  try {
+    got = differenceOfInner(a, holes);
+    skipped = spy.mock.calls.length === 0;
+  } finally {
+    spy.mockRestore();
+  }
+  expect(JSON.stringify(got)).toBe(JSON.stringify(difference(a, holes)));
+  return skipped;
+}
+
 describe('differenceOfInner', () => {
   const diameters = [...new Set(CELLS.flatMap((c) => ('diameter' in c.dimensions_mm ? [c.dimensions_mm.diameter] : [])))];
   for (let d = 3; d <= 72; d += 0.37) diameters.push(Math.round(d * 100) / 100);
@@ -137,11 +152,7 @@ describe('differenceOfInner', () => {
           holes.push(convex(rand, Math.round(cx + off * Math.cos(ang)), Math.round(cy + off * Math.sin(ang)), hr));
         }
       }
-      const spy = jest.spyOn(Clipper, 'difference');
-      const got = differenceOfInner(a, holes);
-      if (spy.mock.calls.length === 0) shortcuts++;
-      spy.mockRestore();
-      expect(JSON.stringify(got)).toBe(JSON.stringify(difference(a, holes)));
+      if (sameAsBoolean(a, holes)) shortcuts++;
     }
     // Enough of the cases take the shortcut for the comparison to mean something.
     expect(shortcuts).toBeGreaterThan(150);
@@ -158,11 +169,7 @@ describe('differenceOfInner', () => {
       const wall = (): number => (rand() < 0.3 ? Math.floor(rand() * 5) : Math.round(rand() * 5000));
       const a = [rectPath(x0 - wall(), y0 - wall(), x1 + wall(), y1 + wall())];
       const holes = [rectPath(x0, y0, x1, y1)];
-      const spy = jest.spyOn(Clipper, 'difference');
-      const got = differenceOfInner(a, holes);
-      if (spy.mock.calls.length === 0) shortcuts++;
-      spy.mockRestore();
-      expect(JSON.stringify(got)).toBe(JSON.stringify(difference(a, holes)));
+      if (sameAsBoolean(a, holes)) shortcuts++;
     }
     expect(shortcuts).toBeGreaterThan(150);
   });
