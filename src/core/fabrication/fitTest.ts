@@ -162,18 +162,27 @@ function dovetailPair(clearanceMm: number): PartSolid[] {
   return splitForBed(bar, 40, 45, clearanceMm).map((tile) => ({ name: tile.tile_id, levels: tile.levels, atoms: tile.atoms }));
 }
 
-/** Mesh corners of `solid` shifted by (dx, dy) mm. */
-function meshShifted(solid: PartSolid, dx: number, dy: number): Float32Array {
-  return shifted(meshLayeredSolid(solid), dx, dy);
+/** A mesh moved into place, with the largest x and y its corners hold (0 if none is larger). */
+interface PlacedMesh {
+  mesh: Float32Array;
+  maxX: number;
+  maxY: number;
 }
 
-/** `m`'s corners moved by (dx, dy) mm, in place. */
-function shifted(m: Float32Array, dx: number, dy: number): Float32Array {
-  for (let i = 0; i < m.length; i += 3) {
-    m[i] = m[i]! + dx;
-    m[i + 1] = m[i + 1]! + dy;
+/** `m`'s corners moved by (dx, dy) mm, in place, with their largest x and y as stored. */
+function shifted(m: Float32Array, dx: number, dy: number): PlacedMesh {
+  let maxX = 0;
+  let maxY = 0;
+  for (let i = 0, n = m.length; i < n; i += 3) {
+    const x = m[i]! + dx;
+    const y = m[i + 1]! + dy;
+    m[i] = x;
+    m[i + 1] = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
   }
-  return m;
+  // Rounding to float32 keeps order, so the largest stored value is the largest sum rounded.
+  return { mesh: m, maxX: Math.fround(maxX), maxY: Math.fround(maxY) };
 }
 
 /**
@@ -197,14 +206,20 @@ export interface FitTestMaker {
   pocketSteps(): Stepwise<void>;
 }
 
+/** The pockets of the piece, moved to start at the origin, and the size of their outline, mm. */
+interface PocketPiece extends PlacedMesh {
+  w: number;
+  h: number;
+}
+
 /**
  * A maker of the design's fit-test piece that meshes the pockets and the dovetail pair at most
  * once, however often the piece is asked for (a set asks without and then with the dovetails).
  */
 export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTestMaker {
-  let pockets: { mesh: Float32Array; w: number; h: number } | undefined;
-  let pair: Float32Array[] | undefined;
-  function* pocketSteps(): Stepwise<{ mesh: Float32Array; w: number; h: number }> {
+  let pockets: PocketPiece | undefined;
+  let pair: PlacedMesh[] | undefined;
+  function* pocketSteps(): Stepwise<PocketPiece> {
     if (pockets) return pockets;
     const dims = solution.cell.dimensions_mm;
     const first = solution.packing.positions[0];
@@ -213,25 +228,27 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
       : boxFrames(first ? first.dims_mm.l : dims.l, first ? first.dims_mm.w : dims.w);
     yield;
     const b = boundsOf(solid.atoms.flatMap((a) => a.paths));
-    const mesh = shifted(yield* meshLayeredSolidSteps(solid), -b.minX / 1000, -b.minY / 1000);
-    pockets = { mesh, w: (b.maxX - b.minX) / 1000, h: (b.maxY - b.minY) / 1000 };
+    const placed = shifted(yield* meshLayeredSolidSteps(solid), -b.minX / 1000, -b.minY / 1000);
+    pockets = { ...placed, w: (b.maxX - b.minX) / 1000, h: (b.maxY - b.minY) / 1000 };
     return pockets;
   }
-  const pocketPiece = (): { mesh: Float32Array; w: number; h: number } => pockets ?? finish(pocketSteps());
-  const build = (withDovetails: boolean): Float32Array => {
+  const pocketPiece = (): PocketPiece => pockets ?? finish(pocketSteps());
+  /** The meshes of the piece with or without its dovetail pair. */
+  const partsOf = (withDovetails: boolean): PlacedMesh[] => {
     const p = pocketPiece();
-    const parts: Float32Array[] = [p.mesh];
-    if (withDovetails) {
-      // Beside the pockets if that keeps the piece inside the smallest bed, else in front of them.
-      const besides = p.w + GAP_MM + 60 <= MAX_SPAN_MM;
-      pair ??= dovetailMeshes(options.tolerance_mm, besides ? p.w + GAP_MM : 0, besides ? 0 : p.h + GAP_MM);
-      parts.push(...pair);
-    }
-    const out = new Float32Array(parts.reduce((s, q) => s + q.length, 0));
+    if (!withDovetails) return [p];
+    // Beside the pockets if that keeps the piece inside the smallest bed, else in front of them.
+    const besides = p.w + GAP_MM + 60 <= MAX_SPAN_MM;
+    pair ??= dovetailMeshes(options.tolerance_mm, besides ? p.w + GAP_MM : 0, besides ? 0 : p.h + GAP_MM);
+    return [p, ...pair];
+  };
+  const build = (withDovetails: boolean): Float32Array => {
+    const parts = partsOf(withDovetails);
+    const out = new Float32Array(parts.reduce((s, q) => s + q.mesh.length, 0));
     let at = 0;
     for (const q of parts) {
-      out.set(q, at);
-      at += q.length;
+      out.set(q.mesh, at);
+      at += q.mesh.length;
     }
     return out;
   };
@@ -242,16 +259,14 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
     },
     forBed(withDovetails) {
       for (const dovetails of withDovetails ? [true, false] : [false]) {
-        const mesh = build(dovetails);
+        // The piece's extent is the largest of its meshes' (each at least 0, as the piece's is).
         let w = 0;
         let h = 0;
-        for (let i = 0; i < mesh.length; i += 3) {
-          const x = mesh[i]!;
-          const y = mesh[i + 1]!;
-          if (x > w) w = x;
-          if (y > h) h = y;
+        for (const q of partsOf(dovetails)) {
+          if (q.maxX > w) w = q.maxX;
+          if (q.maxY > h) h = q.maxY;
         }
-        if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return mesh;
+        if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return build(dovetails);
       }
       return null;
     },
@@ -259,11 +274,11 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
 }
 
 /** The two halves of the dovetail pair, meshed side by side from (x, y) mm. */
-function dovetailMeshes(clearanceMm: number, x: number, y: number): Float32Array[] {
-  const meshes: Float32Array[] = [];
+function dovetailMeshes(clearanceMm: number, x: number, y: number): PlacedMesh[] {
+  const meshes: PlacedMesh[] = [];
   for (const half of dovetailPair(clearanceMm)) {
     const hb = boundsOf(half.atoms.flatMap((a) => a.paths));
-    meshes.push(meshShifted(half, x - hb.minX / 1000, y - hb.minY / 1000));
+    meshes.push(shifted(meshLayeredSolid(half), x - hb.minX / 1000, y - hb.minY / 1000));
     x += (hb.maxX - hb.minX) / 1000 + GAP_MM;
   }
   return meshes;
