@@ -113,7 +113,7 @@ function roundPockets(d: number): PartSolid {
     name: 'fit_test',
     levels: [0, LIP_MM, FIT_TEST_HEIGHT_MM],
     atoms: [
-      { paths: differenceOfInner(outline, pockets), mask: 0b11 },
+      { paths: differenceOfInner(outline, pockets, true), mask: 0b11 },
       { paths: differenceOfInner(pockets, openings), mask: 0b01 },
     ],
   };

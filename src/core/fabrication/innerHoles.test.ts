@@ -1,7 +1,7 @@
 import { Clipper, type Path64, type Paths64 } from 'clipper2-ts';
 import { CELLS } from '../catalog';
 import { roundPocketRings } from './fitTest';
-import { differenceOfInner } from './innerHoles';
+import { differenceOfInner, rewritten } from './innerHoles';
 import { circumscribedPath, difference, rectPath, union } from './polygons';
 
 /** Small deterministic generator (mulberry32). */
@@ -99,7 +99,7 @@ describe('differenceOfInner', () => {
         const expected = [difference(outline, pockets), difference(pockets, openings)];
         spyD.mockClear();
         spyU.mockClear();
-        const got = [differenceOfInner(outline, pockets), differenceOfInner(pockets, openings)];
+        const got = [differenceOfInner(outline, pockets, true), differenceOfInner(pockets, openings)];
         calls.difference += spyD.mock.calls.length;
         calls.union += spyU.mock.calls.length;
         expect(got).toEqual(expected);
@@ -109,9 +109,11 @@ describe('differenceOfInner', () => {
       spyD.mockRestore();
       spyU.mockRestore();
     }
-    // The outline alone goes through the boolean (once per size, and pockets without openings); the holes never do.
+    // Besides pockets without openings (which `difference` sends to a union), only the odd outline
+    // whose rings `rewritten` leaves to the boolean goes through it.
     const bare = diameters.filter((d) => roundPocketRings(d).openings.length === 0).length;
-    expect(calls).toEqual({ difference: 0, union: diameters.length + bare });
+    expect(calls.difference).toBe(0);
+    expect(calls.union - bare).toBeLessThanOrEqual(3);
   });
 
   it.each([
@@ -187,5 +189,60 @@ describe('differenceOfInner', () => {
     ['no holes', [rectPath(0, 0, 10000, 10000)], []],
   ])('leaves %s to the boolean', (_, a, holes) => {
     expect(differenceOfInner(a as Paths64, holes as Paths64)).toEqual(difference(a as Paths64, holes as Paths64));
+  });
+});
+
+describe('rewritten', () => {
+  it('gives the boolean’s union of the fit-test outline of every cell size', () => {
+    let taken = 0;
+    for (let d = 3; d <= 72; d += 0.05) {
+      const { rings, notches } = roundPocketRings(d);
+      const outline = difference(union(rings), notches);
+      const got = rewritten(outline);
+      if (!got) continue;
+      taken++;
+      expect(JSON.stringify(got)).toBe(JSON.stringify(union(outline)));
+    }
+    expect(taken).toBeGreaterThan(1300);
+  });
+
+  it('gives the boolean’s union of random regions as booleans give them, holes and flat sides included', () => {
+    const rand = rng(4);
+    let taken = 0;
+    let holes = 0;
+    for (let i = 0; i < 1500; i++) {
+      const shapes: Paths64 = [];
+      for (let k = 0; k < 2 + Math.floor(rand() * 6); k++) {
+        const cx = Math.round(rand() * 1e5);
+        const cy = Math.round(rand() * 1e5);
+        shapes.push(rand() < 0.7 ? convex(rand, cx, cy, Math.round(5000 + rand() * 30000)) : star(rand, cx, cy)[0]!);
+      }
+      const cuts: Paths64 = [];
+      for (let k = 0; k < Math.floor(rand() * 5); k++) {
+        const cx = Math.round(rand() * 1e5);
+        const cy = Math.round(rand() * 1e5);
+        const r = Math.round(1000 + rand() * 10000);
+        cuts.push(rectPath(cx - r, cy - r, cx + r, cy + Math.round(r * rand())));
+      }
+      const region = difference(union(shapes), cuts);
+      const got = rewritten(region);
+      if (!got) continue;
+      taken++;
+      if (region.some((r) => r.length > 2 && (r[1]!.x - r[0]!.x) * (r[2]!.y - r[0]!.y) < (r[1]!.y - r[0]!.y) * (r[2]!.x - r[0]!.x))) holes++;
+      expect(JSON.stringify(got)).toBe(JSON.stringify(union(region)));
+    }
+    expect(taken).toBeGreaterThan(1400);
+    expect(holes).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['rings touching at a corner', [rectPath(0, 0, 10, 10), rectPath(10, 10, 20, 25)]],
+    ['a corner in line with its neighbours', [[{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }]]],
+    ['a lone clockwise ring', [rectPath(0, 0, 10, 10).reverse()]],
+    ['two outer rings one inside the other', [rectPath(0, 0, 10, 10), rectPath(2, 2, 8, 8)]],
+    ['rings level at the top', [rectPath(0, 0, 10, 10), rectPath(20, 5, 30, 10)]],
+    ['coordinates beyond the exact keys', [rectPath(0, 0, 1 << 26, 10)]],
+  ])('leaves %s to the boolean', (_, a) => {
+    expect(rewritten(a as Paths64)).toBeNull();
   });
 });

@@ -181,6 +181,113 @@ function written(c: ConvexRing, hole: boolean): Path64 {
   return out;
 }
 
+/**
+ * `union(a)` for a region as a boolean gives it (rings that never cross), written without the
+ * sweep: each ring as it is, from the corner after the one where the sweep closes it, rings in
+ * order of their largest y; null when `a` may not be such a region or two rings have one largest y.
+ * The sweep closes a ring at its least y: at the leftmost side lying there (its corner that
+ * comes second along the ring), or with none, at the rightmost corner there.
+ */
+export function rewritten(a: Paths64): Paths64 | null {
+  const seen = new Set<number>();
+  const tops: number[] = [];
+  const ends: number[] = [];
+  for (const ring of a) {
+    const n = ring.length;
+    if (n < 3) return null;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const p = ring[i === 0 ? n - 1 : i - 1]!;
+      const q = ring[i]!;
+      const s = ring[i + 1 === n ? 0 : i + 1]!;
+      // The boolean drops corners in line with their neighbours; it never writes one.
+      if ((q.x - p.x) * (s.y - q.y) - (q.y - p.y) * (s.x - q.x) === 0) return null;
+      // A corner met twice is a touch the boolean may join or split.
+      if (q.x <= -LIMIT || q.x >= LIMIT || q.y <= -LIMIT || q.y >= LIMIT) return null;
+      const key = q.x * 2 * LIMIT + q.y;
+      if (seen.has(key)) return null;
+      seen.add(key);
+      if (q.y < minY) minY = q.y;
+      if (q.y > maxY) maxY = q.y;
+    }
+    tops.push(maxY);
+    ends.push(closingCorner(ring, minY));
+  }
+  // Outer rings positive and outside every other ring's winding, holes negative inside one outer.
+  for (let k = 0; k < a.length; k++) {
+    const ring = a[k]!;
+    const w = windingBut(a, k, ring[0]!.x, ring[0]!.y);
+    if (signedArea(ring) > 0 ? w !== 0 : w !== 1) return null;
+  }
+  const order = a.map((_, k) => k).sort((i, j) => tops[j]! - tops[i]!);
+  for (let i = 1; i < order.length; i++) if (tops[order[i]!] === tops[order[i - 1]!]) return null;
+  return order.map((k) => {
+    const ring = a[k]!;
+    const n = ring.length;
+    const out: Path64 = new Array(n);
+    for (let j = 0, i = ends[k]!; j < n; j++) {
+      i = i + 1 === n ? 0 : i + 1;
+      out[j] = { x: ring[i]!.x, y: ring[i]!.y, z: 0 };
+    }
+    return out;
+  });
+}
+
+/** Coordinates beyond this (units) are left to the boolean: corner keys stay exact below it. */
+const LIMIT = 1 << 25;
+
+/** Where the sweep closes `ring`, whose least y is `minY` (see `rewritten`). */
+function closingCorner(ring: Path64, minY: number): number {
+  const n = ring.length;
+  let side = -1;
+  let sideX = Infinity;
+  let corner = -1;
+  let cornerX = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const p = ring[i]!;
+    if (p.y !== minY) continue;
+    const j = i + 1 === n ? 0 : i + 1;
+    const q = ring[j]!;
+    if (q.y === minY) {
+      const x = p.x < q.x ? p.x : q.x;
+      if (x < sideX) {
+        sideX = x;
+        side = j;
+      }
+    } else if (ring[i === 0 ? n - 1 : i - 1]!.y !== minY && p.x > cornerX) {
+      cornerX = p.x;
+      corner = i;
+    }
+  }
+  return side >= 0 ? side : corner;
+}
+
+/** Twice the signed area of a ring. */
+function signedArea(ring: Path64): number {
+  let s = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) s += ring[j]!.x * ring[i]!.y - ring[i]!.x * ring[j]!.y;
+  return s;
+}
+
+/** Winding number about (x, y) of every ring but ring `skip`. */
+function windingBut(rings: Paths64, skip: number, x: number, y: number): number {
+  let w = 0;
+  for (let k = 0; k < rings.length; k++) {
+    if (k === skip) continue;
+    const ring = rings[k]!;
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const a = ring[j]!;
+      const b = ring[i]!;
+      const side = (b.x - a.x) * (y - a.y) - (x - a.x) * (b.y - a.y);
+      if (a.y <= y) {
+        if (b.y > y && side > 0) w++;
+      } else if (b.y <= y && side < 0) w--;
+    }
+  }
+  return w;
+}
+
 /** Largest y of a ring. */
 function topOf(ring: Path64): number {
   let m = -Infinity;
@@ -190,10 +297,10 @@ function topOf(ring: Path64): number {
 
 /**
  * `difference(a, holes)`, written without the sweep for holes that are convex, clear of each
- * other and well inside `a` (and for `a` itself when it is separate convex rings too); any other
- * input goes to `difference` as it is.
+ * other and well inside `a` (and for `a` itself when it is separate convex rings, or with `clean`,
+ * a region as a boolean returns it: rings that never cross); any other input goes to `difference`.
  */
-export function differenceOfInner(a: Paths64, holes: Paths64): Paths64 {
+export function differenceOfInner(a: Paths64, holes: Paths64, clean = false): Paths64 {
   if (a.length === 0 || holes.length === 0) return difference(a, holes);
   const hs = convexRings(holes);
   if (!hs || !apart(hs)) return difference(a, holes);
@@ -213,7 +320,7 @@ export function differenceOfInner(a: Paths64, holes: Paths64): Paths64 {
   } else {
     // The region's rings as the boolean writes them alone; a region that was not already clean
     // (the boolean joined or split rings) is left to the boolean with the holes.
-    outers = union(a);
+    outers = (clean ? rewritten(a) : null) ?? union(a);
     if (outers.length !== a.length) return difference(a, holes);
     tops = outers.map(topOf);
     for (let i = 1; i < tops.length; i++) if (tops[i]! > tops[i - 1]!) return difference(a, holes);
