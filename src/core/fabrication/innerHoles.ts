@@ -8,14 +8,15 @@
  * - The boolean's way with such rings: each ring is written on its own, positive for an outer
  *   ring and negative for a hole, ending at its corner of least y (of largest x among two), and
  *   the rings come in order of their largest y, largest first (the sweep meets them in that
- *   order). Rings of the region that are not all separate convex rings go through the boolean on
- *   their own; the holes are placed among them by the same order. `innerHoles.test.ts` holds this
- *   against the boolean on real and random rings.
+ *   order). A region that is not separate convex rings is written the same way when it is known to
+ *   be a boolean's result (`rewritten`: each ring as it is, from where the sweep closes it), else
+ *   it goes through the boolean on its own; the holes are placed among its rings by that order.
+ *   `innerHoles.test.ts` holds all of this against the boolean on real and random rings.
  */
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { difference, union } from './polygons';
 
-/** A strictly convex counter-clockwise ring with a circle holding it: centre, radius², largest y. */
+/** A strictly convex counter-clockwise ring with a circle holding it (centre, radius) and its largest y. */
 interface ConvexRing {
   ring: Path64;
   cx: number;
@@ -217,7 +218,7 @@ export function rewritten(a: Paths64): Paths64 | null {
   // Outer rings positive and outside every other ring's winding, holes negative inside one outer.
   for (let k = 0; k < a.length; k++) {
     const ring = a[k]!;
-    const w = windingBut(a, k, ring[0]!.x, ring[0]!.y);
+    const w = windingOf(a, ring[0]!.x, ring[0]!.y, k);
     if (signedArea(ring) > 0 ? w !== 0 : w !== 1) return null;
   }
   const order = a.map((_, k) => k).sort((i, j) => tops[j]! - tops[i]!);
@@ -270,8 +271,8 @@ function signedArea(ring: Path64): number {
   return s;
 }
 
-/** Winding number about (x, y) of every ring but ring `skip`. */
-function windingBut(rings: Paths64, skip: number, x: number, y: number): number {
+/** Winding number of the rings about the point (units), leaving out ring `skip` if given. */
+export function windingOf(rings: Paths64, x: number, y: number, skip = -1): number {
   let w = 0;
   for (let k = 0; k < rings.length; k++) {
     if (k === skip) continue;

@@ -22,7 +22,7 @@ import { isCylindricalDims } from '../catalog/lookups';
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum, round } from '../round';
-import { differenceOfInner } from './innerHoles';
+import { differenceOfInner, windingOf } from './innerHoles';
 import type { SolidAtom } from './layeredMesh';
 import { finish, type Stepwise } from './stepwise';
 import {
@@ -295,22 +295,6 @@ function segmentsMeet(a: Point64, b: Point64, c: Point64, d: Point64): boolean {
   const o4 = orient(c, d, b);
   if (o1 !== o2 && o3 !== o4) return true;
   return (o1 === 0 && within(a, b, c)) || (o2 === 0 && within(a, b, d)) || (o3 === 0 && within(c, d, a)) || (o4 === 0 && within(c, d, b));
-}
-
-/** Winding number of the rings around the point (units). */
-function windingOf(rings: Paths64, x: number, y: number): number {
-  let w = 0;
-  for (const ring of rings) {
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      const a = ring[j]!;
-      const b = ring[i]!;
-      const side = (b.x - a.x) * (y - a.y) - (x - a.x) * (b.y - a.y);
-      if (a.y <= y) {
-        if (b.y > y && side > 0) w++;
-      } else if (b.y <= y && side < 0) w--;
-    }
-  }
-  return w;
 }
 
 /** True when the point lies on a side of one of the rings. */
