@@ -4,7 +4,9 @@ import type { CellSpec } from '../catalog/types';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { placeOnBed } from './bedPlacement';
-import { buildFitTest, FIT_TEST_HEIGHT_MM, FIT_TEST_TOLERANCES, fitTestForBed, fitTestMaker } from './fitTest';
+import { buildFitTest, FIT_TEST_HEIGHT_MM, FIT_TEST_TOLERANCES, fitTestForBed, fitTestMaker, roundPocketRings } from './fitTest';
+import { differenceOfInner, rewritten } from './innerHoles';
+import { difference, union } from './polygons';
 import { filamentEstimate, PRINT_MATERIALS } from './printQuote';
 import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 import { crossSection, distanceToLoop, stlBounds, type SectionLoop } from './stlTestKit';
@@ -81,5 +83,19 @@ describe('the fit-test piece', () => {
     expect(maker.forBed(true)).toEqual(fitTestForBed(design, DEFAULT_STL_OPTIONS, true));
     expect(maker.forBed(false)).toEqual(fitTestForBed(design, DEFAULT_STL_OPTIONS, false));
     expect(maker.build(true)).toEqual(buildFitTest(design, DEFAULT_STL_OPTIONS, true));
+  });
+
+  it('gives its plate from the combed tabs in one boolean the very rings of the notches cut from the union', () => {
+    let combed = 0;
+    for (let d = 3; d <= 72; d += 0.04) {
+      const r = roundPocketRings(d);
+      if (!r.combed) continue;
+      const joined = union(r.combed);
+      if (!rewritten(joined)) continue;
+      combed++;
+      const cut = difference(union(r.rings), r.notches);
+      expect(JSON.stringify(differenceOfInner(joined, r.pockets, true))).toBe(JSON.stringify(differenceOfInner(cut, r.pockets, true)));
+    }
+    expect(combed).toBeGreaterThan(750);
   });
 });

@@ -12,13 +12,13 @@
  * - The whole piece fits the smallest bed preset (180 × 180 mm) and stays thin: by the quote's
  *   rate it prints in well under half an hour for the catalogue's cells.
  */
-import type { Paths64 } from 'clipper2-ts';
+import type { Path64, Paths64 } from 'clipper2-ts';
 import { isCylindricalDims } from '../catalog/lookups';
 import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum } from '../round';
 import { splitForBed } from './bedSplit';
-import { differenceOfInner } from './innerHoles';
+import { differenceOfInner, rewritten } from './innerHoles';
 import { meshLayeredSolid, meshLayeredSolidSteps, type SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { boundsOf, circleSegments, circumscribedPath, difference, rectPath, translate, u, union } from './polygons';
@@ -53,13 +53,17 @@ export function fitTestMarks(): string {
 }
 
 /** A rectangle along direction (dx, dy) (a unit vector): from `a0` to `a1` along it and `c0` to `c1` across, around (cx, cy) in units. */
-function orientedRect(cx: number, cy: number, dx: number, dy: number, a0: number, a1: number, c0: number, c1: number): Paths64[number] {
+function orientedRect(cx: number, cy: number, dx: number, dy: number, a0: number, a1: number, c0: number, c1: number): Path64 {
   const pt = (a: number, c: number) => ({ x: Math.round(cx + a * dx - c * dy), y: Math.round(cy + a * dy + c * dx) });
   return [pt(a0, c0), pt(a1, c0), pt(a1, c1), pt(a0, c1)];
 }
 
-/** A tab with `n` notches cut into its end, pointing along (dx, dy) from (cx, cy), starting `from` units out. */
-function notchedTab(cx: number, cy: number, dx: number, dy: number, from: number, n: number): { tab: Paths64[number]; notches: Paths64 } {
+/**
+ * A tab with `n` notches cut into its end, pointing along (dx, dy) from (cx, cy), starting `from`
+ * units out; pointing straight to the front, also the tab with its notches cut (`comb`): every
+ * corner of the cut lies on the grid there, so it is drawn exactly.
+ */
+function notchedTab(cx: number, cy: number, dx: number, dy: number, from: number, n: number): { tab: Path64; notches: Paths64; comb: Path64 | null } {
   const pitch = u(2 * NOTCH_W_MM);
   const half = Math.round((n * pitch + u(NOTCH_W_MM)) / 2);
   const end = from + u(NOTCH_DEPTH_MM + 2.2);
@@ -68,11 +72,21 @@ function notchedTab(cx: number, cy: number, dx: number, dy: number, from: number
     const c0 = -half + u(NOTCH_W_MM) + k * pitch;
     notches.push(orientedRect(cx, cy, dx, dy, end - u(NOTCH_DEPTH_MM), end + u(1), c0, c0 + u(NOTCH_W_MM)));
   }
-  return { tab: orientedRect(cx, cy, dx, dy, from - u(1.5), end, -half, half), notches };
+  const tab = orientedRect(cx, cy, dx, dy, from - u(1.5), end, -half, half);
+  if (dx !== 0 || dy !== -1) return { tab, notches, comb: null };
+  // Along the tab's end from left to right, up into each notch and back down.
+  const endY = tab[1]!.y;
+  const comb: Path64 = [tab[0]!, tab[1]!];
+  for (const q of notches) comb.push({ x: q[0]!.x, y: endY }, q[0]!, q[3]!, { x: q[3]!.x, y: endY });
+  comb.push(tab[2]!, tab[3]!);
+  return { tab, notches, comb };
 }
 
-/** The rings of the round-pocket piece for cells of diameter `d` mm: rings and tabs, pockets, openings and notches. */
-export function roundPocketRings(d: number): { rings: Paths64; pockets: Paths64; openings: Paths64; notches: Paths64 } {
+/**
+ * The rings of the round-pocket piece for cells of diameter `d` mm: rings and tabs, pockets,
+ * openings and notches, and in a row the rings with the tabs' notches already cut (`combed`).
+ */
+export function roundPocketRings(d: number): { rings: Paths64; pockets: Paths64; openings: Paths64; notches: Paths64; combed: Paths64 | null } {
   const rOuter = d / 2 + 0.4 + WALL_MM;
   const pitch = d + 0.8 + WALL_MM;
   const row = 2 * rOuter + 2 * pitch + 2 * (NOTCH_DEPTH_MM + 2.2) <= MAX_SPAN_MM;
@@ -84,6 +98,7 @@ export function roundPocketRings(d: number): { rings: Paths64; pockets: Paths64;
   const pockets: Paths64 = [];
   const openings: Paths64 = [];
   const notches: Paths64 = [];
+  const combed: Paths64 = [];
   FIT_TEST_TOLERANCES.forEach((t, i) => {
     const [x, y] = centres[i]!.map(u) as [number, number];
     rings.push(circumscribedPath(x, y, u(rOuter), circleSegments(2 * rOuter)));
@@ -99,14 +114,19 @@ export function roundPocketRings(d: number): { rings: Paths64; pockets: Paths64;
     const tab = notchedTab(x, y, dx, dy, u(rOuter), notchCount(t));
     rings.push(tab.tab);
     notches.push(...tab.notches);
+    if (tab.comb) combed.push(rings[rings.length - 2]!, tab.comb);
   });
-  return { rings, pockets, openings, notches };
+  return { rings, pockets, openings, notches, combed: combed.length === rings.length ? combed : null };
 }
 
 /** Round pockets in a row, or in a triangle when a row would not fit the smallest bed. */
 function roundPockets(d: number): PartSolid {
-  const { rings, pockets, openings, notches } = roundPocketRings(d);
-  const outline = difference(union(rings), notches);
+  const { rings, pockets, openings, notches, combed } = roundPocketRings(d);
+  // The plate's outline: the rings' union, notches cut. Combed tabs give the very same rings in
+  // one boolean, whose first corners do not matter: the outline is rewritten from where the
+  // sweep closes each ring (`differenceOfInner` with a clean region), which it must then allow.
+  const joined = combed ? union(combed) : null;
+  const outline = joined && rewritten(joined) ? joined : difference(union(rings), notches);
   // Pockets lie well inside their rings and openings inside their pockets: both are holes the
   // boolean would leave as they are.
   return {
