@@ -57,6 +57,26 @@ describe('circleMaker', () => {
       { numRuns: 500 },
     );
   });
+
+  it('gives circumscribedPath for any size, centres near the origin (zeros signed alike) and off the grid', () => {
+    const make = circleMaker();
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.integer({ min: -3, max: 3 }), fc.integer({ min: -1_000_000_000, max: 1_000_000_000 }), fc.double({ min: -1e6, max: 1e6, noNaN: true })),
+        fc.oneof(fc.integer({ min: -3, max: 3 }), fc.integer({ min: -1_000_000_000, max: 1_000_000_000 })),
+        fc.integer({ min: 1, max: 120_000 }),
+        fc.integer({ min: 3, max: 100 }),
+        (cx, cy, r, n) => {
+          const got = make(cx, cy, r, n);
+          const want = circumscribedPath(cx, cy, r, n);
+          expect(got).toEqual(want);
+          // toEqual tells -0 from 0 only through Object.is; say it outright.
+          got.forEach((p, i) => expect([Object.is(p.x, want[i]!.x), Object.is(p.y, want[i]!.y)]).toEqual([true, true]));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('pocketsInside', () => {

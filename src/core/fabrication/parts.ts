@@ -26,6 +26,7 @@ import { differenceOfInner, windingOf } from './innerHoles';
 import type { SolidAtom } from './layeredMesh';
 import { finish, type Stepwise } from './stepwise';
 import {
+  type Bounds,
   boundsOf,
   circleSegments,
   difference,
@@ -150,19 +151,27 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
   const pockets: Paths64 = [];
   // The lip opening of pocket k, or null when it would be too small to matter.
   const openings: (Path64 | null)[] = [];
-  const circumscribedPath = circleMaker();
+  // Bounds of pocket k at 4k … 4k + 3, as `boundsOf` gives them.
+  const pocketBounds = new Float64Array(4 * cells.length);
+  const circles = circleKit();
   for (const p of cells) {
     const x = u(p.x);
     const y = u(p.y);
     if (isRound) {
       const d = p.dims_mm.l > 0 ? p.dims_mm.l : dims.diameter;
-      pockets.push(circumscribedPath(x, y, u(d / 2 + t), circleSegments(d + 2 * t)));
+      const r = u(d / 2 + t);
+      const n = circleSegments(d + 2 * t);
+      const pocket = circles.path(x, y, r, n);
+      circles.bounds(pocket, x, y, r, n, pocketBounds, pockets.length);
+      pockets.push(pocket);
       const od = roundOpeningDiameter(d, t);
-      openings.push(od > 1 ? circumscribedPath(x, y, u(od / 2), circleSegments(od)) : null);
+      openings.push(od > 1 ? circles.path(x, y, u(od / 2), circleSegments(od)) : null);
     } else {
       const hl = p.dims_mm.l / 2;
       const hw = p.dims_mm.w / 2;
-      pockets.push(rectPath(u(p.x - hl - t), u(p.y - hw - t), u(p.x + hl + t), u(p.y + hw + t)));
+      const pocket = rectPath(u(p.x - hl - t), u(p.y - hw - t), u(p.x + hl + t), u(p.y + hw + t));
+      ringBoundsInto(pocket, pocketBounds, pockets.length);
+      pockets.push(pocket);
       const ledge = boxLedge(p.dims_mm.l, p.dims_mm.w);
       openings.push(
         hl - ledge >= 0.5 && hw - ledge >= 0.5 ? rectPath(u(p.x - hl + ledge), u(p.y - hw + ledge), u(p.x + hl - ledge), u(p.y + hw - ledge)) : null,
@@ -174,7 +183,7 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
   yield;
   checkWebs(cells, isRound, t);
   yield;
-  const pb = boundsOf(pockets);
+  const pb = allBounds(pocketBounds);
 
   // Balance-lead channels are rebates along the two long rims, open to the outside: the case
   // wall closes them. The rim grows by the channel width where the space allows.
@@ -204,7 +213,7 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
   // the floor of the lip as it is: only pockets that cross the outline need booleans (one boolean
   // over every pocket takes seconds on a phone for a big pack).
   yield;
-  const inner = pocketsInside(pockets, outline);
+  const inner = pocketsInside(pockets, outline, true, pocketBounds);
   yield;
   const crossing: Paths64 = [];
   const crossingOpenings: Paths64 = [];
@@ -237,35 +246,147 @@ export function* buildHolderPlateSteps(solution: PackSolution, opts: StlOptions)
  * so every path is the one `circumscribedPath` gives.
  */
 export function circleMaker(): (cx: number, cy: number, r: number, n: number) => Path64 {
-  const offsets = new Map<string, Float64Array>();
-  return (cx, cy, r, n) => {
+  return circleKit().path;
+}
+
+/** One size's corner offsets, and when adding them to a whole centre is exact, their rounding and its bounds. */
+interface CircleOffsets {
+  o: Float64Array;
+  /** Math.round of each offset; null when one lies within a hair of a half (see `circleKit`). */
+  ro: Int32Array | null;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** Whole centres below this (units) take the rounded offsets: their sums stay exact enough. */
+const WHOLE_LIMIT = 2 ** 30;
+
+/**
+ * `circleMaker`'s paths and their bounds. For a whole centre c, Math.round(c + o) is c +
+ * Math.round(o) unless rounding the sum to a double moves it across a half: below 2^31 the sum is
+ * off by at most 2^-23, so an offset whose fraction keeps 10^-6 from a half gives the same corner
+ * from its rounded copy, without a rounding per corner; the bounds then follow from the offsets'.
+ */
+function circleKit(): {
+  path(cx: number, cy: number, r: number, n: number): Path64;
+  /** Writes the bounds of `path` (made by `path(cx, cy, r, n)`) at 4k … 4k + 3 of `out`. */
+  bounds(path: Path64, cx: number, cy: number, r: number, n: number, out: Float64Array, k: number): void;
+} {
+  const sizes = new Map<string, CircleOffsets>();
+  const offsetsOf = (r: number, n: number): CircleOffsets => {
     const key = `${r}/${n}`;
-    let o = offsets.get(key);
-    if (!o) {
-      o = new Float64Array(2 * n);
-      const R = r / Math.cos(Math.PI / n);
-      for (let i = 0; i < n; i++) {
-        const a = ((i + 0.5) * 2 * Math.PI) / n;
-        o[2 * i] = R * Math.cos(a);
-        o[2 * i + 1] = R * Math.sin(a);
-      }
-      offsets.set(key, o);
+    let c = sizes.get(key);
+    if (!c) {
+      c = circleOffsets(r, n);
+      sizes.set(key, c);
     }
-    const out: Path64 = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = { x: Math.round(cx + o[2 * i]!), y: Math.round(cy + o[2 * i + 1]!) };
-    return out;
+    return c;
   };
+  const whole = (cx: number, cy: number): boolean => Number.isInteger(cx) && Number.isInteger(cy) && Math.abs(cx) < WHOLE_LIMIT && Math.abs(cy) < WHOLE_LIMIT;
+  return {
+    path(cx, cy, r, n) {
+      const c = offsetsOf(r, n);
+      const out: Path64 = new Array(n);
+      const ro = c.ro;
+      if (ro && whole(cx, cy)) {
+        const o = c.o;
+        for (let i = 0; i < n; i++) {
+          const x = cx + ro[2 * i]!;
+          const y = cy + ro[2 * i + 1]!;
+          // A corner at 0 is rounded as before: Math.round gives -0 for a sum just below it.
+          out[i] = x !== 0 && y !== 0 ? { x, y } : { x: Math.round(cx + o[2 * i]!), y: Math.round(cy + o[2 * i + 1]!) };
+        }
+      } else {
+        const o = c.o;
+        for (let i = 0; i < n; i++) out[i] = { x: Math.round(cx + o[2 * i]!), y: Math.round(cy + o[2 * i + 1]!) };
+      }
+      return out;
+    },
+    bounds(path, cx, cy, r, n, out, k) {
+      const c = offsetsOf(r, n);
+      if (c.ro && whole(cx, cy)) {
+        out[4 * k] = cx + c.minX;
+        out[4 * k + 1] = cy + c.minY;
+        out[4 * k + 2] = cx + c.maxX;
+        out[4 * k + 3] = cy + c.maxY;
+      } else ringBoundsInto(path, out, k);
+    },
+  };
+}
+
+/** The corner offsets of `circumscribedPath(·, ·, r, n)` (the same expressions) and their rounding. */
+function circleOffsets(r: number, n: number): CircleOffsets {
+  const o = new Float64Array(2 * n);
+  const R = r / Math.cos(Math.PI / n);
+  for (let i = 0; i < n; i++) {
+    const a = ((i + 0.5) * 2 * Math.PI) / n;
+    o[2 * i] = R * Math.cos(a);
+    o[2 * i + 1] = R * Math.sin(a);
+  }
+  let ro: Int32Array | null = new Int32Array(2 * n);
+  for (let i = 0; i < 2 * n; i++) {
+    const v = o[i]!;
+    const f = v - Math.floor(v);
+    if (Math.abs(f - 0.5) <= 1e-6 || Math.abs(v) >= WHOLE_LIMIT) {
+      ro = null;
+      break;
+    }
+    ro[i] = Math.round(v);
+  }
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  if (ro) {
+    for (let i = 0; i < n; i++) {
+      const x = ro[2 * i]!;
+      const y = ro[2 * i + 1]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  return { o, ro, minX, minY, maxX, maxY };
+}
+
+/** Writes `boundsOf([ring])`'s min x, min y, max x, max y at 4k … 4k + 3 of `out`. */
+function ringBoundsInto(ring: Path64, out: Float64Array, k: number): void {
+  const b = boundsOf([ring]);
+  out[4 * k] = b.minX;
+  out[4 * k + 1] = b.minY;
+  out[4 * k + 2] = b.maxX;
+  out[4 * k + 3] = b.maxY;
+}
+
+/** The bounds of all rings from their bounds at 4k … 4k + 3 (`boundsOf` of the rings). */
+function allBounds(b: Float64Array): Bounds {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < b.length; k += 4) {
+    if (b[k]! < minX) minX = b[k]!;
+    if (b[k + 1]! < minY) minY = b[k + 1]!;
+    if (b[k + 2]! > maxX) maxX = b[k + 2]!;
+    if (b[k + 3]! > maxY) maxY = b[k + 3]!;
+  }
+  return { minX, minY, maxX, maxY, empty: minX > maxX };
 }
 
 /**
  * For each pocket, whether it lies strictly inside the outline: its corners inside, and no side of
  * the outline meeting one of its sides.
  */
-export function pocketsInside(pockets: Paths64, outline: Paths64, shortcut = true): boolean[] {
+export function pocketsInside(pockets: Paths64, outline: Paths64, shortcut = true, pocketBounds?: Float64Array): boolean[] {
   const sides: [Point64, Point64][] = [];
   for (const ring of outline) for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sides.push([ring[j]!, ring[i]!]);
-  return pockets.map((pocket) => {
-    const b = boundsOf([pocket]);
+  return pockets.map((pocket, k) => {
+    const b = pocketBounds
+      ? { minX: pocketBounds[4 * k]!, minY: pocketBounds[4 * k + 1]!, maxX: pocketBounds[4 * k + 2]!, maxY: pocketBounds[4 * k + 3]! }
+      : boundsOf([pocket]);
     // With no side of the outline reaching the pocket's bounds, no corner lies on one and all of
     // them have the winding number of the first (it changes only across a side). `shortcut`
     // false checks every corner, for the tests.
