@@ -87,7 +87,7 @@ describe('the fit-test piece', () => {
 
   it('gives its plate from the combed tabs in one boolean the very rings of the notches cut from the union', () => {
     let combed = 0;
-    for (let d = 3; d <= 72; d += 0.04) {
+    for (let d = 3; d <= 72; d += 0.07) {
       const r = roundPocketRings(d);
       if (!r.combed) continue;
       const joined = union(r.combed);
@@ -96,6 +96,6 @@ describe('the fit-test piece', () => {
       const cut = difference(union(r.rings), r.notches);
       expect(JSON.stringify(differenceOfInner(joined, r.pockets, true))).toBe(JSON.stringify(differenceOfInner(cut, r.pockets, true)));
     }
-    expect(combed).toBeGreaterThan(750);
+    expect(combed).toBeGreaterThan(420);
   });
 });

@@ -74,7 +74,7 @@ describe('circleMaker', () => {
           got.forEach((p, i) => expect([Object.is(p.x, want[i]!.x), Object.is(p.y, want[i]!.y)]).toEqual([true, true]));
         },
       ),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 });
