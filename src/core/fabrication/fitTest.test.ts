@@ -5,7 +5,7 @@ import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { placeOnBed } from './bedPlacement';
 import { buildFitTest, FIT_TEST_HEIGHT_MM, FIT_TEST_TOLERANCES, fitTestForBed, fitTestMaker, roundPocketRings } from './fitTest';
-import { differenceOfInner, rewritten } from './innerHoles';
+import { differenceOfInnerWritten } from './innerHoles';
 import { difference, union } from './polygons';
 import { filamentEstimate, PRINT_MATERIALS } from './printQuote';
 import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
@@ -85,16 +85,14 @@ describe('the fit-test piece', () => {
     expect(maker.build(true)).toEqual(buildFitTest(design, DEFAULT_STL_OPTIONS, true));
   });
 
-  it('gives its plate from the combed tabs in one boolean the very rings of the notches cut from the union', () => {
+  it('gives its plate from the combed tabs in one boolean the very rings of the notches and pockets cut from the union', () => {
     let combed = 0;
     for (let d = 3; d <= 72; d += 0.07) {
       const r = roundPocketRings(d);
-      if (!r.combed) continue;
-      const joined = union(r.combed);
-      if (!rewritten(joined)) continue;
+      const plate = r.combed ? differenceOfInnerWritten(union(r.combed), r.pockets) : null;
+      if (!plate) continue;
       combed++;
-      const cut = difference(union(r.rings), r.notches);
-      expect(JSON.stringify(differenceOfInner(joined, r.pockets, true))).toBe(JSON.stringify(differenceOfInner(cut, r.pockets, true)));
+      expect(JSON.stringify(plate)).toBe(JSON.stringify(difference(difference(union(r.rings), r.notches), r.pockets)));
     }
     expect(combed).toBeGreaterThan(420);
   });

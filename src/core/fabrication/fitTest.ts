@@ -18,7 +18,7 @@ import type { StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { fmtNum } from '../round';
 import { splitForBed } from './bedSplit';
-import { differenceOfInner, rewritten } from './innerHoles';
+import { differenceOfInner, differenceOfInnerWritten } from './innerHoles';
 import { meshLayeredSolid, meshLayeredSolidSteps, type SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { boundsOf, circleSegments, circumscribedPath, difference, rectPath, translate, u, union } from './polygons';
@@ -122,18 +122,17 @@ export function roundPocketRings(d: number): { rings: Paths64; pockets: Paths64;
 /** Round pockets in a row, or in a triangle when a row would not fit the smallest bed. */
 function roundPockets(d: number): PartSolid {
   const { rings, pockets, openings, notches, combed } = roundPocketRings(d);
-  // The plate's outline: the rings' union, notches cut. Combed tabs give the very same rings in
-  // one boolean, whose first corners do not matter: the outline is rewritten from where the
-  // sweep closes each ring (`differenceOfInner` with a clean region), which it must then allow.
-  const joined = combed ? union(combed) : null;
-  const outline = joined && rewritten(joined) ? joined : difference(union(rings), notches);
-  // Pockets lie well inside their rings and openings inside their pockets: both are holes the
-  // boolean would leave as they are.
+  // The plate: the rings' union, notches cut, less the pockets, which lie well inside it (holes the
+  // boolean leaves as they are). Combed tabs give the very outline in one boolean, with other
+  // first corners: they are taken only where the plate is written from the outline's geometry
+  // alone, with no boolean that would read where its rings start.
+  const plate =
+    (combed ? differenceOfInnerWritten(union(combed), pockets) : null) ?? differenceOfInner(difference(union(rings), notches), pockets, true);
   return {
     name: 'fit_test',
     levels: [0, LIP_MM, FIT_TEST_HEIGHT_MM],
     atoms: [
-      { paths: differenceOfInner(outline, pockets, true), mask: 0b11 },
+      { paths: plate, mask: 0b11 },
       { paths: differenceOfInner(pockets, openings), mask: 0b01 },
     ],
   };

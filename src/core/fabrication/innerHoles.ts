@@ -302,35 +302,51 @@ function topOf(ring: Path64): number {
  * a region as a boolean returns it: rings that never cross); any other input goes to `difference`.
  */
 export function differenceOfInner(a: Paths64, holes: Paths64, clean = false): Paths64 {
-  if (a.length === 0 || holes.length === 0) return difference(a, holes);
+  return (a.length > 0 && holes.length > 0 ? holesWritten(a, holes, clean, true) : null) ?? difference(a, holes);
+}
+
+/**
+ * `differenceOfInner(a, holes, true)` for a region as a boolean returns it, when it comes without
+ * any boolean (the region rewritten, every hole proven); else null.
+ */
+export function differenceOfInnerWritten(a: Paths64, holes: Paths64): Paths64 | null {
+  return a.length > 0 && holes.length > 0 ? holesWritten(a, holes, true, false) : null;
+}
+
+/**
+ * The rings of `difference(a, holes)` with the holes written in, or null where the boolean must
+ * decide; the region's own rings go through `union` only when `unionAllowed`.
+ */
+function holesWritten(a: Paths64, holes: Paths64, clean: boolean, unionAllowed: boolean): Paths64 | null {
   const hs = convexRings(holes);
-  if (!hs || !apart(hs)) return difference(a, holes);
-  for (const h of hs) if (!wellInside(a, h)) return difference(a, holes);
+  if (!hs || !apart(hs)) return null;
+  for (const h of hs) if (!wellInside(a, h)) return null;
   // Holes in the order the sweep meets them; two at one height are left to the boolean.
   const order = hs.slice().sort((p, q) => q.maxY - p.maxY);
-  for (let i = 1; i < order.length; i++) if (order[i]!.maxY === order[i - 1]!.maxY) return difference(a, holes);
+  for (let i = 1; i < order.length; i++) if (order[i]!.maxY === order[i - 1]!.maxY) return null;
 
-  let outers: Path64[];
+  let outers: Path64[] | null;
   let tops: number[];
   const as = convexRings(a);
   if (as && apart(as)) {
     const byTop = as.slice().sort((p, q) => q.maxY - p.maxY);
-    for (let i = 1; i < byTop.length; i++) if (byTop[i]!.maxY === byTop[i - 1]!.maxY) return difference(a, holes);
+    for (let i = 1; i < byTop.length; i++) if (byTop[i]!.maxY === byTop[i - 1]!.maxY) return null;
     outers = byTop.map((c) => written(c, false));
     tops = byTop.map((c) => c.maxY);
   } else {
     // The region's rings as the boolean writes them alone; a region that was not already clean
     // (the boolean joined or split rings) is left to the boolean with the holes.
-    outers = (clean ? rewritten(a) : null) ?? union(a);
-    if (outers.length !== a.length) return difference(a, holes);
+    outers = clean ? rewritten(a) : null;
+    if (!outers && unionAllowed) outers = union(a);
+    if (!outers || outers.length !== a.length) return null;
     tops = outers.map(topOf);
-    for (let i = 1; i < tops.length; i++) if (tops[i]! > tops[i - 1]!) return difference(a, holes);
+    for (let i = 1; i < tops.length; i++) if (tops[i]! > tops[i - 1]!) return null;
   }
   const out: Paths64 = [];
   let i = 0;
   for (const h of order) {
     while (i < outers.length && tops[i]! > h.maxY) out.push(outers[i++]!);
-    if (i < outers.length && tops[i] === h.maxY) return difference(a, holes);
+    if (i < outers.length && tops[i] === h.maxY) return null;
     out.push(written(h, true));
   }
   while (i < outers.length) out.push(outers[i++]!);
