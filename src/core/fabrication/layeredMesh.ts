@@ -21,8 +21,8 @@
  *   face that repeats one met before (`FaceShapes`) takes its triangles: the same ones
  *   triangulating it again would give, on integer coordinates, whose differences are exact.
  */
-import earcut from 'earcut';
 import type { Path64, Paths64 } from 'clipper2-ts';
+import { triangulateInto } from './earcut';
 import { IntTripleMap } from './intTable';
 import { SCALE } from './polygons';
 import { finish, type Stepwise } from './stepwise';
@@ -850,7 +850,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
       holeStarts.push(at);
     }
   }
-  const oriented = orientedTriangles(earcut(coords, holeStarts), ids, vt);
+  const oriented = orientedTriangles(earBuffer, triangulateInto(coords, holeStarts, earBuffer), ids, vt);
   const folded = oriented.sliver ? foldSlivers(oriented.tris, vt) : oriented.tris;
   // Each vertex of the face stands for the first position it takes in the rings.
   for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
@@ -863,14 +863,17 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   return result;
 }
 
-/** The triangulator's triangles as vertex ids, counter-clockwise, without those of no area; and whether one is a sliver. */
-function orientedTriangles(local: readonly number[], ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
-  const tris = scratch(local.length);
+// The triangulator's output (positions in the face's rings), reused from face to face.
+const earBuffer: number[] = [];
+
+/** The triangulator's first `count` corners as vertex ids, counter-clockwise, without triangles of no area; and whether one is a sliver. */
+function orientedTriangles(local: readonly number[], count: number, ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
+  const tris = scratch(count);
   const xs = vt.xs;
   const ys = vt.ys;
   let n = 0;
   let sliver = false;
-  for (let i = 0; i < local.length; i += 3) {
+  for (let i = 0; i < count; i += 3) {
     const a = ids[local[i]!]!;
     const b = ids[local[i + 1]!]!;
     const c = ids[local[i + 2]!]!;
