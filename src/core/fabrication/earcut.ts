@@ -36,6 +36,10 @@ interface Node {
   z: number;
   prevZ: Node | null;
   nextZ: Node | null;
+  /** The next node of the same cell of the ear-test grid. */
+  nextG: Node | null;
+  /** A node that kept this one from being an ear, found since its links last changed (null: none). */
+  w: Node | null;
   /** `area(prev, this, next)` while the links stay as they were when it was worked out; NaN: not known. */
   s: number;
 }
@@ -94,6 +98,8 @@ export function triangulateInto(data: ArrayLike<number>, holeIndices: ArrayLike<
     }
     invSize = Math.max(maxX - minX, maxY - minY);
     invSize = invSize !== 0 ? 32767 / invSize : 0;
+    boundX = maxX;
+    boundY = maxY;
   }
 
   earcutLinked(outerNode, minX, minY, invSize);
@@ -155,7 +161,7 @@ function filterPoints(start: Node, end: Node = start): Node {
 
 /** The main ear-slicing loop over one ring. */
 function earcutLinked(start: Node, minX: number, minY: number, invSize: number): void {
-  if (invSize) indexCurve(start, minX, minY, invSize);
+  const gridded = invSize ? indexPiece(start, minX, minY, invSize) : false;
   let ear = start;
   let stop = ear;
   let cured = false;
@@ -167,7 +173,7 @@ function earcutLinked(start: Node, minX: number, minY: number, invSize: number):
     // area is known from an earlier lap unless a neighbour changed since.
     let earArea = ear.s;
     if (earArea !== earArea) earArea = ear.s = (ear.y - prev.y) * (next.x - ear.x) - (ear.x - prev.x) * (next.y - ear.y);
-    if (earArea < 0 && (convex || (invSize ? isEarHashed(ear, minX, minY, invSize) : isEar(ear)))) {
+    if (earArea < 0 && (convex || (gridded ? isEarInGrid(ear, minX, minY, invSize) : invSize ? isEarHashed(ear, minX, minY, invSize) : isEar(ear)))) {
       const o = outLength;
       out[o] = prev.i;
       out[o + 1] = ear.i;
@@ -289,6 +295,113 @@ function isEarHashed(ear: Node, minX: number, minY: number, invSize: number): bo
     )
       return false;
     n = n.nextZ;
+  }
+  return true;
+}
+
+// The ear test's grid over the outer ring's bounds (upper corner boundX, boundY): cells of
+// 2^gridShift of the z-order's integer units, gridSide to a row; cellHeads[c] starts the chain
+// (through nextG) of the ring's nodes in cell c when it was indexed, removed ones included.
+let boundX = 0;
+let boundY = 0;
+let gridShift = 0;
+let gridSide = 0;
+const cellHeads: (Node | null)[] = [];
+
+/**
+ * Indexes a ring for the hashed ear test: by a grid when every node lies within the outer ring's
+ * bounds (true), else along the z-order curve as the package does.
+ *
+ * The ear test asks whether any live node other than the ear lies within the ear's bounds and
+ * passes the point tests: the z-order scan visits every node whose z lies between the z of the
+ * bounds' corners, which holds every node within them as long as all integer coordinates stay in
+ * 0..32767 (the curve grows with each coordinate there). The grid's cells over the bounds hold
+ * them too, so both find the same nodes and give the same answer; the grid visits far fewer.
+ */
+function indexPiece(start: Node, minX: number, minY: number, invSize: number): boolean {
+  let n = 0;
+  let p = start;
+  do {
+    const x = p.x;
+    const y = p.y;
+    if (!(x >= minX && x <= boundX && y >= minY && y <= boundY)) {
+      indexCurve(start, minX, minY, invSize);
+      return false;
+    }
+    n++;
+    p = p.next;
+  } while (p !== start);
+  // About GRID_LOAD nodes to a cell on average (the side a power of two, at most 2^15).
+  let shift = 15;
+  while (shift > 0 && (1 << (2 * (15 - shift))) * GRID_LOAD < n) shift--;
+  const side = 1 << (15 - shift);
+  gridShift = shift;
+  gridSide = side;
+  const cells = side * side;
+  while (cellHeads.length < cells) cellHeads.push(null);
+  cellHeads.fill(null, 0, cells);
+  p = start;
+  do {
+    const c = ((((p.y - minY) * invSize) | 0) >> shift) * side + ((((p.x - minX) * invSize) | 0) >> shift);
+    p.nextG = cellHeads[c]!;
+    cellHeads[c] = p;
+    // A node found in another piece (before a split) proves nothing here.
+    p.w = null;
+    p = p.next;
+  } while (p !== start);
+  return true;
+}
+
+const GRID_LOAD = 2;
+
+/** `isEarHashed` through the grid of `indexPiece`: the nodes of the cells over the ear's bounds that are still in the ring. */
+function isEarInGrid(ear: Node, minX: number, minY: number, invSize: number): boolean {
+  // The node that failed this ear before still does while it is in the ring and reflex: the
+  // ear's triangle is the same as long as its links are.
+  const w = ear.w;
+  if (w !== null && w.prev.next === w && turn(w) >= 0) return false;
+  const a = ear.prev;
+  const c = ear.next;
+  const ax = a.x;
+  const bx = ear.x;
+  const cx = c.x;
+  const ay = a.y;
+  const by = ear.y;
+  const cy = c.y;
+  const x0 = ax < bx ? (ax < cx ? ax : cx) : bx < cx ? bx : cx;
+  const y0 = ay < by ? (ay < cy ? ay : cy) : by < cy ? by : cy;
+  const x1 = ax > bx ? (ax > cx ? ax : cx) : bx > cx ? bx : cx;
+  const y1 = ay > by ? (ay > cy ? ay : cy) : by > cy ? by : cy;
+  const shift = gridShift;
+  const side = gridSide;
+  const i0 = (((x0 - minX) * invSize) | 0) >> shift;
+  const i1 = (((x1 - minX) * invSize) | 0) >> shift;
+  const j0 = (((y0 - minY) * invSize) | 0) >> shift;
+  const j1 = (((y1 - minY) * invSize) | 0) >> shift;
+  for (let j = j0; j <= j1; j++) {
+    for (let i = i0; i <= i1; i++) {
+      for (let p = cellHeads[j * side + i]!; p !== null; p = p.nextG) {
+        const px = p.x;
+        const py = p.y;
+        if (
+          px >= x0 &&
+          px <= x1 &&
+          py >= y0 &&
+          py <= y1 &&
+          p !== c &&
+          p !== ear &&
+          !(ax === px && ay === py) &&
+          (cx - px) * (ay - py) >= (ax - px) * (cy - py) &&
+          (ax - px) * (by - py) >= (bx - px) * (ay - py) &&
+          (bx - px) * (cy - py) >= (cx - px) * (by - py) &&
+          p.prev.next === p &&
+          turn(p) >= 0
+        ) {
+          ear.w = p;
+          return false;
+        }
+      }
+    }
   }
   return true;
 }
@@ -724,6 +837,10 @@ function splitPolygon(a: Node, b: Node): Node {
   b.s = NaN;
   an.s = NaN;
   bp.s = NaN;
+  a.w = null;
+  b.w = null;
+  an.w = null;
+  bp.w = null;
   return b2;
 }
 
@@ -737,8 +854,10 @@ function insertNode(i: number, x: number, y: number, last: Node | null): Node {
     p.prev = last;
     last.next.prev = p;
     last.next.s = NaN;
+    last.next.w = null;
     last.next = p;
     last.s = NaN;
+    last.w = null;
   }
   return p;
 }
@@ -748,6 +867,8 @@ function removeNode(p: Node): void {
   p.prev.next = p.next;
   p.next.s = NaN;
   p.prev.s = NaN;
+  p.next.w = null;
+  p.prev.w = null;
   if (p.prevZ) p.prevZ.nextZ = p.nextZ;
   if (p.nextZ) p.nextZ.prevZ = p.prevZ;
   if (indexActive) growBlock(p.prev, p.next);
@@ -755,7 +876,7 @@ function removeNode(p: Node): void {
 
 function createNode(i: number, x: number, y: number): Node {
   // prev and next are set by the caller before any read.
-  return { i, x, y, prev: null as unknown as Node, next: null as unknown as Node, z: 0, prevZ: null, nextZ: null, s: NaN };
+  return { i, x, y, prev: null as unknown as Node, next: null as unknown as Node, z: 0, prevZ: null, nextZ: null, nextG: null, w: null, s: NaN };
 }
 
 /** Twice the signed area of a ring (measured from its first y, against round-off far from the origin). */
