@@ -380,7 +380,7 @@ function isEarInGrid(ear: Node, minX: number, minY: number, invSize: number): bo
   const j1 = (((y1 - minY) * invSize) | 0) >> shift;
   for (let j = j0; j <= j1; j++) {
     for (let i = i0; i <= i1; i++) {
-      for (let p = cellHeads[j * side + i]!; p !== null; p = p.nextG) {
+      for (let p = cellHeads[j * side + i] as Node | null; p !== null; p = p.nextG) {
         const px = p.x;
         const py = p.y;
         if (

@@ -2,7 +2,8 @@ import { DEFAULT_STL_OPTIONS, type StlOptions } from '../engine/inputs';
 import type { PackSolution } from '../engine/types';
 import { splitForBed } from './bedSplit';
 import type { Paths64 } from 'clipper2-ts';
-import { FaceShapes, meshIndexedSteps, meshLayeredSolid, type SolidAtom } from './layeredMesh';
+import earcut from 'earcut';
+import { FaceShapes, foldSlivers, meshIndexedSteps, meshLayeredSolid, type SolidAtom } from './layeredMesh';
 import { finish } from './stepwise';
 import { buildCase, buildHolderPlate } from './parts';
 import { testDesign } from './testDesigns';
@@ -82,5 +83,108 @@ describe('edge search', () => {
       const off = meshLayeredSolid({ levels, atoms: [...atoms, { paths: sq(1 << 26, 0, (1 << 26) + 1000, 1000), mask: 1 }] }, new FaceShapes(0));
       expect(bytesOf(off.subarray(0, plain.length)).equals(bytesOf(plain))).toBe(true);
     }
+  });
+});
+
+describe('sliver folding', () => {
+  /** The folding as it was first written (tuples, a Map of edges), to hold the typed one against. */
+  function referenceFold(tris: number[], xs: Float64Array, ys: Float64Array): number[] {
+    const onSide = (p: number, q: number, r: number): boolean => {
+      const dx = xs[q]! - xs[p]!;
+      const dy = ys[q]! - ys[p]!;
+      const len2 = dx * dx + dy * dy;
+      const px = xs[r]! - xs[p]!;
+      const py = ys[r]! - ys[p]!;
+      const t = (px * dx + py * dy) / len2;
+      const cross = px * dy - py * dx;
+      return t > 0 && t < 1 && cross * cross <= 2.5 * 2.5 * len2;
+    };
+    const side = (a: number, b: number, c: number): number => (onSide(a, b, c) ? 0 : onSide(b, c, a) ? 1 : onSide(c, a, b) ? 2 : -1);
+    const list: ([number, number, number] | null)[] = [];
+    for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
+    const key = (p: number, q: number): number => p * 67108864 + q;
+    const edges = new Map<number, number>();
+    const index = (i: number): void => {
+      for (let e = 0; e < 3; e++) edges.set(key(list[i]![e]!, list[i]![(e + 1) % 3]!), i);
+    };
+    const unindex = (i: number): void => {
+      for (let e = 0; e < 3; e++) {
+        const k = key(list[i]![e]!, list[i]![(e + 1) % 3]!);
+        if (edges.get(k) === i) edges.delete(k);
+      }
+    };
+    list.forEach((_, i) => index(i));
+    const sides = list.map((tri) => side(tri![0], tri![1], tri![2]));
+    const ccw = (p: number, q: number, r: number): boolean => (xs[q]! - xs[p]!) * (ys[r]! - ys[p]!) - (ys[q]! - ys[p]!) * (xs[r]! - xs[p]!) > 0;
+    for (let pass = 0; pass < 4; pass++) {
+      let changed = false;
+      for (let i = 0; i < list.length; i++) {
+        const tri = list[i];
+        if (!tri || sides[i]! < 0) continue;
+        const e = sides[i]!;
+        const [a, b, c] = [tri[e]!, tri[(e + 1) % 3]!, tri[(e + 2) % 3]!];
+        const j = edges.get(key(b, a));
+        if (j === undefined || j === i || !list[j]) continue;
+        const d = list[j]!.find((v) => v !== a && v !== b) ?? -1;
+        if (d < 0 || !ccw(b, c, d) || !ccw(c, a, d)) continue;
+        unindex(i);
+        unindex(j);
+        list[i] = null;
+        list[j] = [b, c, d];
+        sides[j] = side(b, c, d);
+        list.push([c, a, d]);
+        sides.push(side(c, a, d));
+        index(j);
+        index(list.length - 1);
+        changed = true;
+      }
+      if (!changed) break;
+    }
+    return list.flatMap((tri) => (tri ? tri : []));
+  }
+
+  it('folds the triangles of near-collinear outlines exactly as the first way of writing it', () => {
+    let seed = 11;
+    const pick = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    let folded = 0;
+    for (let k = 0; k < 300; k++) {
+      // A square whose sides carry points up to 2 units off them, and a hole of the same kind.
+      const ring = (x0: number, y0: number, size: number, per: number, ccw: boolean): number[] => {
+        const pts: number[] = [];
+        const corners = [[x0, y0], [x0 + size, y0], [x0 + size, y0 + size], [x0, y0 + size]];
+        for (let c = 0; c < 4; c++) {
+          const [ax, ay] = corners[c]!;
+          const [bx, by] = corners[(c + 1) % 4]!;
+          pts.push(ax!, ay!);
+          for (let m = 1; m < per; m++) {
+            const off = pick(5) - 2;
+            pts.push(ax! + ((bx! - ax!) * m) / per + (by! - ay! === 0 ? 0 : off), ay! + ((by! - ay!) * m) / per + (bx! - ax! === 0 ? 0 : off));
+          }
+        }
+        if (ccw) return pts;
+        const back: number[] = [];
+        for (let i = pts.length - 2; i >= 0; i -= 2) back.push(pts[i]!, pts[i + 1]!);
+        return back;
+      };
+      const data = [...ring(0, 0, 1000 + pick(2000), 2 + pick(8), true)];
+      const holes = pick(2) === 1 ? [data.length / 2] : [];
+      if (holes.length) data.push(...ring(200, 200, 300 + pick(300), 2 + pick(6), false));
+      const xs = new Float64Array(data.filter((_, i) => i % 2 === 0));
+      const ys = new Float64Array(data.filter((_, i) => i % 2 === 1));
+      const local = earcut(data, holes);
+      const tris: number[] = [];
+      for (let t = 0; t < local.length; t += 3) {
+        const [a, b, c] = [local[t]!, local[t + 1]!, local[t + 2]!];
+        const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
+        if (cross !== 0) tris.push(a, cross < 0 ? c : b, cross < 0 ? b : c);
+      }
+      const reference = referenceFold(tris, xs, ys);
+      if (reference.length !== tris.length || reference.some((v, i) => v !== tris[i])) folded++;
+      expect(foldSlivers(tris, xs, ys)).toEqual(reference);
+    }
+    expect(folded).toBeGreaterThan(50);
   });
 });

@@ -851,7 +851,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
     }
   }
   const oriented = orientedTriangles(earBuffer, triangulateInto(coords, holeStarts, earBuffer), ids, vt);
-  const folded = oriented.sliver ? foldSlivers(oriented.tris, vt) : oriented.tris;
+  const folded = oriented.sliver ? foldSlivers(oriented.tris, vt.xs, vt.ys) : oriented.tris;
   // Each vertex of the face stands for the first position it takes in the rings.
   for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
   const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
@@ -938,9 +938,7 @@ function cornerOnSide(x: number, y: number, qx: number, qy: number, rx: number, 
 }
 
 /** Index (0-2) of the side whose opposite corner lies on it (within ON_EDGE), or -1. */
-function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
-  const xs = vt.xs;
-  const ys = vt.ys;
+function sliverSide(a: number, b: number, c: number, xs: Float64Array, ys: Float64Array): number {
   const ax = xs[a]!;
   const ay = ys[a]!;
   const bx = xs[b]!;
@@ -954,62 +952,161 @@ function sliverSide(a: number, b: number, c: number, vt: VertexTable): number {
 }
 
 /**
+ * Directed triangle edges (p, q) to the triangle last indexed with that edge: open addressing,
+ * -1 an empty slot, -2 an edge taken out (its slot stays its own).
+ */
+interface EdgeSlots {
+  p: Int32Array;
+  q: Int32Array;
+  t: Int32Array;
+  mask: number;
+  used: number;
+}
+
+function edgeSlots(expected: number): EdgeSlots {
+  let size = 64;
+  while (size < 4 * expected) size *= 2;
+  return { p: new Int32Array(size), q: new Int32Array(size), t: new Int32Array(size).fill(-1), mask: size - 1, used: 0 };
+}
+
+/** The slot of edge (p, q): its own, or the empty one where it would go. */
+function edgeSlot(slots: EdgeSlots, p: number, q: number): number {
+  const kp = slots.p;
+  const kq = slots.q;
+  const kt = slots.t;
+  const mask = slots.mask;
+  let i = pairHash(p, q, mask);
+  while (kt[i] !== -1 && (kp[i] !== p || kq[i] !== q)) i = (i + 1) & mask;
+  return i;
+}
+
+/** The triangle of edge (p, q), or a negative number for none. */
+function edgeTriangle(slots: EdgeSlots, p: number, q: number): number {
+  return slots.t[edgeSlot(slots, p, q)]!;
+}
+
+/** Indexes the three edges of triangle t (corners at 3t in `tris`). */
+function indexTriangle(slots: EdgeSlots, tris: readonly number[], t: number): void {
+  const a = tris[3 * t]!;
+  const b = tris[3 * t + 1]!;
+  const c = tris[3 * t + 2]!;
+  setEdge(slots, a, b, t);
+  setEdge(slots, b, c, t);
+  setEdge(slots, c, a, t);
+}
+
+/** Takes out the edges of triangle t that still lead to it. */
+function unindexTriangle(slots: EdgeSlots, tris: readonly number[], t: number): void {
+  const a = tris[3 * t]!;
+  const b = tris[3 * t + 1]!;
+  const c = tris[3 * t + 2]!;
+  const kt = slots.t;
+  let i = edgeSlot(slots, a, b);
+  if (kt[i] === t) kt[i] = -2;
+  i = edgeSlot(slots, b, c);
+  if (kt[i] === t) kt[i] = -2;
+  i = edgeSlot(slots, c, a);
+  if (kt[i] === t) kt[i] = -2;
+}
+
+function setEdge(slots: EdgeSlots, p: number, q: number, t: number): void {
+  const i = edgeSlot(slots, p, q);
+  if (slots.t[i] !== -1) {
+    slots.t[i] = t;
+    return;
+  }
+  slots.p[i] = p;
+  slots.q[i] = q;
+  slots.t[i] = t;
+  if (++slots.used * 2 > slots.mask + 1) {
+    const old = slots;
+    const next = edgeSlots(2 * old.used);
+    for (let k = 0; k <= old.mask; k++) if (old.t[k]! >= 0) setEdge(next, old.p[k]!, old.q[k]!, old.t[k]!);
+    old.p = next.p;
+    old.q = next.q;
+    old.t = next.t;
+    old.mask = next.mask;
+    old.used = next.used;
+  }
+}
+
+/**
  * Removes sliver triangles (a corner lying on the opposite side, left by vertices that are
  * collinear to within a unit or two): the neighbour across that side is split at the corner
  * instead, which covers the same area with the same boundary. Called only when there is one.
+ * Triangles are taken in order, each pass also those it adds, for up to four passes; an edge
+ * leads to the last triangle indexed with it.
  */
-function foldSlivers(tris: number[], vt: VertexTable): number[] {
-  const list: ([number, number, number] | null)[] = [];
-  for (let t = 0; t < tris.length; t += 3) list.push([tris[t]!, tris[t + 1]!, tris[t + 2]!]);
-  const key = (p: number, q: number): number => p * 67108864 + q;
-  const edges = new Map<number, number>();
-  const index = (i: number): void => {
-    const tri = list[i]!;
-    for (let e = 0; e < 3; e++) edges.set(key(tri[e]!, tri[(e + 1) % 3]!), i);
-  };
-  const unindex = (i: number): void => {
-    const tri = list[i]!;
-    for (let e = 0; e < 3; e++) {
-      const k = key(tri[e]!, tri[(e + 1) % 3]!);
-      if (edges.get(k) === i) edges.delete(k);
-    }
-  };
-  list.forEach((_, i) => index(i));
-  // A triangle's sliver side changes only when the triangle does: kept beside it.
-  const sides = list.map((tri) => sliverSide(tri![0], tri![1], tri![2], vt));
-  const ccw = (p: number, q: number, r: number): boolean =>
-    (vt.xs[q]! - vt.xs[p]!) * (vt.ys[r]! - vt.ys[p]!) - (vt.ys[q]! - vt.ys[p]!) * (vt.xs[r]! - vt.xs[p]!) > 0;
+export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float64Array): number[] {
+  // Corners three to a triangle; a removed one has -1 as its first corner and as its side.
+  const list = tris.slice();
+  let count = list.length / 3;
+  const slots = edgeSlots(3 * count);
+  const sides: number[] = scratchSides(count);
+  for (let t = 0; t < count; t++) {
+    indexTriangle(slots, list, t);
+    sides[t] = sliverSide(list[3 * t]!, list[3 * t + 1]!, list[3 * t + 2]!, xs, ys);
+  }
   for (let pass = 0; pass < 4; pass++) {
     let changed = false;
-    for (let i = 0; i < list.length; i++) {
-      const tri = list[i];
-      if (!tri) continue;
+    for (let i = 0; i < count; i++) {
       const e = sides[i]!;
       if (e < 0) continue;
-      const a = tri[e]!;
-      const b = tri[(e + 1) % 3]!;
-      const c = tri[(e + 2) % 3]!;
-      const j = edges.get(key(b, a));
-      if (j === undefined || j === i || !list[j]) continue;
-      const other = list[j]!;
-      const d = thirdCorner(other, a, b);
-      if (d < 0 || !ccw(b, c, d) || !ccw(c, a, d)) continue;
-      unindex(i);
-      unindex(j);
-      list[i] = null;
-      list[j] = [b, c, d];
-      sides[j] = sliverSide(b, c, d, vt);
-      list.push([c, a, d]);
-      sides.push(sliverSide(c, a, d, vt));
-      index(j);
-      index(list.length - 1);
+      const o = 3 * i;
+      const a = list[o + e]!;
+      const b = list[o + (e === 2 ? 0 : e + 1)]!;
+      const c = list[o + (e === 0 ? 2 : e - 1)]!;
+      const j = edgeTriangle(slots, b, a);
+      if (j < 0 || j === i || list[3 * j] === -1) continue;
+      const d = thirdOf(list, j, a, b);
+      if (d < 0 || !ccw(b, c, d, xs, ys) || !ccw(c, a, d, xs, ys)) continue;
+      unindexTriangle(slots, list, i);
+      unindexTriangle(slots, list, j);
+      list[o] = -1;
+      sides[i] = -1;
+      list[3 * j] = b;
+      list[3 * j + 1] = c;
+      list[3 * j + 2] = d;
+      sides[j] = sliverSide(b, c, d, xs, ys);
+      list[3 * count] = c;
+      list[3 * count + 1] = a;
+      list[3 * count + 2] = d;
+      sides[count] = sliverSide(c, a, d, xs, ys);
+      count++;
+      indexTriangle(slots, list, j);
+      indexTriangle(slots, list, count - 1);
       changed = true;
     }
     if (!changed) break;
   }
   const out: number[] = [];
-  for (const tri of list) if (tri) out.push(tri[0], tri[1], tri[2]);
+  for (let t = 0; t < count; t++) {
+    const o = 3 * t;
+    if (list[o] !== -1) out.push(list[o]!, list[o + 1]!, list[o + 2]!);
+  }
   return out;
+}
+
+const sidesBuffer: number[] = [];
+
+/** A reused plain array of at least n slots for the sliver sides. */
+function scratchSides(n: number): number[] {
+  while (sidesBuffer.length < n) sidesBuffer.push(0);
+  return sidesBuffer;
+}
+
+/** Whether p, q, r turn counter-clockwise. */
+function ccw(p: number, q: number, r: number, xs: Float64Array, ys: Float64Array): boolean {
+  return (xs[q]! - xs[p]!) * (ys[r]! - ys[p]!) - (ys[q]! - ys[p]!) * (xs[r]! - xs[p]!) > 0;
+}
+
+/** The first corner of triangle t (corners at 3t) that is neither a nor b, or -1. */
+function thirdOf(list: readonly number[], t: number, a: number, b: number): number {
+  for (let k = 3 * t; k < 3 * t + 3; k++) {
+    const v = list[k]!;
+    if (v !== a && v !== b) return v;
+  }
+  return -1;
 }
 
 /** Directed edges grouped by their first vertex: edge k runs from from[k] to to[k] (vertices below n). */
@@ -1095,12 +1192,6 @@ function closedEdge(a: number, b: number, triEdges: EdgeLists, ringEdges: EdgeLi
 function ringVerticesOn(index: EdgeIndex, a: number, b: number, c: number, ids: readonly number[], localOf: Int32Array): number[] {
   const n = ids.length;
   return index.onEdge(a, b).filter((v) => v !== c && v < localOf.length && localOf[v]! < n && ids[localOf[v]!] === v);
-}
-
-/** The corner of triangle `tri` that is neither a nor b, or -1. */
-function thirdCorner(tri: readonly number[], a: number, b: number): number {
-  for (const v of tri) if (v !== a && v !== b) return v;
-  return -1;
 }
 
 /**
