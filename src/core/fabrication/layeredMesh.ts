@@ -995,6 +995,32 @@ function indexTriangle(slots: EdgeSlots, tris: readonly number[], t: number): vo
   setEdge(slots, c, a, t);
 }
 
+/**
+ * `indexTriangle` of triangles 0..count-1 in turn into new slots (room for all: no growth), the
+ * probing written out.
+ */
+function fillEdgeSlots(slots: EdgeSlots, tris: readonly number[], count: number): void {
+  const kp = slots.p;
+  const kq = slots.q;
+  const kt = slots.t;
+  const mask = slots.mask;
+  let used = 0;
+  for (let k = 0; k < 3 * count; k++) {
+    const p = tris[k]!;
+    const q = tris[k % 3 === 2 ? k - 2 : k + 1]!;
+    const h = (p * 0x9e3779b1) ^ (q * 0x85ebca77);
+    let i = (h ^ (h >>> 16)) & mask;
+    while (kt[i] !== -1 && (kp[i] !== p || kq[i] !== q)) i = (i + 1) & mask;
+    if (kt[i] === -1) {
+      kp[i] = p;
+      kq[i] = q;
+      used++;
+    }
+    kt[i] = (k / 3) | 0;
+  }
+  slots.used = used;
+}
+
 /** Takes out the edges of triangle t that still lead to it. */
 function unindexTriangle(slots: EdgeSlots, tris: readonly number[], t: number): void {
   const a = tris[3 * t]!;
@@ -1042,11 +1068,9 @@ export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float
   const list = tris.slice();
   let count = list.length / 3;
   const slots = edgeSlots(3 * count);
+  fillEdgeSlots(slots, list, count);
   const sides: number[] = scratchSides(count);
-  for (let t = 0; t < count; t++) {
-    indexTriangle(slots, list, t);
-    sides[t] = sliverSide(list[3 * t]!, list[3 * t + 1]!, list[3 * t + 2]!, xs, ys);
-  }
+  for (let t = 0; t < count; t++) sides[t] = sliverSide(list[3 * t]!, list[3 * t + 1]!, list[3 * t + 2]!, xs, ys);
   for (let pass = 0; pass < 4; pass++) {
     let changed = false;
     for (let i = 0; i < count; i++) {
