@@ -222,7 +222,9 @@ class VertexTable {
     const ey = this.ey;
     const ev = this.ev;
     const mask = this.emask;
-    let i = pairHash(x, y, mask);
+    // `pairHash` written out: this runs for every ring point.
+    const h = (x * 0x9e3779b1) ^ (y * 0x85ebca77);
+    let i = (h ^ (h >>> 16)) & mask;
     for (let v = ev[i]!; v !== -1; v = ev[i]!) {
       if (ex[i] === x && ey[i] === y) return v;
       i = (i + 1) & mask;
@@ -262,7 +264,8 @@ class VertexTable {
     const cy = this.cy;
     const cv = this.cv;
     const mask = this.cmask;
-    let k = pairHash(i, j, mask);
+    const h = (i * 0x9e3779b1) ^ (j * 0x85ebca77);
+    let k = (h ^ (h >>> 16)) & mask;
     let v = cv[k]!;
     while (v !== -1 && (cx[k] !== i || cy[k] !== j)) {
       k = (k + 1) & mask;
@@ -271,7 +274,11 @@ class VertexTable {
     const xs = this.xs;
     const ys = this.ys;
     const next = this.next;
-    for (; v !== -1; v = next[v]!) if (Math.abs(xs[v]! - x) <= SNAP && Math.abs(ys[v]! - y) <= SNAP) return v;
+    for (; v !== -1; v = next[v]!) {
+      const dx = xs[v]! - x;
+      const dy = ys[v]! - y;
+      if (dx <= SNAP && dx >= -SNAP && dy <= SNAP && dy >= -SNAP) return v;
+    }
     return -1;
   }
 
@@ -281,7 +288,8 @@ class VertexTable {
     const cy = this.cy;
     const cv = this.cv;
     const mask = this.cmask;
-    let k = pairHash(i, j, mask);
+    const h = (i * 0x9e3779b1) ^ (j * 0x85ebca77);
+    let k = (h ^ (h >>> 16)) & mask;
     for (let old = cv[k]!; old !== -1; old = cv[k]!) {
       if (cx[k] === i && cy[k] === j) {
         cv[k] = v;
