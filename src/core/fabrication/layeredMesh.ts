@@ -48,7 +48,13 @@ const ON_EDGE = 2.5;
 /** Snapping cells are SNAP_CELL units wide, a power of two (an integer's cell is a shift). */
 const SNAP_SHIFT = 3;
 const SNAP_CELL = 1 << SNAP_SHIFT;
-const EDGE_CELL = 2048;
+const EDGE_SHIFT = 11;
+const EDGE_CELL = 1 << EDGE_SHIFT;
+// For an integer x, floor((x - ON_EDGE) / EDGE_CELL) is (x - ON_EDGE_UP) >> EDGE_SHIFT and
+// floor((x + ON_EDGE) / EDGE_CELL) is (x + ON_EDGE_DOWN) >> EDGE_SHIFT: ON_EDGE is no integer, so
+// the half unit it adds to those integers never carries it across a multiple of EDGE_CELL.
+const ON_EDGE_UP = Math.ceil(ON_EDGE);
+const ON_EDGE_DOWN = Math.floor(ON_EDGE);
 /** Coordinates (units) below this in size multiply exactly in pairs: the edge search's symmetry rests on it. */
 const SMALL = 1 << 25;
 
@@ -657,10 +663,16 @@ class EdgeIndex {
     if (len2 === 0) return 0;
     const bx = ax + dx;
     const by = ay + dy;
-    const x0 = Math.floor(((dx < 0 ? bx : ax) - ON_EDGE) / EDGE_CELL);
-    const x1 = Math.floor(((dx < 0 ? ax : bx) + ON_EDGE) / EDGE_CELL);
-    const y0 = Math.floor(((dy < 0 ? by : ay) - ON_EDGE) / EDGE_CELL);
-    const y1 = Math.floor(((dy < 0 ? ay : by) + ON_EDGE) / EDGE_CELL);
+    const left = dx < 0 ? bx : ax;
+    const right = dx < 0 ? ax : bx;
+    const bottom = dy < 0 ? by : ay;
+    const top = dy < 0 ? ay : by;
+    // Small integer points (those the memory is kept for) take their cells by shifts.
+    const whole = clear !== null && a < this.n && b < this.n;
+    const x0 = whole ? (left - ON_EDGE_UP) >> EDGE_SHIFT : Math.floor((left - ON_EDGE) / EDGE_CELL);
+    const x1 = whole ? (right + ON_EDGE_DOWN) >> EDGE_SHIFT : Math.floor((right + ON_EDGE) / EDGE_CELL);
+    const y0 = whole ? (bottom - ON_EDGE_UP) >> EDGE_SHIFT : Math.floor((bottom - ON_EDGE) / EDGE_CELL);
+    const y1 = whole ? (top + ON_EDGE_DOWN) >> EDGE_SHIFT : Math.floor((top + ON_EDGE) / EDGE_CELL);
     // The cells of the edge's bounds, unless walking along a long slanted edge visits fewer.
     const cells = (x1 - x0 + 1) * (y1 - y0 + 1);
     if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
