@@ -1123,12 +1123,17 @@ export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float
     }
     if (!changed) break;
   }
-  const out: number[] = [];
-  for (let t = 0; t < count; t++) {
-    const o = 3 * t;
-    if (list[o] !== -1) out.push(list[o]!, list[o + 1]!, list[o + 2]!);
+  // The triangles left, moved down in place over the removed ones.
+  let w = 0;
+  for (let o = 0; o < 3 * count; o += 3) {
+    if (list[o] === -1) continue;
+    list[w] = list[o]!;
+    list[w + 1] = list[o + 1]!;
+    list[w + 2] = list[o + 2]!;
+    w += 3;
   }
-  return out;
+  list.length = w;
+  return list;
 }
 
 const sidesBuffer: number[] = [];
