@@ -910,14 +910,16 @@ function orientedTriangles(local: readonly number[], count: number, ids: readonl
     tris[n + 2] = cross < 0 ? b : c;
     n += 3;
     // `sliverSide` of the triangle as written, its corners read once.
-    if (!sliver) sliver = cross < 0 ? anyCornerOnSide(ax, ay, cx, cy, bx, by) : anyCornerOnSide(ax, ay, bx, by, cx, cy);
+    if (!sliver) sliver = (cross < 0 ? cornerSide(ax, ay, cx, cy, bx, by) : cornerSide(ax, ay, bx, by, cx, cy)) >= 0;
   }
   return { tris: plainArray(tris, n), sliver };
 }
 
-/** `sliverSide(a, b, c) >= 0` on the corners' coordinates: some corner lies on its opposite side. */
-function anyCornerOnSide(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): boolean {
-  // `cornerOnSide` written out for c on a→b, a on b→c and b on c→a.
+/**
+ * Index (0-2) of the side of triangle (ax, ay), (bx, by), (cx, cy) whose opposite corner lies on
+ * it (strictly between its ends, within ON_EDGE): c on a→b, a on b→c, b on c→a; or -1.
+ */
+function cornerSide(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
   const lim = ON_EDGE * ON_EDGE;
   let dx = bx - ax;
   let dy = by - ay;
@@ -926,7 +928,7 @@ function anyCornerOnSide(ax: number, ay: number, bx: number, by: number, cx: num
   let py = cy - ay;
   let t = (px * dx + py * dy) / len2;
   let cross = px * dy - py * dx;
-  if (t > 0 && t < 1 && cross * cross <= lim * len2) return true;
+  if (t > 0 && t < 1 && cross * cross <= lim * len2) return 0;
   dx = cx - bx;
   dy = cy - by;
   len2 = dx * dx + dy * dy;
@@ -934,7 +936,7 @@ function anyCornerOnSide(ax: number, ay: number, bx: number, by: number, cx: num
   py = ay - by;
   t = (px * dx + py * dy) / len2;
   cross = px * dy - py * dx;
-  if (t > 0 && t < 1 && cross * cross <= lim * len2) return true;
+  if (t > 0 && t < 1 && cross * cross <= lim * len2) return 1;
   dx = ax - cx;
   dy = ay - cy;
   len2 = dx * dx + dy * dy;
@@ -942,33 +944,12 @@ function anyCornerOnSide(ax: number, ay: number, bx: number, by: number, cx: num
   py = by - cy;
   t = (px * dx + py * dy) / len2;
   cross = px * dy - py * dx;
-  return t > 0 && t < 1 && cross * cross <= lim * len2;
+  return t > 0 && t < 1 && cross * cross <= lim * len2 ? 2 : -1;
 }
 
-/** True when (rx, ry) lies on the side (x, y)→(qx, qy): strictly between its ends, within ON_EDGE. */
-function cornerOnSide(x: number, y: number, qx: number, qy: number, rx: number, ry: number): boolean {
-  const dx = qx - x;
-  const dy = qy - y;
-  const len2 = dx * dx + dy * dy;
-  const px = rx - x;
-  const py = ry - y;
-  const t = (px * dx + py * dy) / len2;
-  const cross = px * dy - py * dx;
-  return t > 0 && t < 1 && cross * cross <= ON_EDGE * ON_EDGE * len2;
-}
-
-/** Index (0-2) of the side whose opposite corner lies on it (within ON_EDGE), or -1. */
+/** `cornerSide` of the triangle of vertices a, b, c. */
 function sliverSide(a: number, b: number, c: number, xs: Float64Array, ys: Float64Array): number {
-  const ax = xs[a]!;
-  const ay = ys[a]!;
-  const bx = xs[b]!;
-  const by = ys[b]!;
-  const cx = xs[c]!;
-  const cy = ys[c]!;
-  if (cornerOnSide(ax, ay, bx, by, cx, cy)) return 0;
-  if (cornerOnSide(bx, by, cx, cy, ax, ay)) return 1;
-  if (cornerOnSide(cx, cy, ax, ay, bx, by)) return 2;
-  return -1;
+  return cornerSide(xs[a]!, ys[a]!, xs[b]!, ys[b]!, xs[c]!, ys[c]!);
 }
 
 /**
@@ -1090,7 +1071,12 @@ export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float
   const slots = edgeSlots(3 * count);
   fillEdgeSlots(slots, list, count);
   const sides: number[] = scratchSides(count);
-  for (let t = 0; t < count; t++) sides[t] = sliverSide(list[3 * t]!, list[3 * t + 1]!, list[3 * t + 2]!, xs, ys);
+  for (let o = 0; o < 3 * count; o += 3) {
+    const a = list[o]!;
+    const b = list[o + 1]!;
+    const c = list[o + 2]!;
+    sides[o / 3] = cornerSide(xs[a]!, ys[a]!, xs[b]!, ys[b]!, xs[c]!, ys[c]!);
+  }
   for (let pass = 0; pass < 4; pass++) {
     let changed = false;
     for (let i = 0; i < count; i++) {
