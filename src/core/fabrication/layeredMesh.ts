@@ -245,22 +245,74 @@ class VertexTable {
     // Integers well inside int32 (every boolean's output) take their cells by shifts, which floor
     // as the division does.
     const whole = (x | 0) === x && (y | 0) === y && x > -0x7fffff00 && x < 0x7fffff00 && y > -0x7fffff00 && y < 0x7fffff00;
-    const i0 = whole ? (x - SNAP) >> SNAP_SHIFT : Math.floor((x - SNAP) / SNAP_CELL);
-    const i1 = whole ? (x + SNAP) >> SNAP_SHIFT : Math.floor((x + SNAP) / SNAP_CELL);
-    const j0 = whole ? (y - SNAP) >> SNAP_SHIFT : Math.floor((y - SNAP) / SNAP_CELL);
-    const j1 = whole ? (y + SNAP) >> SNAP_SHIFT : Math.floor((y + SNAP) / SNAP_CELL);
     let v = -1;
-    for (let i = i0; i <= i1 && v === -1; i++) {
-      for (let j = j0; j <= j1 && v === -1; j++) v = this.nearIn(i, j, x, y);
-    }
-    if (v === -1) {
-      v = this.append(x, y);
-      this.next[v] = this.pushCell(whole ? x >> SNAP_SHIFT : Math.floor(x / SNAP_CELL), whole ? y >> SNAP_SHIFT : Math.floor(y / SNAP_CELL), v);
+    if (whole) v = this.snapWhole(x, y);
+    else {
+      const i0 = Math.floor((x - SNAP) / SNAP_CELL);
+      const i1 = Math.floor((x + SNAP) / SNAP_CELL);
+      const j0 = Math.floor((y - SNAP) / SNAP_CELL);
+      const j1 = Math.floor((y + SNAP) / SNAP_CELL);
+      for (let i = i0; i <= i1 && v === -1; i++) {
+        for (let j = j0; j <= j1 && v === -1; j++) v = this.nearIn(i, j, x, y);
+      }
+      if (v === -1) {
+        v = this.append(x, y);
+        this.next[v] = this.pushCell(Math.floor(x / SNAP_CELL), Math.floor(y / SNAP_CELL), v);
+      }
     }
     this.ex[slot] = x;
     this.ey[slot] = y;
     this.ev[slot] = v;
     if (++this.eused * 2 > this.emask + 1) this.growExact();
+    return v;
+  }
+
+  /**
+   * `fresh`'s vertex for an integer point: the cells' scan of `nearIn` and the new vertex's
+   * `pushCell` written out in one function, the new vertex going into the slot its own cell was
+   * found at (one of the cells scanned; nothing is added to the cells in between).
+   */
+  private snapWhole(x: number, y: number): number {
+    const i0 = (x - SNAP) >> SNAP_SHIFT;
+    const i1 = (x + SNAP) >> SNAP_SHIFT;
+    const j0 = (y - SNAP) >> SNAP_SHIFT;
+    const j1 = (y + SNAP) >> SNAP_SHIFT;
+    const ci = x >> SNAP_SHIFT;
+    const cj = y >> SNAP_SHIFT;
+    const cx = this.cx;
+    const cy = this.cy;
+    const cv = this.cv;
+    const mask = this.cmask;
+    const xs = this.xs;
+    const ys = this.ys;
+    const next = this.next;
+    let own = -1;
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const h = (i * 0x9e3779b1) ^ (j * 0x85ebca77);
+        let k = (h ^ (h >>> 16)) & mask;
+        let v = cv[k]!;
+        while (v !== -1 && (cx[k] !== i || cy[k] !== j)) {
+          k = (k + 1) & mask;
+          v = cv[k]!;
+        }
+        if (i === ci && j === cj) own = k;
+        for (; v !== -1; v = next[v]!) {
+          const dx = xs[v]! - x;
+          const dy = ys[v]! - y;
+          if (dx <= SNAP && dx >= -SNAP && dy <= SNAP && dy >= -SNAP) return v;
+        }
+      }
+    }
+    const v = this.append(x, y);
+    const head = cv[own]!;
+    this.next[v] = head;
+    cv[own] = v;
+    if (head === -1) {
+      cx[own] = ci;
+      cy[own] = cj;
+      if (++this.cused * 2 > mask + 1) this.growCells();
+    }
     return v;
   }
 
