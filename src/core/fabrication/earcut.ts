@@ -186,6 +186,9 @@ function earcutLinked(start: Node, minX: number, minY: number, invSize: number):
     }
     convex = false;
     ear = next;
+    // Vertices known to be reflex (or straight) are no ears: passed without the rest of a turn
+    // (the ring, and so whether it is down to two nodes, stays as it is meanwhile).
+    while (ear !== stop && ear.s >= 0) ear = ear.next;
     if (ear === stop) {
       // No ear in a whole lap: filter collinear points (again while that removes any), then cure
       // small self-intersections once, then split the rest in two.
