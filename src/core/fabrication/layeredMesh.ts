@@ -76,7 +76,7 @@ class TriangleBuffer {
     this.levels = levels;
   }
   /** Room for `more` triangles beyond those written; the offset of the next one. */
-  private reserve(more: number): number {
+  reserve(more: number): number {
     const o = this.count * 9;
     if (o + 9 * more > this.data.length) {
       let size = this.data.length * 2;
@@ -92,11 +92,12 @@ class TriangleBuffer {
   }
   /**
    * The walls along p→q (2D vertices at (px, py), (qx, qy) mm) in each layer k of `wallMask`,
-   * between heights zs[k] and zs[k + 1]: two triangles each, facing right of p→q.
+   * between heights zs[k] and zs[k + 1]: two triangles each, facing right of p→q. The caller
+   * reserves room for them.
    */
   walls(p: number, q: number, wallMask: number, px: number, py: number, qx: number, qy: number, zs: readonly number[]): void {
     const layerCount = zs.length - 1;
-    let o = this.reserve(2 * layerCount);
+    let o = this.count * 9;
     const d = this.data;
     const keys = this.keys;
     let c = this.count * 3;
@@ -1384,6 +1385,8 @@ function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, m
   const start = owner.start;
   const to = owner.to;
   const m = ring.length;
+  // Room for every edge's walls in every layer, once for the ring.
+  out.reserve(2 * (zs.length - 1) * m);
   for (let i = 0; i < m; i++) {
     const p = ring[i]!;
     const q = ring[i + 1 === m ? 0 : i + 1]!;
