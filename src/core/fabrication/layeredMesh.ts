@@ -650,41 +650,6 @@ class EdgeIndex {
     }
   }
 
-  /** The cells x0..x1 × y0..y1 (column by column) of the dense grid, scanned for edge a→b (`scanChain` written out). */
-  private scanGrid(x0: number, x1: number, y0: number, y1: number, a: number, b: number, ax: number, ay: number, dx: number, dy: number, len2: number): void {
-    const grid = this.grid!;
-    const w = this.w;
-    // Cells outside the grid hold nothing: clamp to it.
-    const gx = x0 - this.x0;
-    const gx1 = x1 - this.x0;
-    const gy = y0 - this.y0;
-    const gy1 = y1 - this.y0;
-    const i0 = gx > 0 ? gx : 0;
-    const i1 = gx1 < w - 1 ? gx1 : w - 1;
-    const j0 = gy > 0 ? gy : 0;
-    const j1 = gy1 < this.h - 1 ? gy1 : this.h - 1;
-    const xs = this.vt.xs;
-    const ys = this.vt.ys;
-    const next = this.next;
-    const lim = ON_EDGE * ON_EDGE * len2;
-    for (let i = i0; i <= i1; i++) {
-      for (let j = j0; j <= j1; j++) {
-        for (let v = grid[j * w + i]!; v !== -1; v = next[v]!) {
-          if (v === a || v === b) continue;
-          const px = xs[v]! - ax;
-          const py = ys[v]! - ay;
-          const t = (px * dx + py * dy) / len2;
-          if (t <= 0 || t >= 1) continue;
-          const cross = px * dy - py * dx;
-          if (cross * cross > lim) continue;
-          this.found[this.count] = v;
-          this.foundT[this.count] = t;
-          this.count++;
-        }
-      }
-    }
-  }
-
   /** Vertices strictly inside edge a→b (within ON_EDGE of it), in order from a to b. */
   onEdge(a: number, b: number): number[] {
     const out: number[] = [];
@@ -729,8 +694,38 @@ class EdgeIndex {
     // The cells of the edge's bounds, unless walking along a long slanted edge visits fewer.
     const cells = (x1 - x0 + 1) * (y1 - y0 + 1);
     if (cells <= 16 || cells <= 9 * (Math.ceil(Math.sqrt(len2) / (EDGE_CELL / 2)) + 2)) {
-      if (this.grid) this.scanGrid(x0, x1, y0, y1, a, b, ax, ay, dx, dy, len2);
-      else for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) this.scanChain(this.first(cx, cy), a, b, ax, ay, dx, dy, len2);
+      const grid = this.grid;
+      if (grid !== null) {
+        // The dense grid's cells of the bounds (clamped to it), column by column, read here: this
+        // runs for every ring edge.
+        const w = this.w;
+        const gx = x0 - this.x0;
+        const gx1 = x1 - this.x0;
+        const gy = y0 - this.y0;
+        const gy1 = y1 - this.y0;
+        const i0 = gx > 0 ? gx : 0;
+        const i1 = gx1 < w - 1 ? gx1 : w - 1;
+        const j0 = gy > 0 ? gy : 0;
+        const j1 = gy1 < this.h - 1 ? gy1 : this.h - 1;
+        const next = this.next;
+        const lim = ON_EDGE * ON_EDGE * len2;
+        for (let i = i0; i <= i1; i++) {
+          for (let j = j0; j <= j1; j++) {
+            for (let v = grid[j * w + i]!; v !== -1; v = next[v]!) {
+              if (v === a || v === b) continue;
+              const px = xs[v]! - ax;
+              const py = ys[v]! - ay;
+              const t = (px * dx + py * dy) / len2;
+              if (t <= 0 || t >= 1) continue;
+              const cross = px * dy - py * dx;
+              if (cross * cross > lim) continue;
+              this.found[this.count] = v;
+              this.foundT[this.count] = t;
+              this.count++;
+            }
+          }
+        }
+      } else for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) this.scanChain(this.first(cx, cy), a, b, ax, ay, dx, dy, len2);
       if (this.count === 0 && this.clearTo !== null && a < this.n && b < this.n) this.clearTo[a] = b;
     } else {
       // A long slanted edge: visit only the cells along it, each once.
