@@ -224,19 +224,34 @@ class VertexTable {
     this.cused = 0;
   }
 
-  id(x: number, y: number): number {
-    const ex = this.ex;
-    const ey = this.ey;
-    const ev = this.ev;
-    const mask = this.emask;
-    // `pairHash` written out: this runs for every ring point.
-    const h = (x * 0x9e3779b1) ^ (y * 0x85ebca77);
-    let i = (h ^ (h >>> 16)) & mask;
-    for (let v = ev[i]!; v !== -1; v = ev[i]!) {
-      if (ex[i] === x && ey[i] === y) return v;
-      i = (i + 1) & mask;
+  /**
+   * The vertex of each point of `p` in turn (the one met at that exact point before, else `fresh`),
+   * written into `buf` from 0 except where it repeats the one before; returns how many were
+   * written. The exact lookup is inline: a call only for a point not met before.
+   */
+  idsOf(p: Path64, buf: number[]): number {
+    let n = 0;
+    let last = -1;
+    for (let k = 0; k < p.length; k++) {
+      const q = p[k]!;
+      const x = q.x;
+      const y = q.y;
+      // Read at each point: `fresh` may move the table.
+      const ex = this.ex;
+      const ey = this.ey;
+      const ev = this.ev;
+      const mask = this.emask;
+      const h = (x * 0x9e3779b1) ^ (y * 0x85ebca77);
+      let i = (h ^ (h >>> 16)) & mask;
+      let v = ev[i]!;
+      while (v !== -1 && (ex[i] !== x || ey[i] !== y)) {
+        i = (i + 1) & mask;
+        v = ev[i]!;
+      }
+      if (v === -1) v = this.fresh(x, y, i);
+      if (v !== last) buf[n++] = last = v;
     }
-    return this.fresh(x, y, i);
+    return n;
   }
 
   /** The vertex for a point not met before (within SNAP of a known one, or new); `slot` is its empty exact slot. */
@@ -508,13 +523,7 @@ function groupRings(paths: Paths64): { outer: Path64; holes: Path64[] }[] {
 /** Ring of vertex ids: merged points, no repeats, no back-and-forth spikes; fewer than 3 ids means gone. */
 function toIdRing(p: Path64, vt: VertexTable): number[] {
   const buf = scratch(p.length);
-  let n = 0;
-  let last = -1;
-  for (let i = 0; i < p.length; i++) {
-    const q = p[i]!;
-    const v = vt.id(q.x, q.y);
-    if (v !== last) buf[n++] = last = v;
-  }
+  let n = vt.idsOf(p, buf);
   while (n > 1 && buf[0] === buf[n - 1]) n--;
   return removeSpikes(plainArray(buf, n));
 }
