@@ -5,7 +5,7 @@
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { buildCase, buildHolderPlateSteps } from './parts';
-import { boundsOf, difference, differenceNear, intersect, intersectRect, intersectRectOf, knownCut, rectPath, ringBounds, trimmedOutOfBoxes, trimmedToRect, u, type Bounds } from './polygons';
+import { boundsOf, circumscribedPath, difference, differenceNear, intersect, intersectRect, intersectRectOf, intersectShapesNear, knownCut, knownShapesCut, rectPath, ringBounds, ringsNear, trimmedOutOfBoxes, trimmedToRect, u, union, type Bounds } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -294,3 +294,109 @@ describe('differenceNear', () => {
     expect(apart).toBeGreaterThan(20);
   });
 });
+
+describe('intersectShapesNear', () => {
+  /** Tabs on the upright seam x = c: neck and tip widths, depths and gaps vary; now and then two overlap in y. */
+  const seamTabs = (rnd: (n: number) => number, c: number, y0: number, count: number): Paths64 => {
+    const tabs: Paths64 = [];
+    let at = y0;
+    for (let k = 0; k < count; k++) {
+      const neck = u(2) + rnd(u(6));
+      const tip = rnd(6) === 0 ? neck - rnd(u(1)) : neck + rnd(u(4));
+      const depth = u(1) + rnd(u(4));
+      at += (rnd(8) === 0 ? 0 : Math.max(neck, tip)) + rnd(u(15));
+      tabs.push([
+        { x: c, y: at - (neck >> 1) },
+        { x: c + depth, y: at - (tip >> 1) },
+        { x: c + depth, y: at + (tip >> 1) },
+        { x: c, y: at + (neck >> 1) },
+      ]);
+    }
+    return tabs;
+  };
+  /** Open boxes no tab reaches, as the tile cut trims by: left of the seam, and bands between the tabs. */
+  const clearOf = (boxes: readonly Bounds[]): Bounds[] => {
+    const box = (minX: number, minY: number, maxX: number, maxY: number): Bounds => ({ minX, minY, maxX, maxY, empty: false });
+    const sorted = [...boxes].sort((p, q) => p.minY - q.minY);
+    const out = [box(-Infinity, -Infinity, Math.min(...boxes.map((b) => b.minX)), Infinity)];
+    let cur = -Infinity;
+    for (const b of sorted) {
+      out.push(box(-Infinity, cur, Infinity, b.minY));
+      cur = Math.max(cur, b.maxY);
+    }
+    out.push(box(-Infinity, cur, Infinity, Infinity));
+    return out.filter((b) => b.minX < b.maxX && b.minY < b.maxY);
+  };
+  const check = (rings: Paths64, tabs: Paths64, seen: { known: number; inside: number; corner: number }): void => {
+    const boxes = tabs.map((t) => boundsOf([t]));
+    const near = ringsNear(ringBounds(rings), boxes);
+    if (near.paths.length === 0) return;
+    const tb = boundsOf(tabs);
+    for (const clear of [clearOf(boxes), []]) {
+      const plain = intersect(trimmedOutOfBoxes(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), clear), tabs);
+      expect({ rings: near.paths, tabs, cut: intersectShapesNear(near, tabs, boxes, clear) }).toEqual({ rings: near.paths, tabs, cut: plain });
+    }
+    const known = knownShapesCut(near, tabs, boxes, tb);
+    if (!known) return;
+    seen.known++;
+    if (known.length > 0) seen.inside++;
+    if (known.some((r) => r[0]!.z === undefined)) seen.corner++;
+  };
+
+  it('cuts random regions by tabs exactly as the boolean of the trimmed cut does', () => {
+    const rnd = lcg(71);
+    const seen = { known: 0, inside: 0, corner: 0 };
+    for (let i = 0; i < 1500; i++) {
+      const c = u(50) + rnd(u(10));
+      const tabs = seamTabs(rnd, c, u(10), 1 + rnd(4));
+      const tb = boundsOf(tabs);
+      const rings: Paths64 = [];
+      // A plate over the seam (or stopping short of some tabs), its pockets near and on the tabs, a hole or an island.
+      const top = rnd(3) === 0 ? tb.minY + rnd(tb.maxY - tb.minY) : tb.maxY + rnd(u(5)) - u(1);
+      rings.push(rectPath(c - u(20) - rnd(u(20)), tb.minY - rnd(u(10)) - 1, c + u(3) + rnd(u(20)), top));
+      for (let k = rnd(5); k > 0; k--) {
+        const r = u(1) + rnd(u(4));
+        const cx = c - u(6) + rnd(u(14));
+        const cy = tb.minY - u(3) + rnd(tb.maxY - tb.minY + u(6));
+        rings.push(circumscribedPath(cx, cy, r, 8 + 4 * rnd(6)).reverse());
+      }
+      if (rnd(4) === 0) rings.push(rectPath(c + u(0.5), tb.minY + rnd(u(10)), c + u(6), tb.maxY - rnd(u(10))).reverse());
+      check(union(rings), tabs, seen);
+    }
+    expect(seen.known).toBeGreaterThan(200);
+    expect(seen.inside).toBeGreaterThan(200);
+    expect(seen.corner).toBeGreaterThan(150);
+  });
+
+  it.each(parts.slice(0, 2))('cuts the atoms of the %s by tabs on random seams exactly as the boolean does', (_name, part) => {
+    const rnd = lcg(73);
+    const seen = { known: 0, inside: 0, corner: 0 };
+    const b = boundsOf(part.atoms[0]!.paths);
+    for (let i = 0; i < 400; i++) {
+      const c = b.minX + u(5) + rnd(b.maxX - b.minX - u(10));
+      const tabs = seamTabs(rnd, c, b.minY + rnd(b.maxY - b.minY), 1 + rnd(2));
+      for (const atom of part.atoms) check(atom.paths, tabs, seen);
+    }
+    expect(seen.known).toBeGreaterThan(60);
+    expect(seen.inside).toBeGreaterThan(15);
+  });
+
+  it.each([
+    ['tabs of a level seam', [[{ x: 10, y: 0 }, { x: 20, y: 0 }, { x: 24, y: 10 }, { x: 6, y: 10 }]]],
+    ['tabs whose boxes meet', [dovetailAt(0, 0, 10), dovetailAt(0, 10, 10)]],
+    ['a tab turning clockwise', [[...dovetailAt(0, 0, 10)].reverse()]],
+  ] as [string, Paths64][])('leaves %s to the boolean', (_name, tabs) => {
+    const near = ringBounds([rectPath(-100, -100, 100, 100)]);
+    expect(knownShapesCut(near, tabs, tabs.map((t) => boundsOf([t])), boundsOf(tabs))).toBeUndefined();
+  });
+});
+
+/** A dovetail on the seam x = 0 from y = at, `w` units wide at its neck. */
+function dovetailAt(c: number, at: number, w: number): Path64 {
+  return [
+    { x: c, y: at + 1 },
+    { x: c + 8, y: at },
+    { x: c + 8, y: at + w },
+    { x: c, y: at + w - 1 },
+  ];
+}

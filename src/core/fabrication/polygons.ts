@@ -214,6 +214,133 @@ export function knownCut(crossing: Paths64, x0: number, y0: number, x1: number, 
   return gridCut(meeting, cover, x0, y0, x1, y1);
 }
 
+/**
+ * `near` ∩ `shapes` as the tile cut makes it: the rings are first cut to the shapes' bounds and
+ * trimmed out of `clear` (boxes no shape reaches), then intersected with the shapes. `near` holds
+ * the region's rings whose bounds meet a shape's bounds (`boxes`, one per shape).
+ */
+export function intersectShapesNear(near: RingsWithBounds, shapes: Paths64, boxes: readonly Bounds[], clear: readonly Bounds[]): Paths64 {
+  const tb = boundsOf(shapes);
+  return knownShapesCut(near, shapes, boxes, tb) ?? intersect(trimmedOutOfBoxes(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), clear), shapes);
+}
+
+/**
+ * The boolean's own rings for `intersectShapesNear` when the shapes are the tabs of one upright
+ * seam (dovetails wider at the tip, their bases on the left side of their common bounds `tb`,
+ * their boxes apart) and each lies wholly inside the region or
+ * wholly outside it (no edge of the region meets the closed shape); undefined for any other case.
+ * The boolean then returns the shapes inside as they are: highest first, each counter-clockwise
+ * from its top corner, each corner a fresh point with z = 0, except a top corner on the top side
+ * of `tb`, which the cut to `tb` leaves on a level edge of the region: the boolean makes that point
+ * anew where the edges cross (x and y alone).
+ */
+export function knownShapesCut(near: RingsWithBounds, shapes: Paths64, boxes: readonly Bounds[], tb: Bounds): Paths64 | undefined {
+  const m = shapes.length;
+  if (m === 0) return [];
+  const all = near.all;
+  if (tb.empty || Math.max(-tb.minX, tb.maxX, -tb.minY, tb.maxY) >= EXACT_LIMIT) return undefined;
+  if (!all.empty && Math.max(-all.minX, all.maxX, -all.minY, all.maxY) >= EXACT_LIMIT) return undefined;
+  for (let k = 0; k < m; k++) {
+    if (!seamTab(shapes[k]!, tb.minX)) return undefined;
+    const b = boxes[k]!;
+    for (let j = 0; j < k; j++) {
+      const o = boxes[j]!;
+      if (o.maxY >= b.minY && o.minY <= b.maxY) return undefined;
+    }
+  }
+  const inside: number[] = [];
+  for (let k = 0; k < m; k++) {
+    const w = windingClearOf(near, shapes[k]!, boxes[k]!);
+    if (w === undefined) return undefined;
+    if (w !== 0) inside.push(k);
+  }
+  inside.sort((p, q) => topOf(shapes[q]!) - topOf(shapes[p]!));
+  const out: Paths64 = [];
+  for (const k of inside) {
+    const ring = fromTopRight(shapes[k]!);
+    const first = ring[0]!;
+    if (first.y === tb.maxY) ring[0] = { x: first.x, y: first.y };
+    out.push(ring);
+  }
+  return out;
+}
+
+/**
+ * True for a dovetail as the seam x = x0 writes it: (x0, lo0), (tip, lo1), (tip, hi1), (x0, hi0)
+ * with tip > x0 and lo1 < lo0 < hi0 < hi1 (wider at the tip), counter-clockwise.
+ */
+function seamTab(p: Path64, x0: number): boolean {
+  if (p.length !== 4) return false;
+  const a = p[0]!;
+  const b = p[1]!;
+  const c = p[2]!;
+  const d = p[3]!;
+  return a.x === x0 && d.x === x0 && b.x === c.x && b.x > x0 && b.y < a.y && a.y < d.y && d.y < c.y;
+}
+
+/** Highest y of a ring. */
+function topOf(p: Path64): number {
+  let t = -Infinity;
+  for (const q of p) if (q.y > t) t = q.y;
+  return t;
+}
+
+/** The ring from its highest corner (the rightmost of those at the top) on, as fresh points with z = 0. */
+function fromTopRight(p: Path64): Path64 {
+  const n = p.length;
+  let s = 0;
+  for (let i = 1; i < n; i++) if (p[i]!.y > p[s]!.y || (p[i]!.y === p[s]!.y && p[i]!.x > p[s]!.x)) s = i;
+  const out: Path64 = [];
+  for (let i = 0; i < n; i++) {
+    const q = p[(s + i) % n]!;
+    out.push({ x: q.x, y: q.y, z: 0 });
+  }
+  return out;
+}
+
+/**
+ * Winding number of the region over the convex shape when no edge of the region meets the
+ * closed shape (the winding is then the same all over it), undefined when one does.
+ */
+function windingClearOf(region: RingsWithBounds, shape: Path64, box: Bounds): number | undefined {
+  const rb = region.bounds;
+  const px = shape[0]!.x;
+  const py = shape[0]!.y;
+  let w = 0;
+  for (let k = 0; k < region.paths.length; k++) {
+    const o = 4 * k;
+    if (rb[o]! > rb[o + 2]! || rb[o + 2]! < box.minX || rb[o]! > box.maxX || rb[o + 3]! < box.minY || rb[o + 1]! > box.maxY) continue;
+    const ring = region.paths[k]!;
+    if (ringMeetsRect(ring, box.minX, box.minY, box.maxX, box.maxY, shape)) return undefined;
+    w += windingAt(ring, px, py);
+  }
+  return w;
+}
+
+/**
+ * True when the segment has a point in the closed convex counter-clockwise shape: no side of the
+ * shape has both ends strictly outside it, and the segment's line does not leave every corner
+ * strictly on one side (the separating lines of two convex sets are among their sides).
+ */
+function segmentMeetsConvex(ax: number, ay: number, bx: number, by: number, shape: Path64): boolean {
+  const n = shape.length;
+  let pos = 0;
+  let neg = 0;
+  const dx = bx - ax;
+  const dy = by - ay;
+  for (let i = 0; i < n; i++) {
+    const p = shape[i]!;
+    const q = shape[i + 1 === n ? 0 : i + 1]!;
+    const ex = q.x - p.x;
+    const ey = q.y - p.y;
+    if (ex * (ay - p.y) - ey * (ax - p.x) < 0 && ex * (by - p.y) - ey * (bx - p.x) < 0) return false;
+    const s = dx * (p.y - ay) - dy * (p.x - ax);
+    if (s > 0) pos++;
+    else if (s < 0) neg++;
+  }
+  return pos !== n && neg !== n;
+}
+
 /** Coordinates (units) below which `knownCut`'s arithmetic is exact. */
 const EXACT_LIMIT = 2 ** 25;
 
@@ -362,8 +489,11 @@ function uprightRectTurn(ring: Path64): number {
   return s > 0 ? 1 : s < 0 ? -1 : 0;
 }
 
-/** True when some edge of the ring has a point in the closed rectangle. */
-function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): boolean {
+/**
+ * True when some edge of the ring has a point in the closed rectangle, or, given `shape` (a convex
+ * counter-clockwise polygon whose bounds the rectangle is), in the closed shape.
+ */
+function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: number, shape?: Path64): boolean {
   const n = ring.length;
   if (n === 0) return false;
   let a = ring[n - 1]!;
@@ -375,7 +505,7 @@ function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: num
     const by = b.y;
     a = b;
     if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1) || (ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
-    if (segmentMeetsRect(ax, ay, bx, by, x0, y0, x1, y1)) return true;
+    if (shape ? segmentMeetsConvex(ax, ay, bx, by, shape) : segmentMeetsRect(ax, ay, bx, by, x0, y0, x1, y1)) return true;
   }
   return false;
 }
