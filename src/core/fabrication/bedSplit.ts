@@ -21,7 +21,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
-import { areaOf, boundsOf, type Bounds, difference, differenceNear, intersectRectOf, intersectShapesNear, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
+import { areaOf, boundsOf, type Bounds, difference, intersectRectMinus, intersectRectOf, intersectShapesNear, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -1336,8 +1336,7 @@ function tileAtoms(
     push(intersectRectOf(a.rings, ix0, iy0, x1, y1), a.mask);
     for (const b of bands) {
       const [r0, r1, r2, r3] = b.rect;
-      const inBand = intersectRectOf(a.rings, r0, r1, r2, r3);
-      push(b.sockets.length > 0 ? differenceNear(inBand, b.sockets, b.socketBounds) : inBand, a.mask);
+      push(intersectRectMinus(a.rings, r0, r1, r2, r3, b.sockets, b.socketBounds), a.mask);
     }
     if (tabs.length > 0) {
       const near = ringsNear(a.rings, tabBoxes);

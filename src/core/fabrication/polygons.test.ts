@@ -5,7 +5,7 @@
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { buildCase, buildHolderPlateSteps } from './parts';
-import { boundsOf, circumscribedPath, difference, differenceNear, intersect, intersectRect, intersectRectOf, intersectShapesNear, knownCut, knownShapesCut, rectPath, ringBounds, ringsNear, trimmedOutOfBoxes, trimmedToRect, u, union, type Bounds } from './polygons';
+import { boundsOf, circumscribedPath, difference, differenceNear, intersect, intersectRect, intersectRectMinus, intersectRectOf, intersectShapesNear, knownCut, knownDifference, knownShapesCut, rectPath, ringBounds, ringsNear, trimmedOutOfBoxes, trimmedToRect, u, union, type Bounds } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -262,7 +262,7 @@ describe('trimmedToRect', () => {
 });
 
 describe('differenceNear', () => {
-  it.each(parts)('cuts sockets out of strips of the %s exactly as the boolean with every socket does', (_name, part) => {
+  it.each(parts)('cuts sockets out of strips of the %s exactly as the boolean with every socket does, cut from the part or not', (_name, part) => {
     const rnd = lcg(37);
     let apart = 0;
     part.atoms.forEach((atom, k) => {
@@ -279,19 +279,47 @@ describe('differenceNear', () => {
           const at = place === 0 ? sb.maxY + 1 + rnd(u(5)) : place === 1 ? sb.minY - u(4) - rnd(3) : sb.minY + rnd(Math.max(1, sb.maxY - sb.minY));
           const c = place === 2 ? sb.maxX + u(1) + rnd(u(3)) : x0;
           const [neck, tip, depth] = [u(3), u(4.4), u(2.8)];
-          sockets.push([
-            { x: c - u(1), y: at - (neck >> 1) },
-            { x: c + depth, y: at - (tip >> 1) },
-            { x: c + depth, y: at + (tip >> 1) },
-            { x: c - u(1), y: at + (neck >> 1) },
-          ]);
+          sockets.push(socketAt(c, at, neck, tip, depth));
         }
         const bounds = sockets.map((q) => boundsOf([q]));
         if (bounds.some((q) => q.maxX < sb.minX || q.minX > sb.maxX || q.maxY < sb.minY || q.minY > sb.maxY)) apart++;
-        expect({ rect: [x0, y0, x1, y1], sockets, cut: differenceNear(strip, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: difference(strip, sockets) });
+        const plain = difference(strip, sockets);
+        expect({ rect: [x0, y0, x1, y1], sockets, cut: differenceNear(strip, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: plain });
+        expect({ rect: [x0, y0, x1, y1], sockets, cut: intersectRectMinus(indexed, x0, y0, x1, y1, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: plain });
       }
     });
     expect(apart).toBeGreaterThan(20);
+  });
+});
+
+describe('intersectRectMinus', () => {
+  it('cuts sockets out of random strips of bars and pockets exactly as the boolean of the whole strip does', () => {
+    const rnd = lcg(53);
+    let known = 0;
+    for (let i = 0; i < 1500; i++) {
+      const [x0, y0, x1, y1] = [u(10), u(10), u(10) + u(2) + rnd(u(6)), u(60) + rnd(u(40))];
+      // Bars across the strip (now and then one turned clockwise, or one ending inside it), and a pocket or two.
+      const rings: Paths64 = [];
+      for (let n = 1 + rnd(6); n > 0; n--) {
+        const lo = y0 - u(2) + rnd(y1 - y0);
+        const bar = rectPath(x0 - 1 - rnd(u(3)), lo, rnd(5) === 0 ? x0 + 1 + rnd(x1 - x0 - 2) : x1 + 1 + rnd(u(3)), lo + 1 + rnd(u(12)));
+        rings.push(rnd(8) === 0 ? bar.reverse() : bar);
+      }
+      for (let n = rnd(3); n > 0; n--) rings.push(circumscribedPath(x0 + rnd(x1 - x0), y0 + rnd(y1 - y0), u(1) + rnd(u(3)), 12 + 4 * rnd(4)));
+      const region = ringBounds(union(rings));
+      const strip = intersectRectOf(region, x0, y0, x1, y1);
+      if (strip.length < 2) continue;
+      const sockets: Paths64 = [];
+      for (let n = 1 + rnd(4); n > 0; n--) {
+        const at = y0 - u(3) + rnd(y1 - y0 + u(6));
+        const [neck, tip, depth] = [u(1) + rnd(u(3)), u(3) + rnd(u(3)), u(1) + rnd(u(2))];
+        sockets.push(socketAt(x0, at, neck, tip, depth));
+      }
+      const bounds = sockets.map((q) => boundsOf([q]));
+      if (knownDifference(strip, sockets, bounds)) known++;
+      expect({ rings, sockets, cut: intersectRectMinus(region, x0, y0, x1, y1, sockets, bounds) }).toEqual({ rings, sockets, cut: difference(strip, sockets) });
+    }
+    expect(known).toBeGreaterThan(300);
   });
 });
 
@@ -390,6 +418,16 @@ describe('intersectShapesNear', () => {
     expect(knownShapesCut(near, tabs, tabs.map((t) => boundsOf([t])), boundsOf(tabs))).toBeUndefined();
   });
 });
+
+/** A socket across the seam x = c (reaching 1 mm back past it) centred at y = at. */
+function socketAt(c: number, at: number, neck: number, tip: number, depth: number): Path64 {
+  return [
+    { x: c - u(1), y: at - (neck >> 1) },
+    { x: c + depth, y: at - (tip >> 1) },
+    { x: c + depth, y: at + (tip >> 1) },
+    { x: c - u(1), y: at + (neck >> 1) },
+  ];
+}
 
 /** A dovetail on the seam x = 0 from y = at, `w` units wide at its neck. */
 function dovetailAt(c: number, at: number, w: number): Path64 {

@@ -155,6 +155,79 @@ export function ringsNear(r: RingsWithBounds, boxes: readonly Bounds[]): RingsWi
 
 /** Same as `intersectRect`, on rings whose bounds are known. */
 export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number): Paths64 {
+  const kept: Paths64 = [];
+  const cut = cutKeeping(r, x0, y0, x1, y1, kept);
+  return kept.length === 0 ? cut : cut.length === 0 ? kept : [...cut, ...kept];
+}
+
+/**
+ * `differenceNear(intersectRectOf(r, x0, y0, x1, y1), b, bBounds)`: a strip of a region with
+ * sockets cut out of it. When the strip is all the boolean's own rings (none kept as it was), the
+ * upright rectangles no socket comes near stay out of the difference.
+ */
+export function intersectRectMinus(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number, b: Paths64, bBounds: readonly Bounds[]): Paths64 {
+  const kept: Paths64 = [];
+  const cut = cutKeeping(r, x0, y0, x1, y1, kept);
+  const a = kept.length === 0 ? cut : cut.length === 0 ? kept : [...cut, ...kept];
+  if (b.length === 0) return a;
+  return (kept.length === 0 && a.length > 1 ? knownDifference(a, b, bBounds) : undefined) ?? differenceNear(a, b, bBounds);
+}
+
+/**
+ * `differenceNear(a, b, bBounds)` for `a` the boolean's own rings, undefined when the answer is
+ * not certain. The boolean writes its rings in the order it starts them, each at its highest
+ * point, so rings whose tops come strictly one below the other come out in that order. An upright
+ * counter-clockwise rectangle whose bounds meet no socket's comes out as the boolean writes it alone
+ * (from its top-right corner, z = 0 on each corner); the other rings go through the difference
+ * together, and their pieces are taken only when each keeps its ring's top (one piece a ring,
+ * none split off). (A ring of another shape is not left out: the boolean may start it anew at
+ * another corner.)
+ */
+export function knownDifference(a: Paths64, b: Paths64, bBounds: readonly Bounds[]): Paths64 | undefined {
+  const rest: number[] = [];
+  const tops: number[] = [];
+  let lastTop = Infinity;
+  for (let k = 0; k < a.length; k++) {
+    const ring = a[k]!;
+    const rb = boundsOf([ring]);
+    if (rb.empty || rb.maxY >= lastTop) return undefined;
+    lastTop = rb.maxY;
+    tops.push(rb.maxY);
+    if (uprightRectTurn(ring) !== 1) {
+      rest.push(k);
+      continue;
+    }
+    for (let j = 0; j < bBounds.length; j++) {
+      const q = bBounds[j]!;
+      if (q.maxX >= rb.minX && q.minX <= rb.maxX && q.maxY >= rb.minY && q.minY <= rb.maxY) {
+        rest.push(k);
+        break;
+      }
+    }
+  }
+  if (rest.length === a.length) return undefined;
+  let pieces: Paths64 = [];
+  if (rest.length > 0) {
+    const near: Paths64 = [];
+    for (const k of rest) near.push(a[k]!);
+    pieces = differenceNear(near, b, bBounds);
+    if (pieces.length !== rest.length) return undefined;
+    for (let i = 0; i < pieces.length; i++) if (topOf(pieces[i]!) !== tops[rest[i]!]) return undefined;
+  }
+  const out: Paths64 = [];
+  let t = 0;
+  for (let k = 0; k < a.length; k++) {
+    if (t < rest.length && rest[t] === k) out.push(pieces[t++]!);
+    else {
+      const r = boundsOf([a[k]!]);
+      out.push([corner(r.maxX, r.maxY, true), corner(r.minX, r.maxY, true), corner(r.minX, r.minY, true), corner(r.maxX, r.minY, true)]);
+    }
+  }
+  return out;
+}
+
+/** The rectangle cut of `intersectRectOf` without the rings wholly inside, which go to `kept` as they are. */
+function cutKeeping(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number, inside: Paths64): Paths64 {
   const a = r.paths;
   if (a.length === 0 || x1 <= x0 || y1 <= y0) return [];
   const b = r.all;
@@ -164,7 +237,6 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
   // rings that cross its sides go through the boolean. (The library's own rectangle clip is not
   // used: it returns wrong pieces for some rings that cross the rectangle.)
   const crossing: Paths64 = [];
-  const inside: Paths64 = [];
   const rb = r.bounds;
   for (let k = 0; k < a.length; k++) {
     const o = 4 * k;
@@ -179,11 +251,10 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
       if (trimmed.length > 0) crossing.push(trimmed);
     }
   }
-  if (crossing.length === 0) return inside;
+  if (crossing.length === 0) return [];
   // The shortcut's products of coordinate differences stay exact within ±2^25 units (33 m).
   const small = Math.max(-b.minX, b.maxX, -b.minY, b.maxY, -x0, x1, -y0, y1) < EXACT_LIMIT;
-  const cut = (small ? knownCut(crossing, x0, y0, x1, y1) : undefined) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
-  return inside.length === 0 ? cut : [...cut, ...inside];
+  return (small ? knownCut(crossing, x0, y0, x1, y1) : undefined) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
 }
 
 /**
