@@ -96,6 +96,29 @@ describe('intersectRectOf', () => {
     }
   });
 
+  it('cuts random plates with pockets, and rings of lips, exactly as the plain boolean does', () => {
+    const rnd = lcg(61);
+    for (let i = 0; i < 600; i++) {
+      // A plate with pockets in a loose grid (holes, now and then one touching another's box),
+      // or lips: rings round pockets, the pocket a hole in each.
+      const lips = rnd(3) === 0;
+      const rings: Paths64 = lips ? [] : [rectPath(0, 0, u(60), u(60))];
+      for (let gx = 0; gx < 3; gx++) {
+        for (let gy = 0; gy < 3; gy++) {
+          if (rnd(4) === 0) continue;
+          const [cx, cy, r] = [u(10 + 20 * gx) + rnd(u(3)), u(10 + 20 * gy) + rnd(u(3)), u(4) + rnd(u(4))];
+          const n = 8 + 4 * rnd(10);
+          if (lips) rings.push(circumscribedPath(cx, cy, r + u(0.5) + rnd(u(2)), n), circumscribedPath(cx, cy, r, n).reverse());
+          else rings.push(circumscribedPath(cx, cy, r, n).reverse());
+        }
+      }
+      const x0 = rnd(u(50));
+      const y0 = rnd(u(50));
+      const [x1, y1] = [x0 + u(3) + rnd(u(40)), y0 + u(3) + rnd(u(40))];
+      expect({ rings, rect: [x0, y0, x1, y1], cut: intersectRect(rings, x0, y0, x1, y1) }).toEqual({ rings, rect: [x0, y0, x1, y1], cut: plainCut(rings, x0, y0, x1, y1) });
+    }
+  });
+
   it('cuts a ring that winds around a corner, and drops one that only passes the rectangle by', () => {
     // A hook: out through the right side, around the top-right corner, back in through the top
     // (its chord from the right to the top would cut the corner off); and a ring that lies beyond

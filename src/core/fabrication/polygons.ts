@@ -254,7 +254,210 @@ function cutKeeping(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: 
   if (crossing.length === 0) return [];
   // The shortcut's products of coordinate differences stay exact within ±2^25 units (33 m).
   const small = Math.max(-b.minX, b.maxX, -b.minY, b.maxY, -x0, x1, -y0, y1) < EXACT_LIMIT;
-  return (small ? knownCut(crossing, x0, y0, x1, y1) : undefined) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
+  if (small) {
+    const known = knownCut(crossing, x0, y0, x1, y1) ?? cutWithChords(crossing, x0, y0, x1, y1);
+    if (known) return known;
+  }
+  return intersect(crossing, [rectPath(x0, y0, x1, y1)]);
+}
+
+/** A run of a ring's points that a rectangle cut sends to the boolean as one chord: its ends and the points between. */
+interface ChordRun {
+  a: Point64;
+  b: Point64;
+  between: Path64;
+  found: boolean;
+}
+
+/**
+ * The rectangle cut of the crossing rings as the boolean gives it, with fewer points to sweep:
+ * in a convex ring, a run of points strictly inside the rectangle along which y only rises (or
+ * only falls) goes in as its chord, and its points are put back between the chord's ends in the
+ * boolean's rings. Such a run holds no turning point of the sweep, and nothing lies between the
+ * run and its chord (the ring holds no other ring, and no point of another ring is in the piece
+ * the chord cuts off), so every other edge, crossing and turn of the sweep is the same; a ring
+ * that would end at the run's first point starts with the points put back. Undefined when no run
+ * is found, or when a chord is not in the boolean's rings once (the whole rings are cut then).
+ */
+function cutWithChords(crossing: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
+  const boxes: Bounds[] = [];
+  for (const ring of crossing) boxes.push(boundsOf([ring]));
+  const byStart = new Map<number, ChordRun>();
+  const byEnd = new Map<number, ChordRun>();
+  const rings: Paths64 = [];
+  let changed = false;
+  for (let k = 0; k < crossing.length; k++) {
+    const ring = crossing[k]!;
+    const chorded = holdsNoRing(boxes, k) ? chordedRing(ring, k, crossing, boxes, x0, y0, x1, y1, byStart, byEnd) : ring;
+    if (chorded !== ring) changed = true;
+    rings.push(chorded);
+  }
+  if (!changed) return undefined;
+  const cut = intersect(rings, [rectPath(x0, y0, x1, y1)]);
+  const out: Paths64 = [];
+  for (const ring of cut) {
+    const back = withRunsBack(ring, byStart, byEnd);
+    if (!back) return undefined;
+    out.push(back);
+  }
+  for (const run of byStart.values()) if (!run.found) return undefined;
+  return out;
+}
+
+/** True when no other ring's box lies within ring k's box (so no other ring lies inside ring k). */
+function holdsNoRing(boxes: readonly Bounds[], k: number): boolean {
+  const b = boxes[k]!;
+  for (let j = 0; j < boxes.length; j++) {
+    const q = boxes[j]!;
+    if (j !== k && q.minX >= b.minX && q.maxX <= b.maxX && q.minY >= b.minY && q.maxY <= b.maxY) return false;
+  }
+  return true;
+}
+
+/** Exact key of a point within ±2^25 units. */
+function pointKey(x: number, y: number): number {
+  return (x + EXACT_LIMIT) * 2 * EXACT_LIMIT * 2 + (y + EXACT_LIMIT);
+}
+
+/**
+ * The ring with its runs (see `cutWithChords`) replaced by chords, recorded by their ends; the
+ * same array when it has none.
+ */
+function chordedRing(ring: Path64, k: number, crossing: Paths64, boxes: readonly Bounds[], x0: number, y0: number, x1: number, y1: number, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 {
+  const n = ring.length;
+  if (n < 6) return ring;
+  const turn = convexTurn(ring);
+  if (turn === 0) return ring;
+  // Start the walk at a point no run passes through: outside the rectangle, or a turn in y.
+  let s = -1;
+  for (let i = 0; i < n && s < 0; i++) if (!runPoint(ring, i, x0, y0, x1, y1)) s = i;
+  if (s < 0) return ring;
+  const drop = new Uint8Array(n);
+  let dropped = 0;
+  let i = 0;
+  while (i < n) {
+    // A run: from point s + i (inside), edges of one direction in y through inside points.
+    const p = (s + i) % n;
+    if (!insideRect(ring[p]!, x0, y0, x1, y1)) {
+      i++;
+      continue;
+    }
+    const d = Math.sign(ring[(p + 1) % n]!.y - ring[p]!.y);
+    let j = i + 1;
+    while (j < n && d !== 0 && insideRect(ring[(s + j) % n]!, x0, y0, x1, y1) && Math.sign(ring[(s + j + 1) % n]!.y - ring[(s + j) % n]!.y) === d) j++;
+    // Points s + i … s + j (mod n): an end that is not inside ends the run one point earlier.
+    if (j >= n || !insideRect(ring[(s + j) % n]!, x0, y0, x1, y1)) j--;
+    if (d !== 0 && j - i >= 2 && clearPiece(ring, s + i, s + j, turn, k, crossing, boxes)) {
+      const between: Path64 = [];
+      for (let t = i + 1; t < j; t++) {
+        const q = ring[(s + t) % n]!;
+        between.push({ x: q.x, y: q.y, z: 0 });
+        drop[(s + t) % n] = 1;
+        dropped++;
+      }
+      const a = ring[(s + i) % n]!;
+      const b = ring[(s + j) % n]!;
+      const run: ChordRun = { a, b, between, found: false };
+      byStart.set(pointKey(a.x, a.y), run);
+      byEnd.set(pointKey(b.x, b.y), run);
+    }
+    i = Math.max(j, i + 1);
+  }
+  if (dropped === 0) return ring;
+  const kept: Path64 = [];
+  for (let t = 0; t < n; t++) if (drop[t] === 0) kept.push(ring[t]!);
+  return kept;
+}
+
+/** True when point i of the ring could lie inside a run: strictly inside the rectangle, with y rising (or falling) on both sides. */
+function runPoint(ring: Path64, i: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  const n = ring.length;
+  const q = ring[i]!;
+  if (!insideRect(q, x0, y0, x1, y1)) return false;
+  const d0 = Math.sign(q.y - ring[(i + n - 1) % n]!.y);
+  return d0 !== 0 && d0 === Math.sign(ring[(i + 1) % n]!.y - q.y);
+}
+
+function insideRect(q: Point64, x0: number, y0: number, x1: number, y1: number): boolean {
+  return q.x > x0 && q.x < x1 && q.y > y0 && q.y < y1;
+}
+
+/** 1 or −1 when every corner of the ring turns that way (a strictly convex ring), else 0. */
+function convexTurn(ring: Path64): number {
+  const n = ring.length;
+  let turn = 0;
+  for (let i = 0; i < n; i++) {
+    const a = ring[i]!;
+    const b = ring[(i + 1) % n]!;
+    const c = ring[(i + 2) % n]!;
+    const t = Math.sign((b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x));
+    if (t === 0 || (turn !== 0 && t !== turn)) return 0;
+    turn = t;
+  }
+  return turn;
+}
+
+/**
+ * True when no edge of another ring meets the closed piece that the chord from point i to point j
+ * (indices mod n, i < j) cuts off the convex ring k.
+ */
+function clearPiece(ring: Path64, i: number, j: number, turn: number, k: number, crossing: Paths64, boxes: readonly Bounds[]): boolean {
+  const n = ring.length;
+  const piece: Path64 = [];
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let t = i; t <= j; t++) {
+    const q = ring[t % n]!;
+    piece.push(q);
+    if (q.x < minX) minX = q.x;
+    if (q.x > maxX) maxX = q.x;
+    if (q.y < minY) minY = q.y;
+    if (q.y > maxY) maxY = q.y;
+  }
+  if (turn < 0) piece.reverse();
+  for (let o = 0; o < crossing.length; o++) {
+    const b = boxes[o]!;
+    if (o === k || b.maxX < minX || b.minX > maxX || b.maxY < minY || b.minY > maxY) continue;
+    if (ringMeetsRect(crossing[o]!, minX, minY, maxX, maxY, piece)) return false;
+  }
+  return true;
+}
+
+/**
+ * A ring of the chorded cut with the runs' points back between the chords' ends (in either
+ * direction); a chord from the ring's last point to its first puts them first. Undefined when a
+ * run's chord is met twice.
+ */
+function withRunsBack(ring: Path64, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 | undefined {
+  const m = ring.length;
+  let out: Path64 | undefined;
+  let front: Path64 | undefined;
+  for (let t = 0; t < m; t++) {
+    const p = ring[t]!;
+    const q = ring[t + 1 === m ? 0 : t + 1]!;
+    const key = pointKey(p.x, p.y);
+    let run = byStart.get(key);
+    let forward = true;
+    if (!run || run.b.x !== q.x || run.b.y !== q.y) {
+      run = byEnd.get(key);
+      forward = false;
+      if (run && (run.a.x !== q.x || run.a.y !== q.y)) run = undefined;
+    }
+    if (!out) {
+      if (!run) continue;
+      out = ring.slice(0, t + 1);
+    } else out.push(p);
+    if (!run) continue;
+    if (run.found) return undefined;
+    run.found = true;
+    const pts = forward ? run.between : [...run.between].reverse();
+    if (t + 1 === m) front = pts;
+    else for (const x of pts) out.push(x);
+  }
+  if (!out) return ring;
+  return front ? [...front, ...out] : out;
 }
 
 /**
