@@ -96,9 +96,9 @@ describe('intersectRectOf', () => {
     }
   });
 
-  it('cuts random plates with pockets, and rings of lips, exactly as the plain boolean does', () => {
+  it('cuts random plates with pockets, rings of lips and blobs exactly as the plain boolean does', () => {
     const rnd = lcg(61);
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 900; i++) {
       // A plate with pockets in a loose grid (holes, now and then one touching another's box),
       // or lips: rings round pockets, the pocket a hole in each.
       const lips = rnd(3) === 0;
@@ -111,6 +111,12 @@ describe('intersectRectOf', () => {
           if (lips) rings.push(circumscribedPath(cx, cy, r + u(0.5) + rnd(u(2)), n), circumscribedPath(cx, cy, r, n).reverse());
           else rings.push(circumscribedPath(cx, cy, r, n).reverse());
         }
+      }
+      // Or blobs: overlapping pockets merged into rings that turn both ways, some with holes.
+      if (rnd(3) === 0) {
+        const blobs: Paths64 = [];
+        for (let n = 2 + rnd(5); n > 0; n--) blobs.push(circumscribedPath(u(15) + rnd(u(30)), u(15) + rnd(u(30)), u(4) + rnd(u(8)), 8 + 4 * rnd(10)));
+        rings.splice(0, rings.length, ...union(blobs));
       }
       const x0 = rnd(u(50));
       const y0 = rnd(u(50));

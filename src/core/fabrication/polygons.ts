@@ -76,17 +76,24 @@ export function difference(a: Paths64, b: Paths64): Paths64 {
  * `a` ∖ `b`, as `difference` gives it, with the rings of `b` whose bounds (`bBounds`, one per ring)
  * keep clear of the bounds of `a` left out of the boolean: such a ring has no edge that meets or
  * comes between any edge of `a`, and adds nothing to the winding of `b` anywhere in `a`, so it
- * never makes an edge of the result.
+ * never makes an edge of the result. Runs of `a` well away from the rest go in as chords.
  */
 export function differenceNear(a: Paths64, b: Paths64, bBounds: readonly Bounds[]): Paths64 {
   if (a.length === 0) return [];
   const ab = boundsOf(a);
   const near: Paths64 = [];
+  const nearBounds: Bounds[] = [];
+  let extent = Math.max(-ab.minX, ab.maxX, -ab.minY, ab.maxY);
   for (let k = 0; k < b.length; k++) {
     const q = bBounds[k]!;
-    if (q.maxX >= ab.minX && q.minX <= ab.maxX && q.maxY >= ab.minY && q.minY <= ab.maxY) near.push(b[k]!);
+    if (q.maxX >= ab.minX && q.minX <= ab.maxX && q.maxY >= ab.minY && q.minY <= ab.maxY) {
+      near.push(b[k]!);
+      nearBounds.push(q);
+      extent = Math.max(extent, -q.minX, q.maxX, -q.minY, q.maxY);
+    }
   }
-  return difference(a, near);
+  if (near.length === 0 || extent >= EXACT_LIMIT) return difference(a, near);
+  return withChords(a, { inside: false, x0: 0, y0: 0, x1: 0, y1: 0, boxes: nearBounds }, (rings) => difference(rings, near)) ?? difference(a, near);
 }
 
 /**
@@ -255,13 +262,13 @@ function cutKeeping(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: 
   // The shortcut's products of coordinate differences stay exact within ±2^25 units (33 m).
   const small = Math.max(-b.minX, b.maxX, -b.minY, b.maxY, -x0, x1, -y0, y1) < EXACT_LIMIT;
   if (small) {
-    const known = knownCut(crossing, x0, y0, x1, y1) ?? cutWithChords(crossing, x0, y0, x1, y1);
+    const known = knownCut(crossing, x0, y0, x1, y1) ?? withChords(crossing, { inside: true, x0, y0, x1, y1, boxes: [] }, (rings) => intersect(rings, [rectPath(x0, y0, x1, y1)]));
     if (known) return known;
   }
   return intersect(crossing, [rectPath(x0, y0, x1, y1)]);
 }
 
-/** A run of a ring's points that a rectangle cut sends to the boolean as one chord: its ends and the points between. */
+/** A run of a ring's points that a boolean gets as one chord: its ends and the points between. */
 interface ChordRun {
   a: Point64;
   b: Point64;
@@ -270,32 +277,45 @@ interface ChordRun {
 }
 
 /**
- * The rectangle cut of the crossing rings as the boolean gives it, with fewer points to sweep:
- * in a convex ring, a run of points strictly inside the rectangle along which y only rises (or
- * only falls) goes in as its chord, and its points are put back between the chord's ends in the
- * boolean's rings. Such a run holds no turning point of the sweep, and nothing lies between the
- * run and its chord (the ring holds no other ring, and no point of another ring is in the piece
- * the chord cuts off), so every other edge, crossing and turn of the sweep is the same; a ring
- * that would end at the run's first point starts with the points put back. Undefined when no run
- * is found, or when a chord is not in the boolean's rings once (the whole rings are cut then).
+ * Where runs may lie: `inside` (the rectangle x0 … x1, y0 … y1, strictly) for a rectangle cut, or
+ * clear of `boxes` (closed) for a difference with shapes in them.
  */
-function cutWithChords(crossing: Paths64, x0: number, y0: number, x1: number, y1: number): Paths64 | undefined {
+interface RunArea {
+  inside: boolean;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  boxes: readonly Bounds[];
+}
+
+/**
+ * `boolean(rings)` as the boolean gives it, with fewer points to sweep: a run of a ring's points
+ * in the run area along which y only rises (or only falls), whose piece cut off by its chord is
+ * convex and met by no other edge (its neighbouring edges leaving that piece outwards), goes
+ * in as its chord, and its points are put back between the chord's ends in the boolean's rings.
+ * Such a run holds no turning point of the sweep and nothing lies between it and its chord, so
+ * every other edge, crossing and turn of the sweep is the same; a ring that would end at the
+ * run's first point starts with the points put back. Undefined when no run is found, or when a
+ * chord is not in the boolean's rings exactly once (the caller then runs the whole rings). The
+ * rings' coordinates must lie within ±2^25 units.
+ */
+function withChords(rings: Paths64, area: RunArea, boolean: (rings: Paths64) => Paths64): Paths64 | undefined {
   const boxes: Bounds[] = [];
-  for (const ring of crossing) boxes.push(boundsOf([ring]));
+  for (const ring of rings) boxes.push(boundsOf([ring]));
   const byStart = new Map<number, ChordRun>();
   const byEnd = new Map<number, ChordRun>();
-  const rings: Paths64 = [];
+  const chorded: Paths64 = [];
   let changed = false;
-  for (let k = 0; k < crossing.length; k++) {
-    const ring = crossing[k]!;
-    const chorded = holdsNoRing(boxes, k) ? chordedRing(ring, k, crossing, boxes, x0, y0, x1, y1, byStart, byEnd) : ring;
-    if (chorded !== ring) changed = true;
-    rings.push(chorded);
+  for (let k = 0; k < rings.length; k++) {
+    const ring = rings[k]!;
+    const c = chordedRing(ring, k, rings, boxes, area, byStart, byEnd);
+    if (c !== ring) changed = true;
+    chorded.push(c);
   }
   if (!changed) return undefined;
-  const cut = intersect(rings, [rectPath(x0, y0, x1, y1)]);
   const out: Paths64 = [];
-  for (const ring of cut) {
+  for (const ring of boolean(chorded)) {
     const back = withRunsBack(ring, byStart, byEnd);
     if (!back) return undefined;
     out.push(back);
@@ -304,63 +324,58 @@ function cutWithChords(crossing: Paths64, x0: number, y0: number, x1: number, y1
   return out;
 }
 
-/** True when no other ring's box lies within ring k's box (so no other ring lies inside ring k). */
-function holdsNoRing(boxes: readonly Bounds[], k: number): boolean {
-  const b = boxes[k]!;
-  for (let j = 0; j < boxes.length; j++) {
-    const q = boxes[j]!;
-    if (j !== k && q.minX >= b.minX && q.maxX <= b.maxX && q.minY >= b.minY && q.maxY <= b.maxY) return false;
+/** Exact key of a point within ±2^25 units. */
+function pointKey(x: number, y: number): number {
+  return (x + EXACT_LIMIT) * 4 * EXACT_LIMIT + (y + EXACT_LIMIT);
+}
+
+/** True when the point may lie in a run of the area. */
+function inRunArea(q: Point64, area: RunArea): boolean {
+  if (area.inside) return q.x > area.x0 && q.x < area.x1 && q.y > area.y0 && q.y < area.y1;
+  const boxes = area.boxes;
+  for (let k = 0; k < boxes.length; k++) {
+    const b = boxes[k]!;
+    if (q.x >= b.minX && q.x <= b.maxX && q.y >= b.minY && q.y <= b.maxY) return false;
   }
   return true;
 }
 
-/** Exact key of a point within ±2^25 units. */
-function pointKey(x: number, y: number): number {
-  return (x + EXACT_LIMIT) * 2 * EXACT_LIMIT * 2 + (y + EXACT_LIMIT);
+/** Sign of the turn at b on the way from a to c. */
+function turnAt(a: Point64, b: Point64, c: Point64): number {
+  return Math.sign((b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x));
 }
 
 /**
- * The ring with its runs (see `cutWithChords`) replaced by chords, recorded by their ends; the
- * same array when it has none.
+ * The ring with its runs (see `withChords`) replaced by chords, recorded by their ends; the same
+ * array when it has none. A stretch of points in the area along which y keeps one direction is
+ * taken whole when its piece is clear, else in halves.
  */
-function chordedRing(ring: Path64, k: number, crossing: Paths64, boxes: readonly Bounds[], x0: number, y0: number, x1: number, y1: number, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 {
+function chordedRing(ring: Path64, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 {
   const n = ring.length;
-  if (n < 6) return ring;
-  const turn = convexTurn(ring);
-  if (turn === 0) return ring;
-  // Start the walk at a point no run passes through: outside the rectangle, or a turn in y.
+  if (n < 4) return ring;
+  const ok = new Uint8Array(n);
+  for (let i = 0; i < n; i++) ok[i] = inRunArea(ring[i]!, area) ? 1 : 0;
+  // Start the walk at a point no run passes through: outside the area, or a turn in y.
   let s = -1;
-  for (let i = 0; i < n && s < 0; i++) if (!runPoint(ring, i, x0, y0, x1, y1)) s = i;
+  for (let i = 0; i < n && s < 0; i++) {
+    const d0 = Math.sign(ring[i]!.y - ring[(i + n - 1) % n]!.y);
+    if (ok[i] === 0 || d0 === 0 || d0 !== Math.sign(ring[(i + 1) % n]!.y - ring[i]!.y)) s = i;
+  }
   if (s < 0) return ring;
   const drop = new Uint8Array(n);
   let dropped = 0;
   let i = 0;
   while (i < n) {
-    // A run: from point s + i (inside), edges of one direction in y through inside points.
     const p = (s + i) % n;
-    if (!insideRect(ring[p]!, x0, y0, x1, y1)) {
+    const d = Math.sign(ring[(p + 1) % n]!.y - ring[p]!.y);
+    if (ok[p] === 0 || d === 0) {
       i++;
       continue;
     }
-    const d = Math.sign(ring[(p + 1) % n]!.y - ring[p]!.y);
     let j = i + 1;
-    while (j < n && d !== 0 && insideRect(ring[(s + j) % n]!, x0, y0, x1, y1) && Math.sign(ring[(s + j + 1) % n]!.y - ring[(s + j) % n]!.y) === d) j++;
-    // Points s + i … s + j (mod n): an end that is not inside ends the run one point earlier.
-    if (j >= n || !insideRect(ring[(s + j) % n]!, x0, y0, x1, y1)) j--;
-    if (d !== 0 && j - i >= 2 && clearPiece(ring, s + i, s + j, turn, k, crossing, boxes)) {
-      const between: Path64 = [];
-      for (let t = i + 1; t < j; t++) {
-        const q = ring[(s + t) % n]!;
-        between.push({ x: q.x, y: q.y, z: 0 });
-        drop[(s + t) % n] = 1;
-        dropped++;
-      }
-      const a = ring[(s + i) % n]!;
-      const b = ring[(s + j) % n]!;
-      const run: ChordRun = { a, b, between, found: false };
-      byStart.set(pointKey(a.x, a.y), run);
-      byEnd.set(pointKey(b.x, b.y), run);
-    }
+    while (j < n && ok[(s + j) % n] === 1 && Math.sign(ring[(s + j + 1) % n]!.y - ring[(s + j) % n]!.y) === d) j++;
+    if (j >= n || ok[(s + j) % n] === 0) j--;
+    dropped += takeRuns(ring, s + i, s + j, k, rings, boxes, area, drop, byStart, byEnd);
     i = Math.max(j, i + 1);
   }
   if (dropped === 0) return ring;
@@ -369,60 +384,79 @@ function chordedRing(ring: Path64, k: number, crossing: Paths64, boxes: readonly
   return kept;
 }
 
-/** True when point i of the ring could lie inside a run: strictly inside the rectangle, with y rising (or falling) on both sides. */
-function runPoint(ring: Path64, i: number, x0: number, y0: number, x1: number, y1: number): boolean {
+/** Records points i … j (mod n) as a run when its piece is clear, else tries each half; returns the points dropped. */
+function takeRuns(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, drop: Uint8Array, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): number {
+  if (j - i < 2) return 0;
   const n = ring.length;
-  const q = ring[i]!;
-  if (!insideRect(q, x0, y0, x1, y1)) return false;
-  const d0 = Math.sign(q.y - ring[(i + n - 1) % n]!.y);
-  return d0 !== 0 && d0 === Math.sign(ring[(i + 1) % n]!.y - q.y);
-}
-
-function insideRect(q: Point64, x0: number, y0: number, x1: number, y1: number): boolean {
-  return q.x > x0 && q.x < x1 && q.y > y0 && q.y < y1;
-}
-
-/** 1 or −1 when every corner of the ring turns that way (a strictly convex ring), else 0. */
-function convexTurn(ring: Path64): number {
-  const n = ring.length;
-  let turn = 0;
-  for (let i = 0; i < n; i++) {
-    const a = ring[i]!;
-    const b = ring[(i + 1) % n]!;
-    const c = ring[(i + 2) % n]!;
-    const t = Math.sign((b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x));
-    if (t === 0 || (turn !== 0 && t !== turn)) return 0;
-    turn = t;
+  if (!clearPiece(ring, i, j, k, rings, boxes, area)) {
+    const m = (i + j) >> 1;
+    return takeRuns(ring, i, m, k, rings, boxes, area, drop, byStart, byEnd) + takeRuns(ring, m, j, k, rings, boxes, area, drop, byStart, byEnd);
   }
-  return turn;
+  const between: Path64 = [];
+  for (let t = i + 1; t < j; t++) {
+    const q = ring[t % n]!;
+    between.push({ x: q.x, y: q.y, z: 0 });
+    drop[t % n] = 1;
+  }
+  const a = ring[i % n]!;
+  const b = ring[j % n]!;
+  const run: ChordRun = { a, b, between, found: false };
+  byStart.set(pointKey(a.x, a.y), run);
+  byEnd.set(pointKey(b.x, b.y), run);
+  return j - i - 1;
 }
 
 /**
- * True when no edge of another ring meets the closed piece that the chord from point i to point j
- * (indices mod n, i < j) cuts off the convex ring k.
+ * True when the piece that the chord from point i to point j (indices mod n, i < j) cuts off the
+ * ring is strictly convex, its neighbouring edges leave it outwards, it lies in the area, and no
+ * edge of another ring, nor of this one away from the run, meets it.
  */
-function clearPiece(ring: Path64, i: number, j: number, turn: number, k: number, crossing: Paths64, boxes: readonly Bounds[]): boolean {
+function clearPiece(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea): boolean {
   const n = ring.length;
   const piece: Path64 = [];
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let t = i; t <= j; t++) {
-    const q = ring[t % n]!;
-    piece.push(q);
-    if (q.x < minX) minX = q.x;
-    if (q.x > maxX) maxX = q.x;
-    if (q.y < minY) minY = q.y;
-    if (q.y > maxY) maxY = q.y;
+  for (let t = i; t <= j; t++) piece.push(ring[t % n]!);
+  const m = piece.length;
+  const turn = turnAt(piece[m - 1]!, piece[0]!, piece[1]!);
+  if (turn === 0) return false;
+  for (let t = 0; t < m; t++) if (turnAt(piece[t]!, piece[(t + 1) % m]!, piece[(t + 2) % m]!) !== turn) return false;
+  const a = piece[0]!;
+  const b = piece[m - 1]!;
+  // The neighbouring edges leave the piece when their far ends lie strictly beyond a side of it at their corner.
+  const before = ring[(i + n - 1) % n]!;
+  const after = ring[(j + 1) % n]!;
+  if (!beyondSide(a, piece[1]!, before, turn) && !beyondSide(b, a, before, turn)) return false;
+  if (!beyondSide(piece[m - 2]!, b, after, turn) && !beyondSide(b, a, after, turn)) return false;
+  const pb = boundsOf([piece]);
+  if (!area.inside) {
+    for (const b of area.boxes) if (b.maxX >= pb.minX && b.minX <= pb.maxX && b.maxY >= pb.minY && b.minY <= pb.maxY) return false;
   }
   if (turn < 0) piece.reverse();
-  for (let o = 0; o < crossing.length; o++) {
+  for (let o = 0; o < rings.length; o++) {
     const b = boxes[o]!;
-    if (o === k || b.maxX < minX || b.minX > maxX || b.maxY < minY || b.minY > maxY) continue;
-    if (ringMeetsRect(crossing[o]!, minX, minY, maxX, maxY, piece)) return false;
+    if (b.maxX < pb.minX || b.minX > pb.maxX || b.maxY < pb.minY || b.minY > pb.maxY) continue;
+    if (o !== k) {
+      if (ringMeetsRect(rings[o]!, pb.minX, pb.minY, pb.maxX, pb.maxY, piece)) return false;
+    } else if (restMeetsPiece(ring, i, j, pb, piece)) return false;
   }
   return true;
+}
+
+/** True when q lies strictly on the outer side of the side from p to r of a piece turning `turn`. */
+function beyondSide(p: Point64, r: Point64, q: Point64, turn: number): boolean {
+  return turn * ((r.x - p.x) * (q.y - p.y) - (r.y - p.y) * (q.x - p.x)) < 0;
+}
+
+/** True when an edge of the ring other than those from point i − 1 to point j + 1 (mod n) meets the closed convex counter-clockwise piece. */
+function restMeetsPiece(ring: Path64, i: number, j: number, pb: Bounds, piece: Path64): boolean {
+  const n = ring.length;
+  // Edges from point j + 1 round to point i − 1: n − (j − i) − 2 of them.
+  for (let t = j + 1; t < i + n - 1; t++) {
+    const a = ring[t % n]!;
+    const b = ring[(t + 1) % n]!;
+    if ((a.x < pb.minX && b.x < pb.minX) || (a.x > pb.maxX && b.x > pb.maxX) || (a.y < pb.minY && b.y < pb.minY) || (a.y > pb.maxY && b.y > pb.maxY)) continue;
+    if (segmentMeetsConvex(a.x, a.y, b.x, b.y, piece)) return true;
+  }
+  return false;
 }
 
 /**
