@@ -329,17 +329,6 @@ function pointKey(x: number, y: number): number {
   return (x + EXACT_LIMIT) * 4 * EXACT_LIMIT + (y + EXACT_LIMIT);
 }
 
-/** True when the point may lie in a run of the area. */
-function inRunArea(q: Point64, area: RunArea): boolean {
-  if (area.inside) return q.x > area.x0 && q.x < area.x1 && q.y > area.y0 && q.y < area.y1;
-  const boxes = area.boxes;
-  for (let k = 0; k < boxes.length; k++) {
-    const b = boxes[k]!;
-    if (q.x >= b.minX && q.x <= b.maxX && q.y >= b.minY && q.y <= b.maxY) return false;
-  }
-  return true;
-}
-
 /** Sign of the turn at b on the way from a to c. */
 function turnAt(a: Point64, b: Point64, c: Point64): number {
   return Math.sign((b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x));
@@ -353,44 +342,71 @@ function turnAt(a: Point64, b: Point64, c: Point64): number {
 function chordedRing(ring: Path64, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 {
   const n = ring.length;
   if (n < 4) return ring;
-  const ok = new Uint8Array(n);
-  for (let i = 0; i < n; i++) ok[i] = inRunArea(ring[i]!, area) ? 1 : 0;
-  // Start the walk at a point no run passes through: outside the area, or a turn in y.
+  // The direction in y of each edge whose ends both lie in the area (0 for any other edge).
+  const step = edgeSteps(ring, area);
+  // Runs are stretches of edges of one direction; start the walk where one stretch ends.
   let s = -1;
-  for (let i = 0; i < n && s < 0; i++) {
-    const d0 = Math.sign(ring[i]!.y - ring[(i + n - 1) % n]!.y);
-    if (ok[i] === 0 || d0 === 0 || d0 !== Math.sign(ring[(i + 1) % n]!.y - ring[i]!.y)) s = i;
-  }
+  for (let e = 0; e < n && s < 0; e++) if (step[e] !== step[e === 0 ? n - 1 : e - 1]) s = e;
   if (s < 0) return ring;
-  const drop = new Uint8Array(n);
+  let convex = 2;
+  let drop: Uint8Array | undefined;
   let dropped = 0;
-  let i = 0;
-  while (i < n) {
-    const p = (s + i) % n;
-    const d = Math.sign(ring[(p + 1) % n]!.y - ring[p]!.y);
-    if (ok[p] === 0 || d === 0) {
-      i++;
-      continue;
+  let e = 0;
+  while (e < n) {
+    const d = step[(s + e) % n]!;
+    let f = e + 1;
+    while (f < n && step[(s + f) % n] === d) f++;
+    // Edges s + e … s + f − 1 run from point s + e to point s + f.
+    if (d !== 0 && f - e >= 2) {
+      if (convex === 2) convex = convexTurn(ring);
+      drop ??= new Uint8Array(n);
+      dropped += takeRuns(ring, s + e, s + f, k, rings, boxes, area, convex, drop, byStart, byEnd);
     }
-    let j = i + 1;
-    while (j < n && ok[(s + j) % n] === 1 && Math.sign(ring[(s + j + 1) % n]!.y - ring[(s + j) % n]!.y) === d) j++;
-    if (j >= n || ok[(s + j) % n] === 0) j--;
-    dropped += takeRuns(ring, s + i, s + j, k, rings, boxes, area, drop, byStart, byEnd);
-    i = Math.max(j, i + 1);
+    e = f;
   }
-  if (dropped === 0) return ring;
+  if (dropped === 0 || !drop) return ring;
   const kept: Path64 = [];
   for (let t = 0; t < n; t++) if (drop[t] === 0) kept.push(ring[t]!);
   return kept;
 }
 
+/** For each edge of the ring: 1 when y rises along it, −1 when it falls, 0 when level or an end lies outside the area. */
+function edgeSteps(ring: Path64, area: RunArea): Int8Array {
+  const n = ring.length;
+  const ok = new Uint8Array(n);
+  if (area.inside) {
+    const { x0, y0, x1, y1 } = area;
+    for (let i = 0; i < n; i++) {
+      const q = ring[i]!;
+      ok[i] = q.x > x0 && q.x < x1 && q.y > y0 && q.y < y1 ? 1 : 0;
+    }
+  } else for (let i = 0; i < n; i++) ok[i] = clearOfBoxes(ring[i]!, area.boxes) ? 1 : 0;
+  const step = new Int8Array(n);
+  for (let i = 0; i < n; i++) {
+    const i1 = i + 1 === n ? 0 : i + 1;
+    if (ok[i] === 0 || ok[i1] === 0) continue;
+    const dy = ring[i1]!.y - ring[i]!.y;
+    step[i] = dy > 0 ? 1 : dy < 0 ? -1 : 0;
+  }
+  return step;
+}
+
+/** True when the point lies in none of the closed boxes. */
+function clearOfBoxes(q: Point64, boxes: readonly Bounds[]): boolean {
+  for (let k = 0; k < boxes.length; k++) {
+    const b = boxes[k]!;
+    if (q.x >= b.minX && q.x <= b.maxX && q.y >= b.minY && q.y <= b.maxY) return false;
+  }
+  return true;
+}
+
 /** Records points i … j (mod n) as a run when its piece is clear, else tries each half; returns the points dropped. */
-function takeRuns(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, drop: Uint8Array, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): number {
+function takeRuns(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, convex: number, drop: Uint8Array, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): number {
   if (j - i < 2) return 0;
   const n = ring.length;
-  if (!clearPiece(ring, i, j, k, rings, boxes, area)) {
+  if (!clearPiece(ring, i, j, k, rings, boxes, area, convex)) {
     const m = (i + j) >> 1;
-    return takeRuns(ring, i, m, k, rings, boxes, area, drop, byStart, byEnd) + takeRuns(ring, m, j, k, rings, boxes, area, drop, byStart, byEnd);
+    return takeRuns(ring, i, m, k, rings, boxes, area, convex, drop, byStart, byEnd) + takeRuns(ring, m, j, k, rings, boxes, area, convex, drop, byStart, byEnd);
   }
   const between: Path64 = [];
   for (let t = i + 1; t < j; t++) {
@@ -409,36 +425,72 @@ function takeRuns(ring: Path64, i: number, j: number, k: number, rings: Paths64,
 /**
  * True when the piece that the chord from point i to point j (indices mod n, i < j) cuts off the
  * ring is strictly convex, its neighbouring edges leave it outwards, it lies in the area, and no
- * edge of another ring, nor of this one away from the run, meets it.
+ * edge of another ring, nor of this one away from the run, meets it. `convex` is the turn of a
+ * strictly convex ring (0 for any other), whose pieces need only the other rings checked: its
+ * other edges lie beyond the chord.
  */
-function clearPiece(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea): boolean {
+function clearPiece(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, convex: number): boolean {
   const n = ring.length;
+  // A chord that is the ring's own last edge would leave nothing of it.
+  if (j - i > n - 2) return false;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let t = i; t <= j; t++) {
+    const q = ring[t % n]!;
+    if (q.x < minX) minX = q.x;
+    if (q.x > maxX) maxX = q.x;
+    if (q.y < minY) minY = q.y;
+    if (q.y > maxY) maxY = q.y;
+  }
+  if (!area.inside) {
+    for (const b of area.boxes) if (b.maxX >= minX && b.minX <= maxX && b.maxY >= minY && b.minY <= maxY) return false;
+  }
+  let others = false;
+  for (let o = 0; o < rings.length && !others; o++) {
+    const b = boxes[o]!;
+    if (o !== k && b.maxX >= minX && b.minX <= maxX && b.maxY >= minY && b.minY <= maxY) others = true;
+  }
+  if (convex !== 0 && !others) return true;
   const piece: Path64 = [];
   for (let t = i; t <= j; t++) piece.push(ring[t % n]!);
   const m = piece.length;
-  const turn = turnAt(piece[m - 1]!, piece[0]!, piece[1]!);
-  if (turn === 0) return false;
-  for (let t = 0; t < m; t++) if (turnAt(piece[t]!, piece[(t + 1) % m]!, piece[(t + 2) % m]!) !== turn) return false;
-  const a = piece[0]!;
-  const b = piece[m - 1]!;
-  // The neighbouring edges leave the piece when their far ends lie strictly beyond a side of it at their corner.
-  const before = ring[(i + n - 1) % n]!;
-  const after = ring[(j + 1) % n]!;
-  if (!beyondSide(a, piece[1]!, before, turn) && !beyondSide(b, a, before, turn)) return false;
-  if (!beyondSide(piece[m - 2]!, b, after, turn) && !beyondSide(b, a, after, turn)) return false;
-  const pb = boundsOf([piece]);
-  if (!area.inside) {
-    for (const b of area.boxes) if (b.maxX >= pb.minX && b.minX <= pb.maxX && b.maxY >= pb.minY && b.minY <= pb.maxY) return false;
+  let turn = convex;
+  if (turn === 0) {
+    turn = turnAt(piece[m - 1]!, piece[0]!, piece[1]!);
+    if (turn === 0) return false;
+    for (let t = 0; t < m; t++) if (turnAt(piece[t]!, piece[(t + 1) % m]!, piece[(t + 2) % m]!) !== turn) return false;
+    const a = piece[0]!;
+    const b = piece[m - 1]!;
+    // The neighbouring edges leave the piece when their far ends lie strictly beyond a side of it at their corner.
+    const before = ring[(i + n - 1) % n]!;
+    const after = ring[(j + 1) % n]!;
+    if (!beyondSide(a, piece[1]!, before, turn) && !beyondSide(b, a, before, turn)) return false;
+    if (!beyondSide(piece[m - 2]!, b, after, turn) && !beyondSide(b, a, after, turn)) return false;
   }
+  const pb: Bounds = { minX, minY, maxX, maxY, empty: false };
   if (turn < 0) piece.reverse();
   for (let o = 0; o < rings.length; o++) {
     const b = boxes[o]!;
-    if (b.maxX < pb.minX || b.minX > pb.maxX || b.maxY < pb.minY || b.minY > pb.maxY) continue;
+    if (b.maxX < minX || b.minX > maxX || b.maxY < minY || b.minY > maxY) continue;
     if (o !== k) {
-      if (ringMeetsRect(rings[o]!, pb.minX, pb.minY, pb.maxX, pb.maxY, piece)) return false;
-    } else if (restMeetsPiece(ring, i, j, pb, piece)) return false;
+      if (ringMeetsRect(rings[o]!, minX, minY, maxX, maxY, piece)) return false;
+    } else if (convex === 0 && restMeetsPiece(ring, i, j, pb, piece)) return false;
   }
   return true;
+}
+
+/** 1 or −1 when every corner of the ring turns that way (a strictly convex ring), else 0. */
+function convexTurn(ring: Path64): number {
+  const n = ring.length;
+  let turn = 0;
+  for (let i = 0; i < n; i++) {
+    const t = turnAt(ring[i]!, ring[(i + 1) % n]!, ring[(i + 2) % n]!);
+    if (t === 0 || (turn !== 0 && t !== turn)) return 0;
+    turn = t;
+  }
+  return turn;
 }
 
 /** True when q lies strictly on the outer side of the side from p to r of a piece turning `turn`. */
