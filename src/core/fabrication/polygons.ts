@@ -501,12 +501,27 @@ function beyondSide(p: Point64, r: Point64, q: Point64, turn: number): boolean {
 /** True when an edge of the ring other than those from point i − 1 to point j + 1 (mod n) meets the closed convex counter-clockwise piece. */
 function restMeetsPiece(ring: Path64, i: number, j: number, pb: Bounds, piece: Path64): boolean {
   const n = ring.length;
-  // Edges from point j + 1 round to point i − 1: n − (j − i) − 2 of them.
-  for (let t = j + 1; t < i + n - 1; t++) {
-    const a = ring[t % n]!;
-    const b = ring[(t + 1) % n]!;
-    if ((a.x < pb.minX && b.x < pb.minX) || (a.x > pb.maxX && b.x > pb.maxX) || (a.y < pb.minY && b.y < pb.minY) || (a.y > pb.maxY && b.y > pb.maxY)) continue;
-    if (segmentMeetsConvex(a.x, a.y, b.x, b.y, piece)) return true;
+  // Edges from point j + 1 round to point i − 1 (mod n), in at most two stretches.
+  const lo = (j + 1) % n;
+  const hi = (i + n - 1) % n;
+  if (lo <= hi) return edgesMeetPiece(ring, lo, hi, pb, piece);
+  return edgesMeetPiece(ring, lo, n, pb, piece) || edgesMeetPiece(ring, 0, hi, pb, piece);
+}
+
+/** True when one of edges lo … hi − 1 of the ring meets the closed convex counter-clockwise piece whose bounds are pb. */
+function edgesMeetPiece(ring: Path64, lo: number, hi: number, pb: Bounds, piece: Path64): boolean {
+  const n = ring.length;
+  const { minX, minY, maxX, maxY } = pb;
+  let a = ring[lo]!;
+  for (let t = lo; t < hi; t++) {
+    const b = ring[t + 1 === n ? 0 : t + 1]!;
+    const ax = a.x;
+    const ay = a.y;
+    const bx = b.x;
+    const by = b.y;
+    a = b;
+    if ((ax < minX && bx < minX) || (ax > maxX && bx > maxX) || (ay < minY && by < minY) || (ay > maxY && by > maxY)) continue;
+    if (segmentMeetsConvex(ax, ay, bx, by, piece)) return true;
   }
   return false;
 }
