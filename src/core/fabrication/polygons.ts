@@ -504,26 +504,9 @@ function restMeetsPiece(ring: Path64, i: number, j: number, pb: Bounds, piece: P
   // Edges from point j + 1 round to point i − 1 (mod n), in at most two stretches.
   const lo = (j + 1) % n;
   const hi = (i + n - 1) % n;
-  if (lo <= hi) return edgesMeetPiece(ring, lo, hi, pb, piece);
-  return edgesMeetPiece(ring, lo, n, pb, piece) || edgesMeetPiece(ring, 0, hi, pb, piece);
-}
-
-/** True when one of edges lo … hi − 1 of the ring meets the closed convex counter-clockwise piece whose bounds are pb. */
-function edgesMeetPiece(ring: Path64, lo: number, hi: number, pb: Bounds, piece: Path64): boolean {
-  const n = ring.length;
   const { minX, minY, maxX, maxY } = pb;
-  let a = ring[lo]!;
-  for (let t = lo; t < hi; t++) {
-    const b = ring[t + 1 === n ? 0 : t + 1]!;
-    const ax = a.x;
-    const ay = a.y;
-    const bx = b.x;
-    const by = b.y;
-    a = b;
-    if ((ax < minX && bx < minX) || (ax > maxX && bx > maxX) || (ay < minY && by < minY) || (ay > maxY && by > maxY)) continue;
-    if (segmentMeetsConvex(ax, ay, bx, by, piece)) return true;
-  }
-  return false;
+  if (lo <= hi) return edgesMeet(ring, lo, hi, minX, minY, maxX, maxY, piece);
+  return edgesMeet(ring, lo, n, minX, minY, maxX, maxY, piece) || edgesMeet(ring, 0, hi, minX, minY, maxX, maxY, piece);
 }
 
 /**
@@ -869,11 +852,15 @@ function uprightRectTurn(ring: Path64): number {
  * counter-clockwise polygon whose bounds the rectangle is), in the closed shape.
  */
 function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: number, shape?: Path64): boolean {
+  return ring.length > 0 && edgesMeet(ring, 0, ring.length, x0, y0, x1, y1, shape);
+}
+
+/** `ringMeetsRect` for edges lo … hi − 1 of the ring (edge t from point t to the next). */
+function edgesMeet(ring: Path64, lo: number, hi: number, x0: number, y0: number, x1: number, y1: number, shape?: Path64): boolean {
   const n = ring.length;
-  if (n === 0) return false;
-  let a = ring[n - 1]!;
-  for (let i = 0; i < n; i++) {
-    const b = ring[i]!;
+  let a = ring[lo]!;
+  for (let t = lo; t < hi; t++) {
+    const b = ring[t + 1 === n ? 0 : t + 1]!;
     const ax = a.x;
     const ay = a.y;
     const bx = b.x;
