@@ -21,7 +21,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
-import { areaOf, boundsOf, type Bounds, difference, differenceNear, intersect, intersectRectOf, rectPath, ringBounds, ringsNear, rotate90, SCALE, trimmedOutOfBoxes, u, type RingsWithBounds } from './polygons';
+import { areaOf, boundsOf, type Bounds, difference, intersectRectMinus, intersectRectOf, intersectShapesNear, rectPath, ringBounds, ringsNear, rotate90, SCALE, u, type RingsWithBounds } from './polygons';
 
 /** One printable piece with its layered solid. */
 export interface TileSolid {
@@ -1325,7 +1325,6 @@ function tileAtoms(
   if (hasLeft) band([x0, y0, ix0, y1], sockets('x'));
   if (hasBottom) band([ix0, y0, x1, iy0], sockets('y'));
   const tabs = outTabs.map((t) => dovetailPath(t, -half, t.c - half));
-  const tb = boundsOf(tabs);
   // Rings clear of every tab's own box add nothing to the tabs but would still go through the boolean.
   const tabBoxes = tabs.map((t) => boundsOf([t]));
   const clearOfTabs = boxesClearOf(outTabs, tabBoxes);
@@ -1337,12 +1336,11 @@ function tileAtoms(
     push(intersectRectOf(a.rings, ix0, iy0, x1, y1), a.mask);
     for (const b of bands) {
       const [r0, r1, r2, r3] = b.rect;
-      const inBand = intersectRectOf(a.rings, r0, r1, r2, r3);
-      push(b.sockets.length > 0 ? differenceNear(inBand, b.sockets, b.socketBounds) : inBand, a.mask);
+      push(intersectRectMinus(a.rings, r0, r1, r2, r3, b.sockets, b.socketBounds), a.mask);
     }
     if (tabs.length > 0) {
       const near = ringsNear(a.rings, tabBoxes);
-      if (near.paths.length > 0) push(intersect(trimmedOutOfBoxes(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), clearOfTabs), tabs), a.mask);
+      if (near.paths.length > 0) push(intersectShapesNear(near, tabs, tabBoxes, clearOfTabs), a.mask);
     }
   }
   return result;

@@ -5,7 +5,7 @@
 import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { buildCase, buildHolderPlateSteps } from './parts';
-import { boundsOf, difference, differenceNear, intersect, intersectRect, intersectRectOf, knownCut, rectPath, ringBounds, trimmedOutOfBoxes, trimmedToRect, u, type Bounds } from './polygons';
+import { boundsOf, circumscribedPath, difference, differenceNear, intersect, intersectRect, intersectRectMinus, intersectRectOf, intersectShapesNear, knownCut, knownDifference, knownShapesCut, rectPath, ringBounds, ringsNear, trimmedOutOfBoxes, trimmedToRect, u, union, type Bounds } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -93,6 +93,35 @@ describe('intersectRectOf', () => {
       const box = (minX: number, minY: number, maxX: number, maxY: number): Bounds => ({ minX, minY, maxX, maxY, empty: false });
       const beyond = [box(-Infinity, -Infinity, cx, Infinity), box(cx + s, -Infinity, Infinity, Infinity), box(-Infinity, -Infinity, Infinity, cy), box(-Infinity, cy + s, Infinity, Infinity)];
       expect(intersect(trimmedOutOfBoxes(region, beyond), [square])).toEqual(intersect(region, [square]));
+    }
+  });
+
+  it('cuts random plates with pockets, rings of lips and blobs exactly as the plain boolean does', () => {
+    const rnd = lcg(61);
+    for (let i = 0; i < 900; i++) {
+      // A plate with pockets in a loose grid (holes, now and then one touching another's box),
+      // or lips: rings round pockets, the pocket a hole in each.
+      const lips = rnd(3) === 0;
+      const rings: Paths64 = lips ? [] : [rectPath(0, 0, u(60), u(60))];
+      for (let gx = 0; gx < 3; gx++) {
+        for (let gy = 0; gy < 3; gy++) {
+          if (rnd(4) === 0) continue;
+          const [cx, cy, r] = [u(10 + 20 * gx) + rnd(u(3)), u(10 + 20 * gy) + rnd(u(3)), u(4) + rnd(u(4))];
+          const n = 8 + 4 * rnd(10);
+          if (lips) rings.push(circumscribedPath(cx, cy, r + u(0.5) + rnd(u(2)), n), circumscribedPath(cx, cy, r, n).reverse());
+          else rings.push(circumscribedPath(cx, cy, r, n).reverse());
+        }
+      }
+      // Or blobs: overlapping pockets merged into rings that turn both ways, some with holes.
+      if (rnd(3) === 0) {
+        const blobs: Paths64 = [];
+        for (let n = 2 + rnd(5); n > 0; n--) blobs.push(circumscribedPath(u(15) + rnd(u(30)), u(15) + rnd(u(30)), u(4) + rnd(u(8)), 8 + 4 * rnd(10)));
+        rings.splice(0, rings.length, ...union(blobs));
+      }
+      const x0 = rnd(u(50));
+      const y0 = rnd(u(50));
+      const [x1, y1] = [x0 + u(3) + rnd(u(40)), y0 + u(3) + rnd(u(40))];
+      expect({ rings, rect: [x0, y0, x1, y1], cut: intersectRect(rings, x0, y0, x1, y1) }).toEqual({ rings, rect: [x0, y0, x1, y1], cut: plainCut(rings, x0, y0, x1, y1) });
     }
   });
 
@@ -262,7 +291,7 @@ describe('trimmedToRect', () => {
 });
 
 describe('differenceNear', () => {
-  it.each(parts)('cuts sockets out of strips of the %s exactly as the boolean with every socket does', (_name, part) => {
+  it.each(parts)('cuts sockets out of strips of the %s exactly as the boolean with every socket does, cut from the part or not', (_name, part) => {
     const rnd = lcg(37);
     let apart = 0;
     part.atoms.forEach((atom, k) => {
@@ -279,18 +308,162 @@ describe('differenceNear', () => {
           const at = place === 0 ? sb.maxY + 1 + rnd(u(5)) : place === 1 ? sb.minY - u(4) - rnd(3) : sb.minY + rnd(Math.max(1, sb.maxY - sb.minY));
           const c = place === 2 ? sb.maxX + u(1) + rnd(u(3)) : x0;
           const [neck, tip, depth] = [u(3), u(4.4), u(2.8)];
-          sockets.push([
-            { x: c - u(1), y: at - (neck >> 1) },
-            { x: c + depth, y: at - (tip >> 1) },
-            { x: c + depth, y: at + (tip >> 1) },
-            { x: c - u(1), y: at + (neck >> 1) },
-          ]);
+          sockets.push(socketAt(c, at, neck, tip, depth));
         }
         const bounds = sockets.map((q) => boundsOf([q]));
         if (bounds.some((q) => q.maxX < sb.minX || q.minX > sb.maxX || q.maxY < sb.minY || q.minY > sb.maxY)) apart++;
-        expect({ rect: [x0, y0, x1, y1], sockets, cut: differenceNear(strip, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: difference(strip, sockets) });
+        const plain = difference(strip, sockets);
+        expect({ rect: [x0, y0, x1, y1], sockets, cut: differenceNear(strip, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: plain });
+        expect({ rect: [x0, y0, x1, y1], sockets, cut: intersectRectMinus(indexed, x0, y0, x1, y1, sockets, bounds) }).toEqual({ rect: [x0, y0, x1, y1], sockets, cut: plain });
       }
     });
     expect(apart).toBeGreaterThan(20);
   });
 });
+
+describe('intersectRectMinus', () => {
+  it('cuts sockets out of random strips of bars and pockets exactly as the boolean of the whole strip does', () => {
+    const rnd = lcg(53);
+    let known = 0;
+    for (let i = 0; i < 1500; i++) {
+      const [x0, y0, x1, y1] = [u(10), u(10), u(10) + u(2) + rnd(u(6)), u(60) + rnd(u(40))];
+      // Bars across the strip (now and then one turned clockwise, or one ending inside it), and a pocket or two.
+      const rings: Paths64 = [];
+      for (let n = 1 + rnd(6); n > 0; n--) {
+        const lo = y0 - u(2) + rnd(y1 - y0);
+        const bar = rectPath(x0 - 1 - rnd(u(3)), lo, rnd(5) === 0 ? x0 + 1 + rnd(x1 - x0 - 2) : x1 + 1 + rnd(u(3)), lo + 1 + rnd(u(12)));
+        rings.push(rnd(8) === 0 ? bar.reverse() : bar);
+      }
+      for (let n = rnd(3); n > 0; n--) rings.push(circumscribedPath(x0 + rnd(x1 - x0), y0 + rnd(y1 - y0), u(1) + rnd(u(3)), 12 + 4 * rnd(4)));
+      const region = ringBounds(union(rings));
+      const strip = intersectRectOf(region, x0, y0, x1, y1);
+      if (strip.length < 2) continue;
+      const sockets: Paths64 = [];
+      for (let n = 1 + rnd(4); n > 0; n--) {
+        const at = y0 - u(3) + rnd(y1 - y0 + u(6));
+        const [neck, tip, depth] = [u(1) + rnd(u(3)), u(3) + rnd(u(3)), u(1) + rnd(u(2))];
+        sockets.push(socketAt(x0, at, neck, tip, depth));
+      }
+      const bounds = sockets.map((q) => boundsOf([q]));
+      if (knownDifference(strip, sockets, bounds)) known++;
+      expect({ rings, sockets, cut: intersectRectMinus(region, x0, y0, x1, y1, sockets, bounds) }).toEqual({ rings, sockets, cut: difference(strip, sockets) });
+    }
+    expect(known).toBeGreaterThan(300);
+  });
+});
+
+describe('intersectShapesNear', () => {
+  /** Tabs on the upright seam x = c: neck and tip widths, depths and gaps vary; now and then two overlap in y. */
+  const seamTabs = (rnd: (n: number) => number, c: number, y0: number, count: number): Paths64 => {
+    const tabs: Paths64 = [];
+    let at = y0;
+    for (let k = 0; k < count; k++) {
+      const neck = u(2) + rnd(u(6));
+      const tip = rnd(6) === 0 ? neck - rnd(u(1)) : neck + rnd(u(4));
+      const depth = u(1) + rnd(u(4));
+      at += (rnd(8) === 0 ? 0 : Math.max(neck, tip)) + rnd(u(15));
+      tabs.push([
+        { x: c, y: at - (neck >> 1) },
+        { x: c + depth, y: at - (tip >> 1) },
+        { x: c + depth, y: at + (tip >> 1) },
+        { x: c, y: at + (neck >> 1) },
+      ]);
+    }
+    return tabs;
+  };
+  /** Open boxes no tab reaches, as the tile cut trims by: left of the seam, and bands between the tabs. */
+  const clearOf = (boxes: readonly Bounds[]): Bounds[] => {
+    const box = (minX: number, minY: number, maxX: number, maxY: number): Bounds => ({ minX, minY, maxX, maxY, empty: false });
+    const sorted = [...boxes].sort((p, q) => p.minY - q.minY);
+    const out = [box(-Infinity, -Infinity, Math.min(...boxes.map((b) => b.minX)), Infinity)];
+    let cur = -Infinity;
+    for (const b of sorted) {
+      out.push(box(-Infinity, cur, Infinity, b.minY));
+      cur = Math.max(cur, b.maxY);
+    }
+    out.push(box(-Infinity, cur, Infinity, Infinity));
+    return out.filter((b) => b.minX < b.maxX && b.minY < b.maxY);
+  };
+  const check = (rings: Paths64, tabs: Paths64, seen: { known: number; inside: number; corner: number }): void => {
+    const boxes = tabs.map((t) => boundsOf([t]));
+    const near = ringsNear(ringBounds(rings), boxes);
+    if (near.paths.length === 0) return;
+    const tb = boundsOf(tabs);
+    for (const clear of [clearOf(boxes), []]) {
+      const plain = intersect(trimmedOutOfBoxes(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), clear), tabs);
+      expect({ rings: near.paths, tabs, cut: intersectShapesNear(near, tabs, boxes, clear) }).toEqual({ rings: near.paths, tabs, cut: plain });
+    }
+    const known = knownShapesCut(near, tabs, boxes, tb);
+    if (!known) return;
+    seen.known++;
+    if (known.length > 0) seen.inside++;
+    if (known.some((r) => r[0]!.z === undefined)) seen.corner++;
+  };
+
+  it('cuts random regions by tabs exactly as the boolean of the trimmed cut does', () => {
+    const rnd = lcg(71);
+    const seen = { known: 0, inside: 0, corner: 0 };
+    for (let i = 0; i < 1500; i++) {
+      const c = u(50) + rnd(u(10));
+      const tabs = seamTabs(rnd, c, u(10), 1 + rnd(4));
+      const tb = boundsOf(tabs);
+      const rings: Paths64 = [];
+      // A plate over the seam (or stopping short of some tabs), its pockets near and on the tabs, a hole or an island.
+      const top = rnd(3) === 0 ? tb.minY + rnd(tb.maxY - tb.minY) : tb.maxY + rnd(u(5)) - u(1);
+      rings.push(rectPath(c - u(20) - rnd(u(20)), tb.minY - rnd(u(10)) - 1, c + u(3) + rnd(u(20)), top));
+      for (let k = rnd(5); k > 0; k--) {
+        const r = u(1) + rnd(u(4));
+        const cx = c - u(6) + rnd(u(14));
+        const cy = tb.minY - u(3) + rnd(tb.maxY - tb.minY + u(6));
+        rings.push(circumscribedPath(cx, cy, r, 8 + 4 * rnd(6)).reverse());
+      }
+      if (rnd(4) === 0) rings.push(rectPath(c + u(0.5), tb.minY + rnd(u(10)), c + u(6), tb.maxY - rnd(u(10))).reverse());
+      check(union(rings), tabs, seen);
+    }
+    expect(seen.known).toBeGreaterThan(200);
+    expect(seen.inside).toBeGreaterThan(200);
+    expect(seen.corner).toBeGreaterThan(150);
+  });
+
+  it.each(parts.slice(0, 2))('cuts the atoms of the %s by tabs on random seams exactly as the boolean does', (_name, part) => {
+    const rnd = lcg(73);
+    const seen = { known: 0, inside: 0, corner: 0 };
+    const b = boundsOf(part.atoms[0]!.paths);
+    for (let i = 0; i < 400; i++) {
+      const c = b.minX + u(5) + rnd(b.maxX - b.minX - u(10));
+      const tabs = seamTabs(rnd, c, b.minY + rnd(b.maxY - b.minY), 1 + rnd(2));
+      for (const atom of part.atoms) check(atom.paths, tabs, seen);
+    }
+    expect(seen.known).toBeGreaterThan(60);
+    expect(seen.inside).toBeGreaterThan(15);
+  });
+
+  it.each([
+    ['tabs of a level seam', [[{ x: 10, y: 0 }, { x: 20, y: 0 }, { x: 24, y: 10 }, { x: 6, y: 10 }]]],
+    ['tabs whose boxes meet', [dovetailAt(0, 0, 10), dovetailAt(0, 10, 10)]],
+    ['a tab turning clockwise', [[...dovetailAt(0, 0, 10)].reverse()]],
+  ] as [string, Paths64][])('leaves %s to the boolean', (_name, tabs) => {
+    const near = ringBounds([rectPath(-100, -100, 100, 100)]);
+    expect(knownShapesCut(near, tabs, tabs.map((t) => boundsOf([t])), boundsOf(tabs))).toBeUndefined();
+  });
+});
+
+/** A socket across the seam x = c (reaching 1 mm back past it) centred at y = at. */
+function socketAt(c: number, at: number, neck: number, tip: number, depth: number): Path64 {
+  return [
+    { x: c - u(1), y: at - (neck >> 1) },
+    { x: c + depth, y: at - (tip >> 1) },
+    { x: c + depth, y: at + (tip >> 1) },
+    { x: c - u(1), y: at + (neck >> 1) },
+  ];
+}
+
+/** A dovetail on the seam x = 0 from y = at, `w` units wide at its neck. */
+function dovetailAt(c: number, at: number, w: number): Path64 {
+  return [
+    { x: c, y: at + 1 },
+    { x: c + 8, y: at },
+    { x: c + 8, y: at + w },
+    { x: c, y: at + w - 1 },
+  ];
+}

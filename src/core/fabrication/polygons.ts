@@ -76,17 +76,24 @@ export function difference(a: Paths64, b: Paths64): Paths64 {
  * `a` ∖ `b`, as `difference` gives it, with the rings of `b` whose bounds (`bBounds`, one per ring)
  * keep clear of the bounds of `a` left out of the boolean: such a ring has no edge that meets or
  * comes between any edge of `a`, and adds nothing to the winding of `b` anywhere in `a`, so it
- * never makes an edge of the result.
+ * never makes an edge of the result. Runs of `a` well away from the rest go in as chords.
  */
 export function differenceNear(a: Paths64, b: Paths64, bBounds: readonly Bounds[]): Paths64 {
   if (a.length === 0) return [];
   const ab = boundsOf(a);
   const near: Paths64 = [];
+  const nearBounds: Bounds[] = [];
+  let extent = Math.max(-ab.minX, ab.maxX, -ab.minY, ab.maxY);
   for (let k = 0; k < b.length; k++) {
     const q = bBounds[k]!;
-    if (q.maxX >= ab.minX && q.minX <= ab.maxX && q.maxY >= ab.minY && q.minY <= ab.maxY) near.push(b[k]!);
+    if (q.maxX >= ab.minX && q.minX <= ab.maxX && q.maxY >= ab.minY && q.minY <= ab.maxY) {
+      near.push(b[k]!);
+      nearBounds.push(q);
+      extent = Math.max(extent, -q.minX, q.maxX, -q.minY, q.maxY);
+    }
   }
-  return difference(a, near);
+  if (near.length === 0 || extent >= EXACT_LIMIT) return difference(a, near);
+  return withChords(a, { inside: false, x0: 0, y0: 0, x1: 0, y1: 0, boxes: nearBounds }, (rings) => difference(rings, near)) ?? difference(a, near);
 }
 
 /**
@@ -155,6 +162,79 @@ export function ringsNear(r: RingsWithBounds, boxes: readonly Bounds[]): RingsWi
 
 /** Same as `intersectRect`, on rings whose bounds are known. */
 export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number): Paths64 {
+  const kept: Paths64 = [];
+  const cut = cutKeeping(r, x0, y0, x1, y1, kept);
+  return kept.length === 0 ? cut : cut.length === 0 ? kept : [...cut, ...kept];
+}
+
+/**
+ * `differenceNear(intersectRectOf(r, x0, y0, x1, y1), b, bBounds)`: a strip of a region with
+ * sockets cut out of it. When the strip is all the boolean's own rings (none kept as it was), the
+ * upright rectangles no socket comes near stay out of the difference.
+ */
+export function intersectRectMinus(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number, b: Paths64, bBounds: readonly Bounds[]): Paths64 {
+  const kept: Paths64 = [];
+  const cut = cutKeeping(r, x0, y0, x1, y1, kept);
+  const a = kept.length === 0 ? cut : cut.length === 0 ? kept : [...cut, ...kept];
+  if (b.length === 0) return a;
+  return (kept.length === 0 && a.length > 1 ? knownDifference(a, b, bBounds) : undefined) ?? differenceNear(a, b, bBounds);
+}
+
+/**
+ * `differenceNear(a, b, bBounds)` for `a` the boolean's own rings, undefined when the answer is
+ * not certain. The boolean writes its rings in the order it starts them, each at its highest
+ * point, so rings whose tops come strictly one below the other come out in that order. An upright
+ * counter-clockwise rectangle whose bounds meet no socket's comes out as the boolean writes it alone
+ * (from its top-right corner, z = 0 on each corner); the other rings go through the difference
+ * together, and their pieces are taken only when each keeps its ring's top (one piece a ring,
+ * none split off). (A ring of another shape is not left out: the boolean may start it anew at
+ * another corner.)
+ */
+export function knownDifference(a: Paths64, b: Paths64, bBounds: readonly Bounds[]): Paths64 | undefined {
+  const rest: number[] = [];
+  const tops: number[] = [];
+  let lastTop = Infinity;
+  for (let k = 0; k < a.length; k++) {
+    const ring = a[k]!;
+    const rb = boundsOf([ring]);
+    if (rb.empty || rb.maxY >= lastTop) return undefined;
+    lastTop = rb.maxY;
+    tops.push(rb.maxY);
+    if (uprightRectTurn(ring) !== 1) {
+      rest.push(k);
+      continue;
+    }
+    for (let j = 0; j < bBounds.length; j++) {
+      const q = bBounds[j]!;
+      if (q.maxX >= rb.minX && q.minX <= rb.maxX && q.maxY >= rb.minY && q.minY <= rb.maxY) {
+        rest.push(k);
+        break;
+      }
+    }
+  }
+  if (rest.length === a.length) return undefined;
+  let pieces: Paths64 = [];
+  if (rest.length > 0) {
+    const near: Paths64 = [];
+    for (const k of rest) near.push(a[k]!);
+    pieces = differenceNear(near, b, bBounds);
+    if (pieces.length !== rest.length) return undefined;
+    for (let i = 0; i < pieces.length; i++) if (topOf(pieces[i]!) !== tops[rest[i]!]) return undefined;
+  }
+  const out: Paths64 = [];
+  let t = 0;
+  for (let k = 0; k < a.length; k++) {
+    if (t < rest.length && rest[t] === k) out.push(pieces[t++]!);
+    else {
+      const r = boundsOf([a[k]!]);
+      out.push([corner(r.maxX, r.maxY, true), corner(r.minX, r.maxY, true), corner(r.minX, r.minY, true), corner(r.maxX, r.minY, true)]);
+    }
+  }
+  return out;
+}
+
+/** The rectangle cut of `intersectRectOf` without the rings wholly inside, which go to `kept` as they are. */
+function cutKeeping(r: RingsWithBounds, x0: number, y0: number, x1: number, y1: number, inside: Paths64): Paths64 {
   const a = r.paths;
   if (a.length === 0 || x1 <= x0 || y1 <= y0) return [];
   const b = r.all;
@@ -164,7 +244,6 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
   // rings that cross its sides go through the boolean. (The library's own rectangle clip is not
   // used: it returns wrong pieces for some rings that cross the rectangle.)
   const crossing: Paths64 = [];
-  const inside: Paths64 = [];
   const rb = r.bounds;
   for (let k = 0; k < a.length; k++) {
     const o = 4 * k;
@@ -179,11 +258,290 @@ export function intersectRectOf(r: RingsWithBounds, x0: number, y0: number, x1: 
       if (trimmed.length > 0) crossing.push(trimmed);
     }
   }
-  if (crossing.length === 0) return inside;
+  if (crossing.length === 0) return [];
   // The shortcut's products of coordinate differences stay exact within ±2^25 units (33 m).
   const small = Math.max(-b.minX, b.maxX, -b.minY, b.maxY, -x0, x1, -y0, y1) < EXACT_LIMIT;
-  const cut = (small ? knownCut(crossing, x0, y0, x1, y1) : undefined) ?? intersect(crossing, [rectPath(x0, y0, x1, y1)]);
-  return inside.length === 0 ? cut : [...cut, ...inside];
+  if (small) {
+    const known = knownCut(crossing, x0, y0, x1, y1) ?? withChords(crossing, { inside: true, x0, y0, x1, y1, boxes: [] }, (rings) => intersect(rings, [rectPath(x0, y0, x1, y1)]));
+    if (known) return known;
+  }
+  return intersect(crossing, [rectPath(x0, y0, x1, y1)]);
+}
+
+/** A run of a ring's points that a boolean gets as one chord: its ends and the points between. */
+interface ChordRun {
+  a: Point64;
+  b: Point64;
+  between: Path64;
+  found: boolean;
+}
+
+/**
+ * Where runs may lie: `inside` (the rectangle x0 … x1, y0 … y1, strictly) for a rectangle cut, or
+ * clear of `boxes` (closed) for a difference with shapes in them.
+ */
+interface RunArea {
+  inside: boolean;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  boxes: readonly Bounds[];
+}
+
+/**
+ * `boolean(rings)` as the boolean gives it, with fewer points to sweep: a run of a ring's points
+ * in the run area along which y only rises (or only falls), whose piece cut off by its chord is
+ * convex and met by no other edge (its neighbouring edges leaving that piece outwards), goes
+ * in as its chord, and its points are put back between the chord's ends in the boolean's rings.
+ * Such a run holds no turning point of the sweep and nothing lies between it and its chord, so
+ * every other edge, crossing and turn of the sweep is the same; a ring that would end at the
+ * run's first point starts with the points put back. Undefined when no run is found, or when a
+ * chord is not in the boolean's rings exactly once (the caller then runs the whole rings). The
+ * rings' coordinates must lie within ±2^25 units.
+ */
+function withChords(rings: Paths64, area: RunArea, boolean: (rings: Paths64) => Paths64): Paths64 | undefined {
+  const boxes: Bounds[] = [];
+  for (const ring of rings) boxes.push(boundsOf([ring]));
+  const byStart = new Map<number, ChordRun>();
+  const byEnd = new Map<number, ChordRun>();
+  const chorded: Paths64 = [];
+  let changed = false;
+  for (let k = 0; k < rings.length; k++) {
+    const ring = rings[k]!;
+    const c = chordedRing(ring, k, rings, boxes, area, byStart, byEnd);
+    if (c !== ring) changed = true;
+    chorded.push(c);
+  }
+  if (!changed) return undefined;
+  const out: Paths64 = [];
+  for (const ring of boolean(chorded)) {
+    const back = withRunsBack(ring, byStart, byEnd);
+    if (!back) return undefined;
+    out.push(back);
+  }
+  for (const run of byStart.values()) if (!run.found) return undefined;
+  return out;
+}
+
+/** Exact key of a point within ±2^25 units. */
+function pointKey(x: number, y: number): number {
+  return (x + EXACT_LIMIT) * 4 * EXACT_LIMIT + (y + EXACT_LIMIT);
+}
+
+/** Sign of the turn at b on the way from a to c. */
+function turnAt(a: Point64, b: Point64, c: Point64): number {
+  return Math.sign((b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x));
+}
+
+/**
+ * The ring with its runs (see `withChords`) replaced by chords, recorded by their ends; the same
+ * array when it has none. A stretch of points in the area along which y keeps one direction is
+ * taken whole when its piece is clear, else in halves.
+ */
+function chordedRing(ring: Path64, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 {
+  const n = ring.length;
+  if (n < 4) return ring;
+  // The direction in y of each edge whose ends both lie in the area (0 for any other edge).
+  const step = edgeSteps(ring, area);
+  // Runs are stretches of edges of one direction; start the walk where one stretch ends.
+  let s = -1;
+  for (let e = 0; e < n && s < 0; e++) if (step[e] !== step[e === 0 ? n - 1 : e - 1]) s = e;
+  if (s < 0) return ring;
+  let convex = 2;
+  let drop: Uint8Array | undefined;
+  let dropped = 0;
+  let e = 0;
+  while (e < n) {
+    const d = step[(s + e) % n]!;
+    let f = e + 1;
+    while (f < n && step[(s + f) % n] === d) f++;
+    // Edges s + e … s + f − 1 run from point s + e to point s + f.
+    if (d !== 0 && f - e >= 2) {
+      if (convex === 2) convex = convexTurn(ring);
+      drop ??= new Uint8Array(n);
+      dropped += takeRuns(ring, s + e, s + f, k, rings, boxes, area, convex, drop, byStart, byEnd);
+    }
+    e = f;
+  }
+  if (dropped === 0 || !drop) return ring;
+  const kept: Path64 = [];
+  for (let t = 0; t < n; t++) if (drop[t] === 0) kept.push(ring[t]!);
+  return kept;
+}
+
+/** For each edge of the ring: 1 when y rises along it, −1 when it falls, 0 when level or an end lies outside the area. */
+function edgeSteps(ring: Path64, area: RunArea): Int8Array {
+  const n = ring.length;
+  const ok = new Uint8Array(n);
+  if (area.inside) {
+    const { x0, y0, x1, y1 } = area;
+    for (let i = 0; i < n; i++) {
+      const q = ring[i]!;
+      ok[i] = q.x > x0 && q.x < x1 && q.y > y0 && q.y < y1 ? 1 : 0;
+    }
+  } else for (let i = 0; i < n; i++) ok[i] = clearOfBoxes(ring[i]!, area.boxes) ? 1 : 0;
+  const step = new Int8Array(n);
+  for (let i = 0; i < n; i++) {
+    const i1 = i + 1 === n ? 0 : i + 1;
+    if (ok[i] === 0 || ok[i1] === 0) continue;
+    const dy = ring[i1]!.y - ring[i]!.y;
+    step[i] = dy > 0 ? 1 : dy < 0 ? -1 : 0;
+  }
+  return step;
+}
+
+/** True when the point lies in none of the closed boxes. */
+function clearOfBoxes(q: Point64, boxes: readonly Bounds[]): boolean {
+  for (let k = 0; k < boxes.length; k++) {
+    const b = boxes[k]!;
+    if (q.x >= b.minX && q.x <= b.maxX && q.y >= b.minY && q.y <= b.maxY) return false;
+  }
+  return true;
+}
+
+/** Records points i … j (mod n) as a run when its piece is clear, else tries each half; returns the points dropped. */
+function takeRuns(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, convex: number, drop: Uint8Array, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): number {
+  if (j - i < 2) return 0;
+  const n = ring.length;
+  if (!clearPiece(ring, i, j, k, rings, boxes, area, convex)) {
+    const m = (i + j) >> 1;
+    return takeRuns(ring, i, m, k, rings, boxes, area, convex, drop, byStart, byEnd) + takeRuns(ring, m, j, k, rings, boxes, area, convex, drop, byStart, byEnd);
+  }
+  const between: Path64 = [];
+  for (let t = i + 1; t < j; t++) {
+    const q = ring[t % n]!;
+    between.push({ x: q.x, y: q.y, z: 0 });
+    drop[t % n] = 1;
+  }
+  const a = ring[i % n]!;
+  const b = ring[j % n]!;
+  const run: ChordRun = { a, b, between, found: false };
+  byStart.set(pointKey(a.x, a.y), run);
+  byEnd.set(pointKey(b.x, b.y), run);
+  return j - i - 1;
+}
+
+/**
+ * True when the piece that the chord from point i to point j (indices mod n, i < j) cuts off the
+ * ring is strictly convex, its neighbouring edges leave it outwards, it lies in the area, and no
+ * edge of another ring, nor of this one away from the run, meets it. `convex` is the turn of a
+ * strictly convex ring (0 for any other), whose pieces need only the other rings checked: its
+ * other edges lie beyond the chord.
+ */
+function clearPiece(ring: Path64, i: number, j: number, k: number, rings: Paths64, boxes: readonly Bounds[], area: RunArea, convex: number): boolean {
+  const n = ring.length;
+  // A chord that is the ring's own last edge would leave nothing of it.
+  if (j - i > n - 2) return false;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let t = i; t <= j; t++) {
+    const q = ring[t % n]!;
+    if (q.x < minX) minX = q.x;
+    if (q.x > maxX) maxX = q.x;
+    if (q.y < minY) minY = q.y;
+    if (q.y > maxY) maxY = q.y;
+  }
+  if (!area.inside) {
+    for (const b of area.boxes) if (b.maxX >= minX && b.minX <= maxX && b.maxY >= minY && b.minY <= maxY) return false;
+  }
+  let others = false;
+  for (let o = 0; o < rings.length && !others; o++) {
+    const b = boxes[o]!;
+    if (o !== k && b.maxX >= minX && b.minX <= maxX && b.maxY >= minY && b.minY <= maxY) others = true;
+  }
+  if (convex !== 0 && !others) return true;
+  const piece: Path64 = [];
+  for (let t = i; t <= j; t++) piece.push(ring[t % n]!);
+  const m = piece.length;
+  let turn = convex;
+  if (turn === 0) {
+    turn = turnAt(piece[m - 1]!, piece[0]!, piece[1]!);
+    if (turn === 0) return false;
+    for (let t = 0; t < m; t++) if (turnAt(piece[t]!, piece[(t + 1) % m]!, piece[(t + 2) % m]!) !== turn) return false;
+    const a = piece[0]!;
+    const b = piece[m - 1]!;
+    // The neighbouring edges leave the piece when their far ends lie strictly beyond a side of it at their corner.
+    const before = ring[(i + n - 1) % n]!;
+    const after = ring[(j + 1) % n]!;
+    if (!beyondSide(a, piece[1]!, before, turn) && !beyondSide(b, a, before, turn)) return false;
+    if (!beyondSide(piece[m - 2]!, b, after, turn) && !beyondSide(b, a, after, turn)) return false;
+  }
+  const pb: Bounds = { minX, minY, maxX, maxY, empty: false };
+  if (turn < 0) piece.reverse();
+  for (let o = 0; o < rings.length; o++) {
+    const b = boxes[o]!;
+    if (b.maxX < minX || b.minX > maxX || b.maxY < minY || b.minY > maxY) continue;
+    if (o !== k) {
+      if (ringMeetsRect(rings[o]!, minX, minY, maxX, maxY, piece)) return false;
+    } else if (convex === 0 && restMeetsPiece(ring, i, j, pb, piece)) return false;
+  }
+  return true;
+}
+
+/** 1 or −1 when every corner of the ring turns that way (a strictly convex ring), else 0. */
+function convexTurn(ring: Path64): number {
+  const n = ring.length;
+  let turn = 0;
+  for (let i = 0; i < n; i++) {
+    const t = turnAt(ring[i]!, ring[(i + 1) % n]!, ring[(i + 2) % n]!);
+    if (t === 0 || (turn !== 0 && t !== turn)) return 0;
+    turn = t;
+  }
+  return turn;
+}
+
+/** True when q lies strictly on the outer side of the side from p to r of a piece turning `turn`. */
+function beyondSide(p: Point64, r: Point64, q: Point64, turn: number): boolean {
+  return turn * ((r.x - p.x) * (q.y - p.y) - (r.y - p.y) * (q.x - p.x)) < 0;
+}
+
+/** True when an edge of the ring other than those from point i − 1 to point j + 1 (mod n) meets the closed convex counter-clockwise piece. */
+function restMeetsPiece(ring: Path64, i: number, j: number, pb: Bounds, piece: Path64): boolean {
+  const n = ring.length;
+  // Edges from point j + 1 round to point i − 1 (mod n), in at most two stretches.
+  const lo = (j + 1) % n;
+  const hi = (i + n - 1) % n;
+  const { minX, minY, maxX, maxY } = pb;
+  if (lo <= hi) return edgesMeet(ring, lo, hi, minX, minY, maxX, maxY, piece);
+  return edgesMeet(ring, lo, n, minX, minY, maxX, maxY, piece) || edgesMeet(ring, 0, hi, minX, minY, maxX, maxY, piece);
+}
+
+/**
+ * A ring of the chorded cut with the runs' points back between the chords' ends (in either
+ * direction); a chord from the ring's last point to its first puts them first. Undefined when a
+ * run's chord is met twice.
+ */
+function withRunsBack(ring: Path64, byStart: Map<number, ChordRun>, byEnd: Map<number, ChordRun>): Path64 | undefined {
+  const m = ring.length;
+  let out: Path64 | undefined;
+  let front: Path64 | undefined;
+  for (let t = 0; t < m; t++) {
+    const p = ring[t]!;
+    const q = ring[t + 1 === m ? 0 : t + 1]!;
+    const key = pointKey(p.x, p.y);
+    let run = byStart.get(key);
+    let forward = true;
+    if (!run || run.b.x !== q.x || run.b.y !== q.y) {
+      run = byEnd.get(key);
+      forward = false;
+      if (run && (run.a.x !== q.x || run.a.y !== q.y)) run = undefined;
+    }
+    if (!out) {
+      if (!run) continue;
+      out = ring.slice(0, t + 1);
+    } else out.push(p);
+    if (!run) continue;
+    if (run.found) return undefined;
+    run.found = true;
+    const pts = forward ? run.between : [...run.between].reverse();
+    if (t + 1 === m) front = pts;
+    else for (const x of pts) out.push(x);
+  }
+  if (!out) return ring;
+  return front ? [...front, ...out] : out;
 }
 
 /**
@@ -212,6 +570,133 @@ export function knownCut(crossing: Paths64, x0: number, y0: number, x1: number, 
   }
   if (!meeting) return cover === 0 ? [] : [[corner(x1, y1, true), corner(x0, y1, true), corner(x0, y0, true), corner(x1, y0, true)]];
   return gridCut(meeting, cover, x0, y0, x1, y1);
+}
+
+/**
+ * `near` ∩ `shapes` as the tile cut makes it: the rings are first cut to the shapes' bounds and
+ * trimmed out of `clear` (boxes no shape reaches), then intersected with the shapes. `near` holds
+ * the region's rings whose bounds meet a shape's bounds (`boxes`, one per shape).
+ */
+export function intersectShapesNear(near: RingsWithBounds, shapes: Paths64, boxes: readonly Bounds[], clear: readonly Bounds[]): Paths64 {
+  const tb = boundsOf(shapes);
+  return knownShapesCut(near, shapes, boxes, tb) ?? intersect(trimmedOutOfBoxes(intersectRectOf(near, tb.minX, tb.minY, tb.maxX, tb.maxY), clear), shapes);
+}
+
+/**
+ * The boolean's own rings for `intersectShapesNear` when the shapes are the tabs of one upright
+ * seam (dovetails wider at the tip, their bases on the left side of their common bounds `tb`,
+ * their boxes apart) and each lies wholly inside the region or
+ * wholly outside it (no edge of the region meets the closed shape); undefined for any other case.
+ * The boolean then returns the shapes inside as they are: highest first, each counter-clockwise
+ * from its top corner, each corner a fresh point with z = 0, except a top corner on the top side
+ * of `tb`, which the cut to `tb` leaves on a level edge of the region: the boolean makes that point
+ * anew where the edges cross (x and y alone).
+ */
+export function knownShapesCut(near: RingsWithBounds, shapes: Paths64, boxes: readonly Bounds[], tb: Bounds): Paths64 | undefined {
+  const m = shapes.length;
+  if (m === 0) return [];
+  const all = near.all;
+  if (tb.empty || Math.max(-tb.minX, tb.maxX, -tb.minY, tb.maxY) >= EXACT_LIMIT) return undefined;
+  if (!all.empty && Math.max(-all.minX, all.maxX, -all.minY, all.maxY) >= EXACT_LIMIT) return undefined;
+  for (let k = 0; k < m; k++) {
+    if (!seamTab(shapes[k]!, tb.minX)) return undefined;
+    const b = boxes[k]!;
+    for (let j = 0; j < k; j++) {
+      const o = boxes[j]!;
+      if (o.maxY >= b.minY && o.minY <= b.maxY) return undefined;
+    }
+  }
+  const inside: number[] = [];
+  for (let k = 0; k < m; k++) {
+    const w = windingClearOf(near, shapes[k]!, boxes[k]!);
+    if (w === undefined) return undefined;
+    if (w !== 0) inside.push(k);
+  }
+  inside.sort((p, q) => topOf(shapes[q]!) - topOf(shapes[p]!));
+  const out: Paths64 = [];
+  for (const k of inside) {
+    const ring = fromTopRight(shapes[k]!);
+    const first = ring[0]!;
+    if (first.y === tb.maxY) ring[0] = { x: first.x, y: first.y };
+    out.push(ring);
+  }
+  return out;
+}
+
+/**
+ * True for a dovetail as the seam x = x0 writes it: (x0, lo0), (tip, lo1), (tip, hi1), (x0, hi0)
+ * with tip > x0 and lo1 < lo0 < hi0 < hi1 (wider at the tip), counter-clockwise.
+ */
+function seamTab(p: Path64, x0: number): boolean {
+  if (p.length !== 4) return false;
+  const a = p[0]!;
+  const b = p[1]!;
+  const c = p[2]!;
+  const d = p[3]!;
+  return a.x === x0 && d.x === x0 && b.x === c.x && b.x > x0 && b.y < a.y && a.y < d.y && d.y < c.y;
+}
+
+/** Highest y of a ring. */
+function topOf(p: Path64): number {
+  let t = -Infinity;
+  for (const q of p) if (q.y > t) t = q.y;
+  return t;
+}
+
+/** The ring from its highest corner (the rightmost of those at the top) on, as fresh points with z = 0. */
+function fromTopRight(p: Path64): Path64 {
+  const n = p.length;
+  let s = 0;
+  for (let i = 1; i < n; i++) if (p[i]!.y > p[s]!.y || (p[i]!.y === p[s]!.y && p[i]!.x > p[s]!.x)) s = i;
+  const out: Path64 = [];
+  for (let i = 0; i < n; i++) {
+    const q = p[(s + i) % n]!;
+    out.push({ x: q.x, y: q.y, z: 0 });
+  }
+  return out;
+}
+
+/**
+ * Winding number of the region over the convex shape when no edge of the region meets the
+ * closed shape (the winding is then the same all over it), undefined when one does.
+ */
+function windingClearOf(region: RingsWithBounds, shape: Path64, box: Bounds): number | undefined {
+  const rb = region.bounds;
+  const px = shape[0]!.x;
+  const py = shape[0]!.y;
+  let w = 0;
+  for (let k = 0; k < region.paths.length; k++) {
+    const o = 4 * k;
+    if (rb[o]! > rb[o + 2]! || rb[o + 2]! < box.minX || rb[o]! > box.maxX || rb[o + 3]! < box.minY || rb[o + 1]! > box.maxY) continue;
+    const ring = region.paths[k]!;
+    if (ringMeetsRect(ring, box.minX, box.minY, box.maxX, box.maxY, shape)) return undefined;
+    w += windingAt(ring, px, py);
+  }
+  return w;
+}
+
+/**
+ * True when the segment has a point in the closed convex counter-clockwise shape: no side of the
+ * shape has both ends strictly outside it, and the segment's line does not leave every corner
+ * strictly on one side (the separating lines of two convex sets are among their sides).
+ */
+function segmentMeetsConvex(ax: number, ay: number, bx: number, by: number, shape: Path64): boolean {
+  const n = shape.length;
+  let pos = 0;
+  let neg = 0;
+  const dx = bx - ax;
+  const dy = by - ay;
+  for (let i = 0; i < n; i++) {
+    const p = shape[i]!;
+    const q = shape[i + 1 === n ? 0 : i + 1]!;
+    const ex = q.x - p.x;
+    const ey = q.y - p.y;
+    if (ex * (ay - p.y) - ey * (ax - p.x) < 0 && ex * (by - p.y) - ey * (bx - p.x) < 0) return false;
+    const s = dx * (p.y - ay) - dy * (p.x - ax);
+    if (s > 0) pos++;
+    else if (s < 0) neg++;
+  }
+  return pos !== n && neg !== n;
 }
 
 /** Coordinates (units) below which `knownCut`'s arithmetic is exact. */
@@ -362,20 +847,27 @@ function uprightRectTurn(ring: Path64): number {
   return s > 0 ? 1 : s < 0 ? -1 : 0;
 }
 
-/** True when some edge of the ring has a point in the closed rectangle. */
-function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: number): boolean {
+/**
+ * True when some edge of the ring has a point in the closed rectangle, or, given `shape` (a convex
+ * counter-clockwise polygon whose bounds the rectangle is), in the closed shape.
+ */
+function ringMeetsRect(ring: Path64, x0: number, y0: number, x1: number, y1: number, shape?: Path64): boolean {
+  return ring.length > 0 && edgesMeet(ring, 0, ring.length, x0, y0, x1, y1, shape);
+}
+
+/** `ringMeetsRect` for edges lo … hi − 1 of the ring (edge t from point t to the next). */
+function edgesMeet(ring: Path64, lo: number, hi: number, x0: number, y0: number, x1: number, y1: number, shape?: Path64): boolean {
   const n = ring.length;
-  if (n === 0) return false;
-  let a = ring[n - 1]!;
-  for (let i = 0; i < n; i++) {
-    const b = ring[i]!;
+  let a = ring[lo]!;
+  for (let t = lo; t < hi; t++) {
+    const b = ring[t + 1 === n ? 0 : t + 1]!;
     const ax = a.x;
     const ay = a.y;
     const bx = b.x;
     const by = b.y;
     a = b;
     if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1) || (ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
-    if (segmentMeetsRect(ax, ay, bx, by, x0, y0, x1, y1)) return true;
+    if (shape ? segmentMeetsConvex(ax, ay, bx, by, shape) : segmentMeetsRect(ax, ay, bx, by, x0, y0, x1, y1)) return true;
   }
   return false;
 }
