@@ -817,12 +817,17 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
   const direct = new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4));
   const record = new Float32Array(12);
   const recordBytes = new Uint8Array(record.buffer, 0, 48);
+  // Looked up once, and the record's offset kept as it goes: an interpreter otherwise reads
+  // `Math`, its `sqrt` and both layout constants again for every triangle.
+  const sqrt = Math.sqrt;
   let volume6 = 0;
   let degenerate = 0;
+  let o = HEADER_BYTES + 4;
   for (let t = 0; t < count; t++) {
-    const a = tri[t * 3]! * 3;
-    const b = tri[t * 3 + i1]! * 3;
-    const q = tri[t * 3 + i2]! * 3;
+    const c = t * 3;
+    const a = tri[c]! * 3;
+    const b = tri[c + i1]! * 3;
+    const q = tri[c + i2]! * 3;
     const ax = moved[a]!;
     const ay = moved[a + 1]!;
     const az = moved[a + 2]!;
@@ -841,7 +846,7 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
     let nx = uy * vz - uz * vy;
     let ny = uz * vx - ux * vz;
     let nz = ux * vy - uy * vx;
-    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    const len = sqrt(nx * nx + ny * ny + nz * nz);
     if (len < 1e-12) degenerate++;
     if (len > 0) {
       nx /= len;
@@ -852,7 +857,7 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
     }
     const odd = (t & 1) === 1;
     const f = odd ? record : direct;
-    const w = odd ? 0 : (HEADER_BYTES + 4 + t * TRIANGLE_BYTES) >> 2;
+    const w = odd ? 0 : o >> 2;
     f[w] = nx;
     f[w + 1] = ny;
     f[w + 2] = nz;
@@ -865,7 +870,8 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
     f[w + 9] = qx;
     f[w + 10] = qy;
     f[w + 11] = qz;
-    if (odd) bytes.set(recordBytes, HEADER_BYTES + 4 + t * TRIANGLE_BYTES);
+    if (odd) bytes.set(recordBytes, o);
+    o += TRIANGLE_BYTES;
     const Ax = ax - cx;
     const Ay = ay - cy;
     const Az = az - cz;
