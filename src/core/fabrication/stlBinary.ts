@@ -421,23 +421,24 @@ function cornersByVertex(tri: Int32Array, count: number, pos: Int32Array, next: 
  * corners.
  */
 function pairedCorners(pos: Int32Array, next: Int32Array, prev: Int32Array, vertexCount: number): number {
-  // `after[u]`: where the corner of v that comes from u goes next, valid while `from[u]` is v.
-  const from = new Int32Array(vertexCount).fill(-1);
-  const after = new Int32Array(vertexCount);
+  // `tag[u]` is v·n + w when the corner of v that comes from u goes on to w, for the vertex v
+  // being looked at; tags of earlier vertices are below v·n. (Exact: below n², within 2^53.)
+  const n = vertexCount;
+  const tag = new Float64Array(n).fill(-1);
   let turned = 0;
-  for (let v = 0; v < vertexCount; v++) {
+  for (let v = 0; v < n; v++) {
     const s0 = pos[v]!;
     const s1 = pos[v + 1]!;
+    const lo = v * n;
     for (let i = s0; i < s1; i++) {
       const u = prev[i]!;
-      if (u === v || from[u] === v) return -1;
-      from[u] = v;
-      after[u] = next[i]!;
+      if (u === v || tag[u]! >= lo) return -1;
+      tag[u] = lo + next[i]!;
     }
     for (let i = s0; i < s1; i++) {
-      const w = next[i]!;
-      if (from[w] !== v) return -1;
-      if (after[w] === prev[i]) turned++;
+      const t = tag[next[i]!]!;
+      if (t < lo) return -1;
+      if (t === lo + prev[i]!) turned++;
     }
   }
   return turned % 3 === 0 ? turned / 3 : -1;
