@@ -361,8 +361,8 @@ function checkStl(bytes: Uint8Array): StlManifoldReport {
  * passes the first two is told apart and checked for the third from each vertex's corners alone
  * (`cleanMeshDuplicates`); the full counts run on any other.
  */
-function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void): void {
-  const clean = cleanMeshDuplicates(tri, count, vertexCount);
+function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fail: (msg: string) => void, uses?: Int32Array): void {
+  const clean = cleanMeshDuplicates(tri, count, vertexCount, uses);
   if (clean >= 0) {
     if (clean > 0) fail(`${clean} triangle(s) duplicated back to back`);
     return;
@@ -379,13 +379,17 @@ function topologyIssues(tri: Int32Array, count: number, vertexCount: number, fai
  * The triangles duplicated back to back of a mesh whose every directed edge is used once and has
  * its reverse (what a closed surface gives, and then no edge repeats and none is open); −1 for
  * any other mesh, which the full edge checks then count. Each corner is seen from its vertex
- * alone: the edge into it from its previous corner and the edge out to its next.
+ * alone: the edge into it from its previous corner and the edge out to its next. `uses`, when
+ * given, holds each vertex's number of corners (at least `vertexCount + 1` entries) and is used up.
  */
-function cleanMeshDuplicates(tri: Int32Array, count: number, vertexCount: number): number {
+function cleanMeshDuplicates(tri: Int32Array, count: number, vertexCount: number, uses?: Int32Array): number {
   const n = count * 3;
   // `pos[v]` ends up as the first corner slot of vertex v (slots are filled from the end).
-  const pos = new Int32Array(vertexCount + 1);
-  for (let i = 0; i < n; i++) pos[tri[i]!]!++;
+  let pos = uses;
+  if (!pos) {
+    pos = new Int32Array(vertexCount + 1);
+    for (let i = 0; i < n; i++) pos[tri[i]!]!++;
+  }
   for (let v = 1; v < vertexCount; v++) pos[v]! += pos[v - 1]!;
   pos[vertexCount] = n;
   const next = new Int32Array(n);
@@ -636,7 +640,8 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
       if (issues.length < MAX_ISSUES) issues.push(msg);
     };
     if (sums.degenerate > 0) fail(`${sums.degenerate} degenerate triangle(s) with no area`);
-    topologyIssues(tri, count, known, fail);
+    // Corners per vertex are corners per point unless vertices merged into one point.
+    topologyIssues(tri, count, known, fail, own && known === own.used ? own.uses : undefined);
     const volumeMm3 = sums.volume6 / 6;
     if (!(volumeMm3 > 0)) fail(volumeIssue(volumeMm3));
     report = { isManifold: issues.length === 0, volumeMm3, triangleCount: count, issues };
@@ -993,6 +998,8 @@ function mirroredVertices(coords: Float32Array, from: WrittenVertices, mirror: M
 interface NumberedVertices {
   /** First corner of each number. */
   first: Int32Array;
+  /** Corners of each number (one entry more than numbers at least), as the edge checks count them. */
+  uses: Int32Array;
   used: number;
 }
 
@@ -1005,8 +1012,9 @@ function numberVertices(vertices: MeshVertices, tri: Int32Array): NumberedVertic
   if (corners.length !== tri.length) return null;
   const slot = new Int32Array(vertices.count).fill(-1);
   const first = new Int32Array(Math.min(vertices.count, tri.length));
-  const used = denseVertices(corners, vertices.count, slot, first, tri);
-  return used < 0 ? null : { first, used };
+  const uses = new Int32Array(first.length + 1);
+  const used = denseVertices(corners, vertices.count, slot, first, tri, uses);
+  return used < 0 ? null : { first, uses, used };
 }
 
 /**
@@ -1028,9 +1036,10 @@ function pointIds(moved: Float32Array, used: number, tri: Int32Array): number {
 
 /**
  * Numbers the used vertices densely in order of first corner: `tri[c]` the number of corner c's
- * vertex, `first[i]` the first corner of number i; their count, or −1 for a vertex out of range.
+ * vertex, `first[i]` the first corner of number i, `uses[i]` its corners; their count, or −1 for a
+ * vertex out of range.
  */
-function denseVertices(corners: Int32Array, count: number, slot: Int32Array, first: Int32Array, tri: Int32Array): number {
+function denseVertices(corners: Int32Array, count: number, slot: Int32Array, first: Int32Array, tri: Int32Array, uses: Int32Array): number {
   let used = 0;
   const n = corners.length;
   for (let c = 0; c < n; c++) {
@@ -1043,6 +1052,7 @@ function denseVertices(corners: Int32Array, count: number, slot: Int32Array, fir
       first[i] = c;
     }
     tri[c] = i;
+    uses[i]!++;
   }
   return used;
 }
