@@ -580,7 +580,18 @@ export interface PlacedStl extends CheckedStl {
 interface WrittenVertices {
   corner: Int32Array;
   first: Int32Array;
-  moved: Float32Array;
+  moved: MovedVertices;
+}
+
+/**
+ * The moved float32 coordinates of numbered vertices, one array per axis: a corner's three are
+ * then read at its vertex number itself, with no index arithmetic (a mirror image also shares
+ * the two axes it does not change).
+ */
+interface MovedVertices {
+  x: Float32Array;
+  y: Float32Array;
+  z: Float32Array;
 }
 
 /** A mirror across a plane: coordinate `axis` of every corner becomes `shift` minus it, and corners 1 and 2 of every triangle swap places (so normals still point out). */
@@ -619,7 +630,7 @@ export function writePlacedStl(coords: Float32Array, label: string, mirrorOf?: C
     // Each used vertex is moved once and the records are written from those moved numbers (the
     // same float32 values every corner of the vertex would give), before the vertex numbers in
     // `tri` become point ids.
-    const moved = new Float32Array(own.used * 3);
+    const moved = { x: new Float32Array(own.used), y: new Float32Array(own.used), z: new Float32Array(own.used) };
     movedVertices(coords, own.first, own.used, b.min, moved);
     sums = writeVertexRecords(moved, tri, bytes, count, b.size, false);
     written = { corner: tri.slice(), first: own.first, moved };
@@ -814,12 +825,15 @@ function writeRecords(
  * the same numbers, read once per vertex instead of being written and read back per corner;
  * with `swap`, corners 1 and 2 of each triangle trade places (a mirror image's records).
  */
-function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Array, count: number, size: { x: number; y: number; z: number }, swap: boolean): { volume6: number; degenerate: number } {
+function writeVertexRecords(moved: MovedVertices, tri: Int32Array, bytes: Uint8Array, count: number, size: { x: number; y: number; z: number }, swap: boolean): { volume6: number; degenerate: number } {
   const i1 = swap ? 2 : 1;
   const i2 = swap ? 1 : 2;
   const cx = size.x / 2;
   const cy = size.y / 2;
   const cz = size.z / 2;
+  const mx = moved.x;
+  const my = moved.y;
+  const mz = moved.z;
   const direct = new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4));
   const record = new Float32Array(12);
   const recordBytes = new Uint8Array(record.buffer, 0, 48);
@@ -831,18 +845,18 @@ function writeVertexRecords(moved: Float32Array, tri: Int32Array, bytes: Uint8Ar
   let o = HEADER_BYTES + 4;
   for (let t = 0; t < count; t++) {
     const c = t * 3;
-    const a = tri[c]! * 3;
-    const b = tri[c + i1]! * 3;
-    const q = tri[c + i2]! * 3;
-    const ax = moved[a]!;
-    const ay = moved[a + 1]!;
-    const az = moved[a + 2]!;
-    const bx = moved[b]!;
-    const by = moved[b + 1]!;
-    const bz = moved[b + 2]!;
-    const qx = moved[q]!;
-    const qy = moved[q + 1]!;
-    const qz = moved[q + 2]!;
+    const a = tri[c]!;
+    const b = tri[c + i1]!;
+    const q = tri[c + i2]!;
+    const ax = mx[a]!;
+    const ay = my[a]!;
+    const az = mz[a]!;
+    const bx = mx[b]!;
+    const by = my[b]!;
+    const bz = mz[b]!;
+    const qx = mx[q]!;
+    const qy = my[q]!;
+    const qz = mz[q]!;
     const ux = bx - ax;
     const uy = by - ay;
     const uz = bz - az;
@@ -979,19 +993,18 @@ function writeMirrorRecords(coords: Float32Array, bytes: Uint8Array, count: numb
  * mirrored coordinate rounded to float32 before it is moved (as `writeMirrorRecords` gives each
  * corner), the others as the original file moved them (the mirror moves them alike).
  */
-function mirroredVertices(coords: Float32Array, from: WrittenVertices, mirror: MeshMirror, min: { x: number; y: number; z: number }): Float32Array {
-  const moved = from.moved.slice();
+function mirroredVertices(coords: Float32Array, from: WrittenVertices, mirror: MeshMirror, min: { x: number; y: number; z: number }): MovedVertices {
   const k = mirror.axis === 0 ? 0 : 1;
   const shift = mirror.shift;
   const dk = k === 0 ? min.x : min.y;
   const first = from.first;
-  const used = moved.length / 3;
+  const used = from.moved.x.length;
+  const m = new Float32Array(used);
   for (let i = 0; i < used; i++) {
-    const o = i * 3 + k;
-    moved[o] = shift - coords[first[i]! * 3 + k]!;
-    moved[o] = moved[o]! - dk;
+    m[i] = shift - coords[first[i]! * 3 + k]!;
+    m[i] = m[i]! - dk;
   }
-  return moved;
+  return k === 0 ? { x: m, y: from.moved.y, z: from.moved.z } : { x: from.moved.x, y: m, z: from.moved.z };
 }
 
 /** The used vertices of a mesh, numbered densely in order of first corner. */
@@ -1024,7 +1037,7 @@ function numberVertices(vertices: MeshVertices, tri: Int32Array): NumberedVertic
  * point take one id. The ids are numbered in another order than the corners' first sight, which
  * the edge checks do not see (they count, and list each vertex's edges in triangle order).
  */
-function pointIds(moved: Float32Array, used: number, tri: Int32Array): number {
+function pointIds(moved: MovedVertices, used: number, tri: Int32Array): number {
   const table = new PointTable(used);
   const point = new Int32Array(used);
   table.idsOf(moved, used, point);
@@ -1058,16 +1071,18 @@ function denseVertices(corners: Int32Array, count: number, slot: Int32Array, fir
 }
 
 /** The moved float32 coordinates of each numbered vertex, from its first corner. */
-function movedVertices(coords: Float32Array, first: Int32Array, used: number, min: { x: number; y: number; z: number }, moved: Float32Array): void {
+function movedVertices(coords: Float32Array, first: Int32Array, used: number, min: { x: number; y: number; z: number }, moved: MovedVertices): void {
+  const mx = moved.x;
+  const my = moved.y;
+  const mz = moved.z;
   const dx = min.x;
   const dy = min.y;
   const dz = min.z;
   for (let i = 0; i < used; i++) {
     const c = first[i]! * 3;
-    const o = i * 3;
-    moved[o] = coords[c]! - dx;
-    moved[o + 1] = coords[c + 1]! - dy;
-    moved[o + 2] = coords[c + 2]! - dz;
+    mx[i] = coords[c]! - dx;
+    my[i] = coords[c + 1]! - dy;
+    mz[i] = coords[c + 2]! - dz;
   }
 }
 
@@ -1111,8 +1126,8 @@ class PointTable {
       i = (i + 1) & this.mask;
     }
   }
-  /** Gives each of the `n` points of `xyz` (three float32 numbers each) the id `id` would give it, in `out`, without a call per point. */
-  idsOf(xyz: Float32Array, n: number, out: Int32Array): void {
+  /** Gives each of the first `n` points of `xyz` (float32 numbers) the id `id` would give it, in `out`, without a call per point. */
+  idsOf(xyz: MovedVertices, n: number, out: Int32Array): void {
     let p = 0;
     for (;;) {
       p = this.fill(xyz, p, n, out);
@@ -1121,16 +1136,19 @@ class PointTable {
     }
   }
   /** `idsOf` from point `p` on until the table is half full; where it stopped. */
-  private fill(xyz: Float32Array, p: number, n: number, out: Int32Array): number {
+  private fill(xyz: MovedVertices, p: number, n: number, out: Int32Array): number {
+    const xs = xyz.x;
+    const ys = xyz.y;
+    const zs = xyz.z;
     const keys = this.keys;
     const ids = this.ids;
     const mask = this.mask;
     let used = this.used;
     let q = p;
     while (q < n && used * 2 <= mask) {
-      const x = xyz[q * 3]!;
-      const y = xyz[q * 3 + 1]!;
-      const z = xyz[q * 3 + 2]!;
+      const x = xs[q]!;
+      const y = ys[q]!;
+      const z = zs[q]!;
       // (`pointHash`, written out: a call per point costs as much as the hash.)
       const h = ((x * 1048576) | 0) ^ (((y * 1048576) | 0) * 40503) ^ (((z * 1048576) | 0) * 2654435);
       let i = (h ^ (h >>> 15)) & mask;
