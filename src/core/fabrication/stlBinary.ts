@@ -875,36 +875,22 @@ function writeVertexRecords(moved: MovedVertices, tri: Int32Array, bytes: Uint8A
     } else {
       nz = 1;
     }
-    // Written out twice: the scratch record's constant places need no index arithmetic.
-    if ((t & 1) === 0) {
-      const w = o >> 2;
-      direct[w] = nx;
-      direct[w + 1] = ny;
-      direct[w + 2] = nz;
-      direct[w + 3] = ax;
-      direct[w + 4] = ay;
-      direct[w + 5] = az;
-      direct[w + 6] = bx;
-      direct[w + 7] = by;
-      direct[w + 8] = bz;
-      direct[w + 9] = qx;
-      direct[w + 10] = qy;
-      direct[w + 11] = qz;
-    } else {
-      record[0] = nx;
-      record[1] = ny;
-      record[2] = nz;
-      record[3] = ax;
-      record[4] = ay;
-      record[5] = az;
-      record[6] = bx;
-      record[7] = by;
-      record[8] = bz;
-      record[9] = qx;
-      record[10] = qy;
-      record[11] = qz;
-      bytes.set(recordBytes, o);
-    }
+    const odd = (t & 1) === 1;
+    const f = odd ? record : direct;
+    const w = odd ? 0 : o >> 2;
+    f[w] = nx;
+    f[w + 1] = ny;
+    f[w + 2] = nz;
+    f[w + 3] = ax;
+    f[w + 4] = ay;
+    f[w + 5] = az;
+    f[w + 6] = bx;
+    f[w + 7] = by;
+    f[w + 8] = bz;
+    f[w + 9] = qx;
+    f[w + 10] = qy;
+    f[w + 11] = qz;
+    if (odd) bytes.set(recordBytes, o);
     o += TRIANGLE_BYTES;
     const Ax = ax - cx;
     const Ay = ay - cy;
