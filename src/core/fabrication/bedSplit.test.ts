@@ -6,7 +6,7 @@ import type { Path64, Paths64 } from 'clipper2-ts';
 import { DEFAULT_STL_OPTIONS } from '../engine/inputs';
 import { CoordinateIndex, seamCutsClear, seamFreeIntervals, zoneCentres } from './bedSplit';
 import { buildCase, buildHolderPlateSteps, buildLid, type PartSolid } from './parts';
-import { areaOf, boundsOf, type Bounds, difference, intersectRect, rectPath, SCALE, u } from './polygons';
+import { areaOf, boundsOf, type Bounds, circumscribedPath, difference, intersectRect, rectPath, SCALE, u } from './polygons';
 import { finish } from './stepwise';
 import { testDesign } from './testDesigns';
 
@@ -18,6 +18,15 @@ const holders: [string, PartSolid][] = [
   ['launch case', buildCase(testDesign('launch'), DEFAULT_STL_OPTIONS)],
   ['launch lid', buildLid(testDesign('launch'), DEFAULT_STL_OPTIONS)],
 ];
+
+/** A seeded stream of whole numbers: each call gives one in [0, n). */
+function randomBelow(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state % n;
+  };
+}
 
 /** Each atom of the layer cut by the strip on its own, the obstacles left, and the free stretches between them. */
 function plainIntervals(part: PartSolid, axis: 'x' | 'y', across0: number, across1: number, along0: number, along1: number): [number, number][][] {
@@ -46,11 +55,7 @@ function plainIntervals(part: PartSolid, axis: 'x' | 'y', across0: number, acros
 describe('seamFreeIntervals', () => {
   it.each(holders)('reads every strip of the %s as cutting each atom on its own does', (_name, part) => {
     const b = boundsOf(part.atoms.flatMap((a) => a.paths));
-    let seed = 7;
-    const rnd = (n: number): number => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed % n;
-    };
+    const rnd = randomBelow(7);
     for (let i = 0; i < 120; i++) {
       const axis = i % 2 === 0 ? 'x' : 'y';
       const [lo, hi] = axis === 'x' ? [b.minX, b.maxX] : [b.minY, b.maxY];
@@ -65,7 +70,62 @@ describe('seamFreeIntervals', () => {
       expect([c, seamFreeIntervals(part, axis, across0, across1, along0, along1)]).toEqual([c, plainIntervals(part, axis, across0, across1, along0, along1)]);
     }
   });
+
+  it('reads strips through pockets that touch, cross its corners or meet its sides at a vertex as the boolean does', () => {
+    const rnd = randomBelow(11);
+    for (let p = 0; p < 4; p++) {
+      const part = pocketedPlate(rnd);
+      const points = part.atoms[0]!.paths.flat();
+      for (let i = 0; i < 80; i++) {
+        const axis = i % 2 === 0 ? 'x' : 'y';
+        // Strip sides anywhere, on the 1 mm grid, or through a vertex of the plate.
+        const side = (lo: number, hi: number, coord: 'x' | 'y'): number => {
+          const kind = rnd(3);
+          if (kind === 0) return lo + rnd(hi - lo);
+          if (kind === 1) return u(Math.round((lo + rnd(hi - lo)) / SCALE));
+          return points[rnd(points.length)]![coord];
+        };
+        const [across, along] = axis === 'x' ? (['x', 'y'] as const) : (['y', 'x'] as const);
+        const acrossMax = axis === 'x' ? u(60) : u(200);
+        const alongMax = axis === 'x' ? u(200) : u(60);
+        const across0 = side(-u(2), acrossMax, across);
+        const across1 = Math.max(across0 + 1, i % 4 < 2 ? side(across0, across0 + u(14), across) : across0 + u(2) + rnd(u(12)));
+        const along0 = side(-u(2), alongMax - u(10), along);
+        const along1 = Math.max(along0 + 1, side(along0, alongMax + u(2), along));
+        expect([p, i, seamFreeIntervals(part, axis, across0, across1, along0, along1)]).toEqual([p, i, plainIntervals(part, axis, across0, across1, along0, along1)]);
+      }
+    }
+  });
 });
+
+/**
+ * A plate with pockets of every kind a strip can meet: polygons, upright rectangles on a 1 mm grid,
+ * two rectangles that share a corner, a sliver, and specks of 0.01 mm² or less; overlapping
+ * pockets merge as the booleans merge them.
+ */
+function pocketedPlate(rnd: (n: number) => number): PartSolid {
+  const pockets: Paths64 = [];
+  for (let k = 0; k < 14; k++) {
+    const ring = circumscribedPath(u(2) + rnd(u(56)), u(2) + rnd(u(196)), u(1) + rnd(u(11)), 3 + rnd(10));
+    pockets.push(ring.reverse());
+  }
+  for (let k = 0; k < 6; k++) {
+    const x = u(1 + rnd(50));
+    const y = u(1 + rnd(180));
+    pockets.push(rectPath(x, y, x + u(1 + rnd(8)), y + u(1 + rnd(15))).reverse());
+  }
+  const cx = u(10 + rnd(40));
+  const cy = u(20 + rnd(160));
+  pockets.push(rectPath(cx - u(4), cy - u(5), cx, cy).reverse(), rectPath(cx, cy, cx + u(3), cy + u(6)).reverse());
+  pockets.push(rectPath(cx + u(5), u(10), cx + u(5.02), u(40)).reverse());
+  for (let k = 0; k < 3; k++) {
+    const x = u(1 + rnd(55));
+    const y = u(1 + rnd(195));
+    pockets.push([{ x, y }, { x: x + 100 + rnd(60), y }, { x, y: y + 100 }].reverse());
+  }
+  const plate = difference([rectPath(0, 0, u(60), u(200))], pockets);
+  return { name: 'plate', levels: [0, 1], atoms: [{ paths: plate, mask: 1 }] };
+}
 
 /** Squared distance from (px, py) to the segment a–b. */
 function distance2(px: number, py: number, a: Path64[number], b: Path64[number]): number {
@@ -96,11 +156,7 @@ describe('seamCutsClear', () => {
     const ringBoxes = rings.map((r) => boundsOf([r]));
     const points = rings.flat();
     const b = boundsOf(rings);
-    let seed = 11;
-    const rnd = (n: number): number => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed % n;
-    };
+    const rnd = randomBelow(11);
     let clear = 0;
     for (let i = 0; i < 150; i++) {
       const axis = i % 2 === 0 ? 'x' : 'y';
@@ -155,11 +211,7 @@ describe('zoneCentres', () => {
   });
 
   it('lists every 0.5 mm position whose zone some interval of a layer holds, with how many layers', () => {
-    let seed = 5;
-    const rnd = (n: number): number => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed % n;
-    };
+    const rnd = randomBelow(5);
     for (let trial = 0; trial < 300; trial++) {
       const lo = rnd(3000);
       const hi = lo + rnd(40000);
@@ -189,11 +241,7 @@ describe('zoneCentres', () => {
 describe('CoordinateIndex', () => {
   it.each(holders.slice(0, 2))('answers near its ranges, and beyond them, as an index of every coordinate of the %s', (_name, part) => {
     const b = boundsOf(part.atoms.flatMap((a) => a.paths));
-    let seed = 3;
-    const rnd = (n: number): number => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed % n;
-    };
+    const rnd = randomBelow(3);
     for (const axis of ['x', 'y'] as const) {
       const [lo, hi] = axis === 'x' ? [b.minX, b.maxX] : [b.minY, b.maxY];
       const whole = new CoordinateIndex(part.atoms, axis);

@@ -17,7 +17,7 @@
  * - Every tile, tabs included, fits the bed as written; a tile is turned a quarter turn only when
  *   that is the only way it fits.
  */
-import type { Path64, Paths64 } from 'clipper2-ts';
+import type { Path64, Paths64, Point64 } from 'clipper2-ts';
 import type { SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { finish, type Stepwise } from './stepwise';
@@ -465,7 +465,8 @@ function* freeIntervalsByLayer(
     let free = byRegions.get(key);
     if (!free) {
       // Without material the whole strip is the one obstacle, as the boolean would return it.
-      free = freeAlong(solid.length === 0 ? [strip] : difference([strip], solid), axis, along0, along1);
+      const blocked = used.length === 1 ? emptyPieces(solid, b, axis === 'y') : undefined;
+      free = blocked ? freeBetween(blocked, along0, along1) : freeAlong(solid.length === 0 ? [strip] : difference([strip], solid), axis, along0, along1);
       byRegions.set(key, free);
     }
     out.push(free);
@@ -538,14 +539,22 @@ export function seamFreeIntervals(part: PartSolid, axis: Axis, across0: number, 
   return finish(freeIntervalsByLayer(layers, axis, across0, across1, along0, along1, stripRings(seamBounds(axis, across0, across1, along0, along1))));
 }
 
+/** Obstacle rings of this area or less (units², 0.01 mm²) block nothing. */
+const SPECK = 0.01 * SCALE * SCALE;
+
 /** The parts of [along0, along1] that no obstacle ring (a piece of the strip without material) covers. */
 function freeAlong(obstacles: Paths64, axis: Axis, along0: number, along1: number): [number, number][] {
   const blocked: [number, number][] = [];
   for (const ring of obstacles) {
-    if (areaOf([ring]) <= 0.01 * SCALE * SCALE) continue;
+    if (areaOf([ring]) <= SPECK) continue;
     const b = boundsOf([ring]);
     blocked.push(axis === 'x' ? [b.minY, b.maxY] : [b.minX, b.maxX]);
   }
+  return freeBetween(blocked, along0, along1);
+}
+
+/** The parts of [along0, along1] outside every blocked stretch (the stretches in any order). */
+function freeBetween(blocked: [number, number][], along0: number, along1: number): [number, number][] {
   blocked.sort((p, q) => p[0] - q[0]);
   const free: [number, number][] = [];
   let cur = along0;
@@ -555,6 +564,285 @@ function freeAlong(obstacles: Paths64, axis: Axis, along0: number, along1: numbe
   }
   if (cur < along1) free.push([cur, along1]);
   return free;
+}
+
+/**
+ * The stretches along the box that the pieces of it without material span, as `freeAlong` reads
+ * them from the boolean difference of the box and `solid` (pieces of SPECK or less left out); or
+ * undefined where that takes the boolean. `solid` is one region cut by the box: rings that never
+ * cross, outer ones counter-clockwise. With every vertex in the closed box, the difference makes no
+ * new point: its pieces are the solid's holes, and the rooms between the rim and the chains of an
+ * outer ring that leave it (walked from the end of one chain back along the rim to the start of
+ * the next). A piece is one ring of the difference unless it touches itself, which only two
+ * pieces whose boxes meet, or two chains meeting the rim at one point, can make: those go to the
+ * boolean, as do holes on the rim and anything outside the box.
+ */
+function emptyPieces(solid: Paths64, b: Bounds, alongX: boolean): [number, number][] | undefined {
+  const rim = new RimWalk(b, alongX);
+  for (let r = 0; r < solid.length; r++) if (!rim.addRing(solid[r]!)) return undefined;
+  return rim.pieces();
+}
+
+/** Chains of the solid's outer rings between the points where they meet the rim of a box, and the solid's rings clear of the rim. */
+class RimWalk {
+  private readonly x0: number;
+  private readonly y0: number;
+  private readonly x1: number;
+  private readonly y1: number;
+  private readonly alongX: boolean;
+  /** Whether a ring reaches the rim. */
+  private touched = false;
+  /** Per chain: its first and last point (x, y each) and their positions on the rim, and twice the area its edges add. */
+  private readonly ends: number[] = [];
+  private readonly from: number[] = [];
+  private readonly to: number[] = [];
+  private readonly twice: number[] = [];
+  /** Boxes of the chains, then of the rings clear of the rim: minX, minY, maxX, maxY each. */
+  private readonly boxes: number[] = [];
+  private readonly clearBoxes: number[] = [];
+  /** Each piece's ring and first and last vertex (chains first, then the clear rings, whole: −1, −1). */
+  private readonly parts: [Path64, number, number][] = [];
+  private readonly clearParts: [Path64, number, number][] = [];
+  /** Along-extents of the solid's holes that block. */
+  private readonly blocked: [number, number][] = [];
+
+  constructor(b: Bounds, alongX: boolean) {
+    this.x0 = b.minX;
+    this.y0 = b.minY;
+    this.x1 = b.maxX;
+    this.y1 = b.maxY;
+    this.alongX = alongX;
+  }
+
+  /** Position of a rim point, counter-clockwise from the lower left corner. */
+  private at(x: number, y: number): number {
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    if (y === this.y0) return x - this.x0;
+    if (x === this.x1) return w + (y - this.y0);
+    if (y === this.y1) return w + h + (this.x1 - x);
+    return 2 * w + h + (this.y1 - y);
+  }
+
+  private onRim(x: number, y: number): boolean {
+    return x === this.x0 || x === this.x1 || y === this.y0 || y === this.y1;
+  }
+
+  /** Takes in one ring; false when the difference needs the boolean. */
+  addRing(ring: Path64): boolean {
+    const n = ring.length;
+    if (n < 3) return false;
+    let first = -1;
+    for (let i = 0; i < n; i++) {
+      const p = ring[i]!;
+      if (p.x < this.x0 || p.x > this.x1 || p.y < this.y0 || p.y > this.y1) return false;
+      if (first < 0 && this.onRim(p.x, p.y)) first = i;
+    }
+    if (first < 0) return this.addClear(ring);
+    if (twiceArea(ring, this.x0, this.y0) <= 0) return false;
+    this.touched = true;
+    let start = first;
+    for (let k = 1; k <= n; k++) {
+      const i = (first + k) % n;
+      const p = ring[i]!;
+      if (!this.onRim(p.x, p.y)) continue;
+      const q = ring[start]!;
+      if ((i - start + n) % n === 1 && this.sameSide(q, p)) {
+        // An edge along one side of the rim, solid on its inner side: it must run counter-clockwise.
+        if (!this.counterClockwise(q, p)) return false;
+      } else this.addChain(ring, start, i);
+      start = i;
+    }
+    return true;
+  }
+
+  private sameSide(q: Point64, p: Point64): boolean {
+    return p.x === q.x ? p.x === this.x0 || p.x === this.x1 : p.y === q.y && (p.y === this.y0 || p.y === this.y1);
+  }
+
+  /** Whether the rim edge q → p (on one side) runs counter-clockwise round the box. */
+  private counterClockwise(q: Point64, p: Point64): boolean {
+    if (p.x === q.x) return p.x === this.x1 ? p.y > q.y : p.y < q.y;
+    return p.y === this.y0 ? p.x > q.x : p.x < q.x;
+  }
+
+  /** A ring clear of the rim: a hole is a piece of its own, an island lies inside one. */
+  private addClear(ring: Path64): boolean {
+    const t = twiceArea(ring, this.x0, this.y0);
+    const box = boundsOf([ring]);
+    this.clearBoxes.push(box.minX, box.minY, box.maxX, box.maxY);
+    this.clearParts.push([ring, -1, -1]);
+    if (t < 0 && -t > 2 * SPECK) this.blocked.push(this.alongX ? [box.minX, box.maxX] : [box.minY, box.maxY]);
+    return true;
+  }
+
+  /** The chain of `ring` from vertex i to vertex j (both on the rim, those between inside it). */
+  private addChain(ring: Path64, i: number, j: number): void {
+    const n = ring.length;
+    const x0 = this.x0;
+    const y0 = this.y0;
+    let p = ring[i]!;
+    let minX = p.x;
+    let minY = p.y;
+    let maxX = p.x;
+    let maxY = p.y;
+    let t = 0;
+    for (let k = i; k !== j; ) {
+      k = k + 1 === n ? 0 : k + 1;
+      const q = ring[k]!;
+      if (q.x < minX) minX = q.x;
+      if (q.x > maxX) maxX = q.x;
+      if (q.y < minY) minY = q.y;
+      if (q.y > maxY) maxY = q.y;
+      t += (p.x - x0) * (q.y - y0) - (q.x - x0) * (p.y - y0);
+      p = q;
+    }
+    const a = ring[i]!;
+    this.ends.push(a.x, a.y, p.x, p.y);
+    this.from.push(this.at(a.x, a.y));
+    this.to.push(this.at(p.x, p.y));
+    this.twice.push(t);
+    this.boxes.push(minX, minY, maxX, maxY);
+    this.parts.push([ring, i, j]);
+  }
+
+  /** Along-extent of the corners the last `backAlongRim` passed (empty when none). */
+  private cornerLo = Infinity;
+  private cornerHi = -Infinity;
+
+  /**
+   * Twice the area the rim adds to a room from the end of chain c back (clockwise) to the start of
+   * chain `next`, through the box's corners between them.
+   */
+  private backAlongRim(c: number, next: number): number {
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    const sq = this.to[c]!;
+    const sp = this.from[next]!;
+    let px = this.ends[4 * c + 2]! - this.x0;
+    let py = this.ends[4 * c + 3]! - this.y0;
+    let t = 0;
+    this.cornerLo = Infinity;
+    this.cornerHi = -Infinity;
+    // Corners counter-clockwise from the lower left, at rim positions 0, w, w + h, 2w + h; walked from the last.
+    for (let pass = 0; pass < 2; pass++) {
+      for (let k = 3; k >= 0; k--) {
+        const at = k === 0 ? 0 : k === 1 ? w : k === 2 ? w + h : 2 * w + h;
+        const taken = sp < sq ? pass === 0 && at >= sp && at <= sq : pass === 0 ? at <= sq : at >= sp;
+        if (!taken) continue;
+        const qx = k === 1 || k === 2 ? w : 0;
+        const qy = k >= 2 ? h : 0;
+        t += px * qy - qx * py;
+        px = qx;
+        py = qy;
+        const along = this.alongX ? this.x0 + qx : this.y0 + qy;
+        if (along < this.cornerLo) this.cornerLo = along;
+        if (along > this.cornerHi) this.cornerHi = along;
+      }
+    }
+    const ex = this.ends[4 * next]! - this.x0;
+    const ey = this.ends[4 * next + 1]! - this.y0;
+    return t + px * ey - ex * py;
+  }
+
+  /** The blocked stretches, or undefined when a piece may touch itself or another. */
+  pieces(): [number, number][] | undefined {
+    const boxes = this.boxes.concat(this.clearBoxes);
+    const parts = this.parts.concat(this.clearParts);
+    for (let a = 0; a < boxes.length; a += 4) {
+      for (let c = a + 4; c < boxes.length; c += 4) {
+        if (boxes[a + 2]! < boxes[c]! || boxes[a]! > boxes[c + 2]! || boxes[a + 3]! < boxes[c + 1]! || boxes[a + 1]! > boxes[c + 3]!) continue;
+        if (partTouches(parts[a / 4]!, parts[c / 4]!) || partTouches(parts[c / 4]!, parts[a / 4]!)) return undefined;
+      }
+    }
+    const blocked = this.blocked;
+    const m = this.from.length;
+    if (m === 0) {
+      // No chain leaves the rim: it is all solid (a ring runs round it) or all empty.
+      if (!this.touched && 2 * (this.x1 - this.x0) * (this.y1 - this.y0) > 2 * SPECK) blocked.push(this.alongX ? [this.x0, this.x1] : [this.y0, this.y1]);
+      return blocked;
+    }
+    // Round the rim the chains' ends and starts alternate: solid from an end on to the next start,
+    // empty from a start on to the next end. Each empty room is walked back from a chain's end along
+    // the rim to the start before it, and on along that chain.
+    const order = Array.from({ length: 2 * m }, (_, k) => k);
+    const pos = (k: number): number => (k < m ? this.from[k]! : this.to[k - m]!);
+    order.sort((p, q) => pos(p) - pos(q));
+    const before = new Int32Array(m);
+    for (let k = 0; k < 2 * m; k++) {
+      const cur = order[k]!;
+      const prev = order[k === 0 ? 2 * m - 1 : k - 1]!;
+      if (pos(prev) === pos(cur) || (cur < m) === (prev < m)) return undefined;
+      if (cur >= m) before[cur - m] = prev;
+    }
+    const seen = new Uint8Array(m);
+    for (let c0 = 0; c0 < m; c0++) {
+      if (seen[c0] === 1) continue;
+      let t = 0;
+      let lo = Infinity;
+      let hi = -Infinity;
+      let c = c0;
+      do {
+        seen[c] = 1;
+        t += this.twice[c]!;
+        const lo1 = this.alongX ? this.boxes[4 * c]! : this.boxes[4 * c + 1]!;
+        const hi1 = this.alongX ? this.boxes[4 * c + 2]! : this.boxes[4 * c + 3]!;
+        if (lo1 < lo) lo = lo1;
+        if (hi1 > hi) hi = hi1;
+        const next = before[c]!;
+        t += this.backAlongRim(c, next);
+        if (this.cornerLo < lo) lo = this.cornerLo;
+        if (this.cornerHi > hi) hi = this.cornerHi;
+        c = next;
+      } while (c !== c0);
+      if (t >= 0) return undefined;
+      if (-t > 2 * SPECK) blocked.push([lo, hi]);
+    }
+    return blocked;
+  }
+}
+
+/**
+ * Whether a vertex of piece `p` lies on an edge of piece `q` (each a ring's chain from its first to
+ * its last vertex, or a whole ring at −1, −1). Pieces of rings that never cross meet only so.
+ */
+function partTouches(p: readonly [Path64, number, number], q: readonly [Path64, number, number]): boolean {
+  const [ring, i0, j0] = p;
+  const n = ring.length;
+  const first = i0 < 0 ? 0 : i0;
+  const last = i0 < 0 ? n - 1 : j0;
+  for (let k = first; ; k = k + 1 === n ? 0 : k + 1) {
+    if (onPiece(ring[k]!, q)) return true;
+    if (k === last) return false;
+  }
+}
+
+/** Whether point v lies on an edge of the piece. */
+function onPiece(v: Point64, piece: readonly [Path64, number, number]): boolean {
+  const [ring, i0, j0] = piece;
+  const n = ring.length;
+  const first = i0 < 0 ? 0 : i0;
+  // The last edge: of a whole ring, the closing one.
+  const last = i0 < 0 ? n - 1 : j0 === 0 ? n - 1 : j0 - 1;
+  for (let k = first; ; k = k + 1 === n ? 0 : k + 1) {
+    const a = ring[k]!;
+    const b = ring[k + 1 === n ? 0 : k + 1]!;
+    if (v.x >= Math.min(a.x, b.x) && v.x <= Math.max(a.x, b.x) && v.y >= Math.min(a.y, b.y) && v.y <= Math.max(a.y, b.y) && (b.x - a.x) * (v.y - a.y) === (b.y - a.y) * (v.x - a.x)) return true;
+    if (k === last) return false;
+  }
+}
+
+/** Twice the signed area of a ring (positive counter-clockwise), from coordinates taken relative to (x0, y0). */
+function twiceArea(ring: Path64, x0: number, y0: number): number {
+  const n = ring.length;
+  let t = 0;
+  let p = ring[n - 1]!;
+  for (let i = 0; i < n; i++) {
+    const q = ring[i]!;
+    t += (p.x - x0) * (q.y - y0) - (q.x - x0) * (p.y - y0);
+    p = q;
+  }
+  return t;
 }
 
 /**
