@@ -73,17 +73,18 @@ describe('seamFreeIntervals', () => {
 
   it('reads strips through pockets that touch, cross its corners or meet its sides at a vertex as the boolean does', () => {
     const rnd = randomBelow(11);
-    for (let p = 0; p < 4; p++) {
+    for (let p = 0; p < 6; p++) {
       const part = pocketedPlate(rnd);
       const points = part.atoms[0]!.paths.flat();
-      for (let i = 0; i < 80; i++) {
+      for (let i = 0; i < 100; i++) {
         const axis = i % 2 === 0 ? 'x' : 'y';
-        // Strip sides anywhere, on the 1 mm grid, or through a vertex of the plate.
+        // Strip sides anywhere, on the 1 mm grid, through a vertex of the plate or a few units beside one
+        // (where a pocket's edge crosses the side next to a scanline of the boolean's sweep).
         const side = (lo: number, hi: number, coord: 'x' | 'y'): number => {
-          const kind = rnd(3);
+          const kind = rnd(4);
           if (kind === 0) return lo + rnd(hi - lo);
           if (kind === 1) return u(Math.round((lo + rnd(hi - lo)) / SCALE));
-          return points[rnd(points.length)]![coord];
+          return points[rnd(points.length)]![coord] + (kind === 3 ? rnd(7) - 3 : 0);
         };
         const [across, along] = axis === 'x' ? (['x', 'y'] as const) : (['y', 'x'] as const);
         const acrossMax = axis === 'x' ? u(60) : u(200);

@@ -448,6 +448,23 @@ function* freeIntervalsByLayer(
       yield;
       continue;
     }
+    const sole = soleRegion(regions, near);
+    if (sole) {
+      const key = String(sole.id);
+      let free = byRegions.get(key);
+      if (!free) {
+        const blocked = piecesWithoutCut(near(sole), b, axis === 'y');
+        if (blocked) {
+          free = freeBetween(blocked, along0, along1);
+          byRegions.set(key, free);
+        }
+      }
+      if (free) {
+        out.push(free);
+        yield;
+        continue;
+      }
+    }
     // The layer's material inside the strip: rings read with the non-zero rule.
     const solid: Paths64 = [];
     const used: number[] = [];
@@ -473,6 +490,17 @@ function* freeIntervalsByLayer(
     yield;
   }
   return out;
+}
+
+/** The one region of a layer with rings near the strip, or undefined. */
+function soleRegion(regions: readonly LayerRegion[], near: (region: LayerRegion) => RingsWithBounds): LayerRegion | undefined {
+  let sole: LayerRegion | undefined;
+  for (let i = 0; i < regions.length; i++) {
+    if (near(regions[i]!).paths.length === 0) continue;
+    if (sole) return undefined;
+    sole = regions[i]!;
+  }
+  return sole;
 }
 
 /**
@@ -667,8 +695,9 @@ class RimWalk {
   }
 
   /** A ring clear of the rim: a hole is a piece of its own, an island lies inside one. */
-  private addClear(ring: Path64): boolean {
+  addClear(ring: Path64): boolean {
     const t = twiceArea(ring, this.x0, this.y0);
+    if (t < 0) this.emptyTwice -= t;
     const box = boundsOf([ring]);
     this.clearBoxes.push(box.minX, box.minY, box.maxX, box.maxY);
     this.clearParts.push([ring, -1, -1]);
@@ -676,8 +705,13 @@ class RimWalk {
     return true;
   }
 
+  /** Marks the rim solid wherever no chain leaves it. */
+  solidRim(): void {
+    this.touched = true;
+  }
+
   /** The chain of `ring` from vertex i to vertex j (both on the rim, those between inside it). */
-  private addChain(ring: Path64, i: number, j: number): void {
+  addChain(ring: Path64, i: number, j: number): void {
     const n = ring.length;
     const x0 = this.x0;
     const y0 = this.y0;
@@ -705,6 +739,9 @@ class RimWalk {
     this.boxes.push(minX, minY, maxX, maxY);
     this.parts.push([ring, i, j]);
   }
+
+  /** Twice the area of the rooms walked and of the holes clear of the rim. */
+  emptyTwice = 0;
 
   /** Along-extent of the corners the last `backAlongRim` passed (empty when none). */
   private cornerLo = Infinity;
@@ -796,10 +833,253 @@ class RimWalk {
         c = next;
       } while (c !== c0);
       if (t >= 0) return undefined;
+      this.emptyTwice -= t;
       if (-t > 2 * SPECK) blocked.push([lo, hi]);
     }
     return blocked;
   }
+}
+
+/**
+ * The stretches `emptyPieces` reads from the cut of one region by the box, found without the cut.
+ * The region fills the box (its rings clear of the box wind once about it) but for holes that
+ * keep off the strip's ends; each hole crossing the strip's sides leaves chains of its own edges
+ * in the cut, from where the boolean puts its crossing with a side to where it leaves again. The
+ * boolean's crossing points are computed here as the library computes them: on a side parallel to
+ * its sweep, at the crossing node of the two edges, which is exact only when the crossing lies
+ * inside a scanbeam whose ends show the two edges apart (every vertex of the region's rings bounds
+ * one, a superset of the library's scanlines) and the point lands on the side; on a side across
+ * its sweep, at the edge's rounded position on that scanline. Anything else, or a region that is
+ * not box-minus-holes, gives undefined.
+ */
+function piecesWithoutCut(region: RingsWithBounds, b: Bounds, alongX: boolean): [number, number][] | undefined {
+  const { paths, bounds } = region;
+  const rim = new RimWalk(b, alongX);
+  rim.solidRim();
+  let winding = 0;
+  const holes: Path64[] = [];
+  for (let k = 0; k < paths.length; k++) {
+    const o = 4 * k;
+    const minX = bounds[o]!;
+    const minY = bounds[o + 1]!;
+    const maxX = bounds[o + 2]!;
+    const maxY = bounds[o + 3]!;
+    if (minX > maxX) continue;
+    const ring = paths[k]!;
+    if (minX > b.minX && maxX < b.maxX && minY > b.minY && maxY < b.maxY) {
+      // As the cut passes rings wholly inside the box.
+      rim.addClear(ring);
+      continue;
+    }
+    const w = ringWindingClear(ring, b);
+    if (w !== undefined) {
+      winding += w;
+      continue;
+    }
+    if (twiceArea(ring, b.minX, b.minY) >= 0) return undefined;
+    holes.push(ring);
+  }
+  if (winding !== 1) return undefined;
+  const crossings = new RimCrossings(b, paths);
+  for (let h = 0; h < holes.length; h++) if (!crossings.chains(holes[h]!, rim)) return undefined;
+  const blocked = rim.pieces();
+  // A box the holes leave no material in is cut to nothing, which the boolean reads otherwise.
+  if (!blocked || rim.emptyTwice >= 2 * (b.maxX - b.minX) * (b.maxY - b.minY)) return undefined;
+  return blocked;
+}
+
+/** Where the edges of holes cross the rim of a box, as the rectangle boolean puts those points. */
+class RimCrossings {
+  private readonly b: Bounds;
+  private readonly paths: Paths64;
+  /** Every vertex y of the region's rings and the box's, sorted: made when first needed. */
+  private scan: Float64Array | undefined;
+  /** The part of the last edge `pass` looked at inside the box: parameters as fractions, and the sides (0 left, 1 right, 2 low, 3 high; −1 at an end). */
+  private inNum = 0;
+  private inDen = 1;
+  private inSide = -1;
+  private outNum = 1;
+  private outDen = 1;
+  private outSide = -1;
+
+  constructor(b: Bounds, paths: Paths64) {
+    this.b = b;
+    this.paths = paths;
+  }
+
+  private inside(p: Point64): boolean {
+    return p.x > this.b.minX && p.x < this.b.maxX && p.y > this.b.minY && p.y < this.b.maxY;
+  }
+
+  /** Adds the chains the hole leaves in the cut to `rim`; false when a crossing is not certain. */
+  chains(hole: Path64, rim: RimWalk): boolean {
+    const n = hole.length;
+    let s0 = -1;
+    for (let i = 0; i < n && s0 < 0; i++) if (!this.inside(hole[i]!)) s0 = i;
+    if (s0 < 0) return false;
+    let chain: Point64[] | undefined;
+    let p = hole[s0]!;
+    for (let k = 1; k <= n; k++) {
+      const q = hole[(s0 + k) % n]!;
+      const through = this.pass(p, q);
+      if (through === undefined) return false;
+      if (through) {
+        if (this.inSide >= 0) {
+          if (chain) return false;
+          const start = this.cross(p, q, this.inSide);
+          if (!start) return false;
+          chain = [start];
+        } else if (!this.inside(p)) {
+          if (chain) return false;
+          chain = [p];
+        } else if (!chain) return false;
+        if (this.outSide >= 0) {
+          const end = this.cross(p, q, this.outSide);
+          if (!end) return false;
+          chain.push(end);
+        } else chain.push(q);
+        if (this.outSide >= 0 || !this.inside(q)) {
+          rim.addChain(chain, 0, chain.length - 1);
+          chain = undefined;
+        }
+      } else if (chain) return false;
+      p = q;
+    }
+    return chain === undefined;
+  }
+
+  /**
+   * Whether edge p–q runs through the open box (a stretch of it inside, set in the fields), false
+   * when it keeps out or only touches, undefined when it runs along the rim or through a corner.
+   */
+  private pass(p: Point64, q: Point64): boolean | undefined {
+    const b = this.b;
+    this.inNum = 0;
+    this.inDen = 1;
+    this.inSide = -1;
+    this.outNum = 1;
+    this.outDen = 1;
+    this.outSide = -1;
+    const dx = q.x - p.x;
+    const dy = q.y - p.y;
+    if ((dx === 0 && (p.x === b.minX || p.x === b.maxX)) || (dy === 0 && (p.y === b.minY || p.y === b.maxY))) return undefined;
+    return this.limit(dx, b.minX - p.x, 0) && this.limit(-dx, p.x - b.maxX, 1) && this.limit(dy, b.minY - p.y, 2) && this.limit(-dy, p.y - b.maxY, 3) ? this.order() : false;
+  }
+
+  /** One side's bound on the edge's parameter t, for the constraint d·t ≥ g; false when it leaves nothing. */
+  private limit(d: number, g: number, side: number): boolean {
+    if (d === 0) return g <= 0;
+    if (d > 0) {
+      // Entering at t = g / d.
+      const c = g * this.inDen - this.inNum * d;
+      if (c > 0) {
+        this.inNum = g;
+        this.inDen = d;
+        this.inSide = side;
+      } else if (c === 0 && this.inSide >= 0) this.inSide = -2;
+      return true;
+    }
+    // Leaving at t = g / d = (−g) / (−d).
+    const num = -g;
+    const den = -d;
+    const c = num * this.outDen - this.outNum * den;
+    if (c < 0) {
+      this.outNum = num;
+      this.outDen = den;
+      this.outSide = side;
+    } else if (c === 0 && this.outSide >= 0) this.outSide = -2;
+    return true;
+  }
+
+  private order(): boolean | undefined {
+    if (this.inSide === -2 || this.outSide === -2) return undefined;
+    const c = this.inNum * this.outDen - this.outNum * this.inDen;
+    return c < 0;
+  }
+
+  /** The boolean's point where edge p–q crosses the given side of the box (within it), or undefined. */
+  private cross(p: Point64, q: Point64, side: number): Point64 | undefined {
+    const b = this.b;
+    const bot = p.y > q.y ? p : q;
+    const top = bot === p ? q : p;
+    if (side >= 2) {
+      // A side across the sweep: the edge's position on that scanline, as the sweep rounds it.
+      const y = side === 2 ? b.minY : b.maxY;
+      const x = topX(bot, top, y);
+      return x > b.minX && x < b.maxX ? { x, y } : undefined;
+    }
+    const x = side === 0 ? b.minX : b.maxX;
+    // A level edge meets a standing side where the side stands.
+    if (p.y === q.y) return { x, y: p.y };
+    const sideBot = { x, y: b.maxY };
+    const sideTop = { x, y: b.minY };
+    const edgeFirst = bot.x < x;
+    const ip = edgeFirst ? lineCrossing(bot, top, sideBot, sideTop) : lineCrossing(sideBot, sideTop, bot, top);
+    if (ip.x !== x || !(ip.y > b.minY && ip.y < b.maxY)) return undefined;
+    // The scanbeam around the exact crossing, from a superset of the sweep's scanlines.
+    const scan = (this.scan ??= scanlines(this.paths, b));
+    const d = top.x - bot.x;
+    const num = (x - bot.x) * (top.y - bot.y);
+    // First scanline past the crossing (larger y): (s − bot.y)·d against num, by the sign of d.
+    let lo = 0;
+    let hi = scan.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const v = (scan[mid]! - bot.y) * d;
+      if (d > 0 ? v > num : v < num) hi = mid;
+      else lo = mid + 1;
+    }
+    if (lo === 0 || lo === scan.length) return undefined;
+    const botY = scan[lo]!;
+    const topY = scan[lo - 1]!;
+    if ((topY - bot.y) * d === num) return undefined;
+    const tx = topX(bot, top, topY);
+    const bx = topX(bot, top, botY);
+    if (edgeFirst ? !(bx < x && tx > x) : !(bx > x && tx < x)) return undefined;
+    return ip.y >= topY && ip.y <= botY ? ip : undefined;
+  }
+}
+
+/** The y of every vertex of the rings and of the box, sorted. */
+function scanlines(paths: Paths64, b: Bounds): Float64Array {
+  let n = 2;
+  for (let k = 0; k < paths.length; k++) n += paths[k]!.length;
+  const ys = new Float64Array(n);
+  ys[0] = b.minY;
+  ys[1] = b.maxY;
+  let i = 2;
+  for (let k = 0; k < paths.length; k++) {
+    const ring = paths[k]!;
+    for (let j = 0; j < ring.length; j++) ys[i++] = ring[j]!.y;
+  }
+  return ys.sort();
+}
+
+/** The sweep's x of an edge (lower end `bot`, larger y) at scanline y, rounded as the library rounds it. */
+function topX(bot: Point64, top: Point64, y: number): number {
+  if (y === top.y || top.x === bot.x) return top.x;
+  if (y === bot.y) return bot.x;
+  return roundHalfEven(bot.x + ((top.x - bot.x) / (top.y - bot.y)) * (y - bot.y));
+}
+
+/** Nearest integer, halves (within 1e−10) to the even one: the library's own rounding of sweep positions. */
+function roundHalfEven(value: number): number {
+  const floor = Math.floor(value);
+  if (Math.abs(value - floor - 0.5) < 1e-10) return floor % 2 === 0 ? floor : floor + 1;
+  return Math.round(value);
+}
+
+/** The library's crossing point of line a1–a2 with line b1–b2, kept on a1–a2 and truncated to whole units. */
+function lineCrossing(a1: Point64, a2: Point64, b1: Point64, b2: Point64): Point64 {
+  const dy1 = a2.y - a1.y;
+  const dx1 = a2.x - a1.x;
+  const dy2 = b2.y - b1.y;
+  const dx2 = b2.x - b1.x;
+  const det = dy1 * dx2 - dy2 * dx1;
+  const t = ((a1.x - b1.x) * dy2 - (a1.y - b1.y) * dx2) / det;
+  if (t <= 0) return { x: a1.x, y: a1.y };
+  if (t >= 1) return { x: a2.x, y: a2.y };
+  return { x: Math.trunc(a1.x + t * dx1), y: Math.trunc(a1.y + t * dy1) };
 }
 
 /**
