@@ -71,6 +71,20 @@ describe('seamFreeIntervals', () => {
     }
   });
 
+  it.each([
+    // The pocket holds the whole strip and touches its lower side at one vertex from outside.
+    ['a pocket round the strip', 'y', 91520, 94364, 15999, 28356, [
+      [{ x: 34486, y: 86189 }, { x: 27533, y: 91520 }, { x: 27320, y: 91227 }, { x: 8014, y: 86189 }, { x: 8014, y: 118206 }, { x: 34486, y: 118206 }],
+    ]],
+    // The pocket crosses a standing side at a vertex on it: the sweep's crossing node lands a unit beside it.
+    ['a crossing at a vertex on a side', 'x', 17714, 25264, 117740, 397407, [
+      [{ x: 23249, y: 180000 }, { x: 27328, y: 180000 }, { x: 27328, y: 185793 }, { x: 25264, y: 185092 }, { x: 23249, y: 184258 }].reverse(),
+    ]],
+  ] as const)('reads %s as the boolean does', (_name, axis, across0, across1, along0, along1, pockets) => {
+    const part = plateWith(...pockets.map((ring) => ring.map((q) => ({ ...q }))));
+    expect(seamFreeIntervals(part, axis, across0, across1, along0, along1)).toEqual(plainIntervals(part, axis, across0, across1, along0, along1));
+  });
+
   it('reads strips through pockets that touch, cross its corners or meet its sides at a vertex as the boolean does', () => {
     const rnd = randomBelow(11);
     for (let p = 0; p < 6; p++) {
@@ -126,6 +140,11 @@ function pocketedPlate(rnd: (n: number) => number): PartSolid {
   }
   const plate = difference([rectPath(0, 0, u(60), u(200))], pockets);
   return { name: 'plate', levels: [0, 1], atoms: [{ paths: plate, mask: 1 }] };
+}
+
+/** A 60 × 400 mm plate with the given pockets (clockwise rings), all in one layer. */
+function plateWith(...pockets: Paths64): PartSolid {
+  return { name: 'plate', levels: [0, 1], atoms: [{ paths: [rectPath(0, 0, u(60), u(400)), ...pockets], mask: 1 }] };
 }
 
 /** Squared distance from (px, py) to the segment a–b. */

@@ -914,16 +914,24 @@ class RimCrossings {
   /** Adds the chains the hole leaves in the cut to `rim`; false when a crossing is not certain. */
   chains(hole: Path64, rim: RimWalk): boolean {
     const n = hole.length;
+    const b = this.b;
     let s0 = -1;
-    for (let i = 0; i < n && s0 < 0; i++) if (!this.inside(hole[i]!)) s0 = i;
+    for (let i = 0; i < n; i++) {
+      const v = hole[i]!;
+      // On a standing side the sweep may put a crossing node at the vertex, a unit off it.
+      if ((v.x === b.minX || v.x === b.maxX) && v.y >= b.minY && v.y <= b.maxY) return false;
+      if (s0 < 0 && !this.inside(v)) s0 = i;
+    }
     if (s0 < 0) return false;
     let chain: Point64[] | undefined;
     let p = hole[s0]!;
+    let crossed = false;
     for (let k = 1; k <= n; k++) {
       const q = hole[(s0 + k) % n]!;
       const through = this.pass(p, q);
       if (through === undefined) return false;
       if (through) {
+        crossed = true;
         if (this.inSide >= 0) {
           if (chain) return false;
           const start = this.cross(p, q, this.inSide);
@@ -945,7 +953,8 @@ class RimCrossings {
       } else if (chain) return false;
       p = q;
     }
-    return chain === undefined;
+    // A hole that only touches the rim holds all of the box's inside or none of it.
+    return chain === undefined && (crossed || windingAbout(hole, (b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2) === 0);
   }
 
   /**
@@ -1038,6 +1047,20 @@ class RimCrossings {
     if (edgeFirst ? !(bx < x && tx > x) : !(bx > x && tx < x)) return undefined;
     return ip.y >= topY && ip.y <= botY ? ip : undefined;
   }
+}
+
+/** The ring's winding number about (x, y), a point off the ring. */
+function windingAbout(ring: Path64, x: number, y: number): number {
+  const n = ring.length;
+  let winding = 0;
+  for (let i = 0; i < n; i++) {
+    const p = ring[i]!;
+    const q = ring[i + 1 === n ? 0 : i + 1]!;
+    if (p.y <= y) {
+      if (q.y > y && (q.x - p.x) * (y - p.y) - (x - p.x) * (q.y - p.y) > 0) winding++;
+    } else if (q.y <= y && (q.x - p.x) * (y - p.y) - (x - p.x) * (q.y - p.y) < 0) winding--;
+  }
+  return winding;
 }
 
 /** The y of every vertex of the rings and of the box, sorted. */
