@@ -80,6 +80,15 @@ describe('seamFreeIntervals', () => {
     ['a crossing at a vertex on a side', 'x', 17714, 25264, 117740, 397407, [
       [{ x: 23249, y: 180000 }, { x: 27328, y: 180000 }, { x: 27328, y: 185793 }, { x: 25264, y: 185092 }, { x: 23249, y: 184258 }].reverse(),
     ]],
+    // The pocket leaves through a standing side where the strip's difference truncates its end a unit lower.
+    ['a pocket whose end on a side the difference moves', 'x', 38887, 43000, 12411, 152738, [
+      [{ x: 40134, y: 50000 }, { x: 47468, y: 50000 }, { x: 47468, y: 66768 }, { x: 40134, y: 62533 }].reverse(),
+    ]],
+    // A strip one unit across, where the difference runs a room over a sliver of material on the rim.
+    ['a strip one unit across', 'x', 32807, 32808, 22539, 90011, [
+      [{ x: 31000, y: 83591 }, { x: 26696, y: 82193 }, { x: 22319, y: 83615 }, { x: 19614, y: 87338 }, { x: 19614, y: 91940 }, { x: 22319, y: 95663 }, { x: 26696, y: 97085 }, { x: 31073, y: 95663 }, { x: 33778, y: 91940 }, { x: 33778, y: 87338 }, { x: 32806, y: 86000 }, { x: 34000, y: 86000 }, { x: 34000, y: 72000 }, { x: 31000, y: 72000 }],
+      [{ x: 27000, y: 56616 }, { x: 21744, y: 54909 }, { x: 16166, y: 56721 }, { x: 12718, y: 61466 }, { x: 12718, y: 67332 }, { x: 16166, y: 72077 }, { x: 21744, y: 73889 }, { x: 27322, y: 72077 }, { x: 30770, y: 67332 }, { x: 30770, y: 65000 }, { x: 34000, y: 65000 }, { x: 34000, y: 52000 }, { x: 27000, y: 52000 }],
+    ]],
   ] as const)('reads %s as the boolean does', (_name, axis, across0, across1, along0, along1, pockets) => {
     const part = plateWith(...pockets.map((ring) => ring.map((q) => ({ ...q }))));
     expect(seamFreeIntervals(part, axis, across0, across1, along0, along1)).toEqual(plainIntervals(part, axis, across0, across1, along0, along1));

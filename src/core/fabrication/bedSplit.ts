@@ -434,6 +434,7 @@ function* freeIntervalsByLayer(
   along0: number,
   along1: number,
   near: (region: LayerRegion) => RingsWithBounds = (region) => region.rings,
+  scans = new Map<RingsWithBounds, Float64Array>(),
 ): Stepwise<[number, number][][]> {
   const strip = seamRect(axis, across0, across1, along0, along1);
   const b = boundsOf([strip]);
@@ -453,7 +454,7 @@ function* freeIntervalsByLayer(
       const key = String(sole.id);
       let free = byRegions.get(key);
       if (!free) {
-        const blocked = piecesWithoutCut(near(sole), b, axis === 'y');
+        const blocked = piecesWithoutCut(near(sole), b, axis === 'y', scans);
         if (blocked) {
           free = freeBetween(blocked, along0, along1);
           byRegions.set(key, free);
@@ -598,12 +599,15 @@ function freeBetween(blocked: [number, number][], along0: number, along1: number
  * The stretches along the box that the pieces of it without material span, as `freeAlong` reads
  * them from the boolean difference of the box and `solid` (pieces of SPECK or less left out); or
  * undefined where that takes the boolean. `solid` is one region cut by the box: rings that never
- * cross, outer ones counter-clockwise. With every vertex in the closed box, the difference makes no
- * new point: its pieces are the solid's holes, and the rooms between the rim and the chains of an
- * outer ring that leave it (walked from the end of one chain back along the rim to the start of
- * the next). A piece is one ring of the difference unless it touches itself, which only two
- * pieces whose boxes meet, or two chains meeting the rim at one point, can make: those go to the
- * boolean, as do holes on the rim and anything outside the box.
+ * cross, outer ones counter-clockwise. With every vertex in the closed box, the difference's pieces
+ * are the solid's holes, and the rooms between the rim and the chains of an outer ring that leave
+ * it (walked from the end of one chain back along the rim to the start of the next). Its only new
+ * points are where its sweep meets a chain's end on a side along the sweep with a crossing node,
+ * which may land a unit off: an end whose node is not exact either way may not bound its room's
+ * extent or bring its area near a speck. A piece is one ring of the difference unless it touches
+ * itself, which only two pieces whose boxes meet, or two chains meeting the rim at one point, can
+ * make. Those go to the boolean, as do ends close together on such a side, holes on the rim,
+ * strips a few units across and anything outside the box.
  */
 function emptyPieces(solid: Paths64, b: Bounds, alongX: boolean): [number, number][] | undefined {
   const rim = new RimWalk(b, alongX);
@@ -625,6 +629,9 @@ class RimWalk {
   private readonly from: number[] = [];
   private readonly to: number[] = [];
   private readonly twice: number[] = [];
+  /** Per chain: along-extent of its points but ends the difference may move; whether its start and its end may move. */
+  private readonly fixed: number[] = [];
+  private readonly moving: number[] = [];
   /** Boxes of the chains, then of the rings clear of the rim: minX, minY, maxX, maxY each. */
   private readonly boxes: number[] = [];
   private readonly clearBoxes: number[] = [];
@@ -738,7 +745,68 @@ class RimWalk {
     this.twice.push(t);
     this.boxes.push(minX, minY, maxX, maxY);
     this.parts.push([ring, i, j]);
+    // The extent of the points the difference keeps where they are: all but ends it may move.
+    const startMoves = this.moves(a, ring[i + 1 === n ? 0 : i + 1]!);
+    const endMoves = this.moves(p, ring[j === 0 ? n - 1 : j - 1]!);
+    this.moving.push(startMoves ? 1 : 0, endMoves ? 1 : 0);
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let k = i; ; k = k + 1 === n ? 0 : k + 1) {
+      const q = ring[k]!;
+      if (!((k === i && startMoves) || (k === j && endMoves))) {
+        const along = this.alongX ? q.x : q.y;
+        if (along < lo) lo = along;
+        if (along > hi) hi = along;
+      }
+      if (k === j) break;
+    }
+    this.fixed.push(lo, hi);
   }
+
+  /** Whether the difference may move event k (chain k's start, or chain k − m's end, m chains) a unit. */
+  private standingEvent(k: number): boolean {
+    const m = this.from.length;
+    return this.moving[k < m ? 2 * k : 2 * (k - m) + 1] === 1;
+  }
+
+  /** Whether event k lies on a side along the sweep (x = x0 or x1). */
+  private onStandingSide(k: number): boolean {
+    const m = this.from.length;
+    const x = this.ends[k < m ? 4 * k : 4 * (k - m) + 2];
+    return x === this.x0 || x === this.x1;
+  }
+
+  /** Whether the piece whose box starts at `box` is a chain with an end the difference may move within 2 units of the box at `other`. */
+  private endNear(box: number, boxes: readonly number[], other: number): boolean {
+    const c = box / 4;
+    const m = this.from.length;
+    if (c >= m) return false;
+    for (let e = 0; e < 2; e++) {
+      if (!this.standingEvent(e === 0 ? c : c + m)) continue;
+      const x = this.ends[4 * c + 2 * e]!;
+      const y = this.ends[4 * c + 2 * e + 1]!;
+      if (x >= boxes[other]! - 2 && x <= boxes[other + 2]! + 2 && y >= boxes[other + 1]! - 2 && y <= boxes[other + 3]! + 2) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Whether the difference may put rim point v, on a side along its sweep (x = x0 or x1), a unit
+   * off: where the chain's edge v–w leaves that side, the sweep may meet the edge and the side in a
+   * crossing node at v, computed (either edge first) and truncated. A point both ways give exactly stays.
+   */
+  private moves(v: Point64, w: Point64): boolean {
+    if (v.x !== this.x0 && v.x !== this.x1) return false;
+    if (w.y === v.y) return false;
+    const sideBot = { x: v.x, y: this.y1 };
+    const sideTop = { x: v.x, y: this.y0 };
+    const bot = v.y > w.y ? v : w;
+    const top = bot === v ? w : v;
+    const a = lineCrossing(sideBot, sideTop, bot, top);
+    const b = lineCrossing(bot, top, sideBot, sideTop);
+    return a.x !== v.x || a.y !== v.y || b.x !== v.x || b.y !== v.y;
+  }
+
 
   /** Twice the area of the rooms walked and of the holes clear of the rim. */
   emptyTwice = 0;
@@ -786,14 +854,20 @@ class RimWalk {
   pieces(): [number, number][] | undefined {
     const boxes = this.boxes.concat(this.clearBoxes);
     const parts = this.parts.concat(this.clearParts);
+    const chains = this.boxes.length;
     for (let a = 0; a < boxes.length; a += 4) {
       for (let c = a + 4; c < boxes.length; c += 4) {
-        if (boxes[a + 2]! < boxes[c]! || boxes[a]! > boxes[c + 2]! || boxes[a + 3]! < boxes[c + 1]! || boxes[a + 1]! > boxes[c + 3]!) continue;
-        if (partTouches(parts[a / 4]!, parts[c / 4]!) || partTouches(parts[c / 4]!, parts[a / 4]!)) return undefined;
+        // Chains whose ends may move a unit must keep clear by more than that.
+        const g = a < chains || c < chains ? 2 : 0;
+        if (boxes[a + 2]! + g < boxes[c]! || boxes[a]! - g > boxes[c + 2]! || boxes[a + 3]! + g < boxes[c + 1]! || boxes[a + 1]! - g > boxes[c + 3]!) continue;
+        if (g > 0 && (this.endNear(a, boxes, c) || this.endNear(c, boxes, a))) return undefined;
+        if (partTouches(parts[a / 4]!, parts[c / 4]!, boxes, c) || partTouches(parts[c / 4]!, parts[a / 4]!, boxes, a)) return undefined;
       }
     }
     const blocked = this.blocked;
     const m = this.from.length;
+    // A strip a few units across is left to the boolean.
+    if (this.x1 - this.x0 < 3 || this.y1 - this.y0 < 3) return undefined;
     if (m === 0) {
       // No chain leaves the rim: it is all solid (a ring runs round it) or all empty.
       if (!this.touched && 2 * (this.x1 - this.x0) * (this.y1 - this.y0) > 2 * SPECK) blocked.push(this.alongX ? [this.x0, this.x1] : [this.y0, this.y1]);
@@ -806,11 +880,22 @@ class RimWalk {
     const pos = (k: number): number => (k < m ? this.from[k]! : this.to[k - m]!);
     order.sort((p, q) => pos(p) - pos(q));
     const before = new Int32Array(m);
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    const rim = 2 * (w + h);
     for (let k = 0; k < 2 * m; k++) {
       const cur = order[k]!;
       const prev = order[k === 0 ? 2 * m - 1 : k - 1]!;
       if (pos(prev) === pos(cur) || (cur < m) === (prev < m)) return undefined;
       if (cur >= m) before[cur - m] = prev;
+      // An end on a standing side keeps 3 units from the next end and from the corners (the sweep
+      // may move it a unit, and runs the side's edges together with the solid's there).
+      const at = pos(cur);
+      if (this.onStandingSide(cur)) {
+        const gap = (at - pos(prev) + rim) % rim;
+        if (gap < 3 || (2 * m > 1 && (pos(order[(k + 1) % (2 * m)]!) - at + rim) % rim < 3)) return undefined;
+        if (Math.abs(at - w) < 3 || Math.abs(at - w - h) < 3 || Math.abs(at - 2 * w - h) < 3 || at < 3 || rim - at < 3) return undefined;
+      }
     }
     const seen = new Uint8Array(m);
     for (let c0 = 0; c0 < m; c0++) {
@@ -818,6 +903,11 @@ class RimWalk {
       let t = 0;
       let lo = Infinity;
       let hi = -Infinity;
+      let fixedLo = Infinity;
+      let fixedHi = -Infinity;
+      let movable = 0;
+      let standLo = Infinity;
+      let standHi = -Infinity;
       let c = c0;
       do {
         seen[c] = 1;
@@ -826,13 +916,31 @@ class RimWalk {
         const hi1 = this.alongX ? this.boxes[4 * c + 2]! : this.boxes[4 * c + 3]!;
         if (lo1 < lo) lo = lo1;
         if (hi1 > hi) hi = hi1;
+        if (this.fixed[2 * c]! < fixedLo) fixedLo = this.fixed[2 * c]!;
+        if (this.fixed[2 * c + 1]! > fixedHi) fixedHi = this.fixed[2 * c + 1]!;
+        for (const k of [c, c + m]) {
+          if (!this.standingEvent(k)) continue;
+          const along = this.alongX ? this.ends[k < m ? 4 * k : 4 * (k - m) + 2]! : this.ends[k < m ? 4 * k + 1 : 4 * (k - m) + 3]!;
+          if (along < standLo) standLo = along;
+          if (along > standHi) standHi = along;
+          movable++;
+        }
         const next = before[c]!;
         t += this.backAlongRim(c, next);
         if (this.cornerLo < lo) lo = this.cornerLo;
         if (this.cornerHi > hi) hi = this.cornerHi;
+        if (this.cornerLo < fixedLo) fixedLo = this.cornerLo;
+        if (this.cornerHi > fixedHi) fixedHi = this.cornerHi;
         c = next;
       } while (c !== c0);
       if (t >= 0) return undefined;
+      if (movable > 0) {
+        // A later sweep may move the ends on standing sides a unit: the room's extent must rest on
+        // points it keeps (2 units past those ends), and its area must stay on its side of a speck
+        // (a move of a unit changes twice the area by at most 4 (w + h) an end).
+        if (standLo < fixedLo + 2 || standHi > fixedHi - 2) return undefined;
+        if (Math.abs(-t - 2 * SPECK) <= movable * 4 * (w + h)) return undefined;
+      }
       this.emptyTwice -= t;
       if (-t > 2 * SPECK) blocked.push([lo, hi]);
     }
@@ -842,17 +950,17 @@ class RimWalk {
 
 /**
  * The stretches `emptyPieces` reads from the cut of one region by the box, found without the cut.
- * The region fills the box (its rings clear of the box wind once about it) but for holes that
- * keep off the strip's ends; each hole crossing the strip's sides leaves chains of its own edges
- * in the cut, from where the boolean puts its crossing with a side to where it leaves again. The
- * boolean's crossing points are computed here as the library computes them: on a side parallel to
- * its sweep, at the crossing node of the two edges, which is exact only when the crossing lies
- * inside a scanbeam whose ends show the two edges apart (every vertex of the region's rings bounds
- * one, a superset of the library's scanlines) and the point lands on the side; on a side across
- * its sweep, at the edge's rounded position on that scanline. Anything else, or a region that is
- * not box-minus-holes, gives undefined.
+ * The region fills the box (its rings clear of the box wind once about it) but for holes; each
+ * hole crossing the rim leaves chains of its own edges in the cut, from where the boolean puts its
+ * crossing with a side to where it leaves again. Those points are computed as the library computes
+ * them: on a level side (y = const), the edge's position on that scanline as the sweep rounds it;
+ * on a standing side, the crossing node of the edge and the side, trusted only when the crossing
+ * lies inside a scanbeam whose ends show the two apart (every vertex of the region's rings bounds
+ * one, a superset of the library's scanlines) and the point lands on the side. A hole vertex on a
+ * standing side, a hole along the rim or through a corner, or a region that is not box-minus-holes
+ * gives undefined.
  */
-function piecesWithoutCut(region: RingsWithBounds, b: Bounds, alongX: boolean): [number, number][] | undefined {
+function piecesWithoutCut(region: RingsWithBounds, b: Bounds, alongX: boolean, scans: Map<RingsWithBounds, Float64Array>): [number, number][] | undefined {
   const { paths, bounds } = region;
   const rim = new RimWalk(b, alongX);
   rim.solidRim();
@@ -880,7 +988,7 @@ function piecesWithoutCut(region: RingsWithBounds, b: Bounds, alongX: boolean): 
     holes.push(ring);
   }
   if (winding !== 1) return undefined;
-  const crossings = new RimCrossings(b, paths);
+  const crossings = new RimCrossings(b, region, scans);
   for (let h = 0; h < holes.length; h++) if (!crossings.chains(holes[h]!, rim)) return undefined;
   const blocked = rim.pieces();
   // A box the holes leave no material in is cut to nothing, which the boolean reads otherwise.
@@ -891,9 +999,9 @@ function piecesWithoutCut(region: RingsWithBounds, b: Bounds, alongX: boolean): 
 /** Where the edges of holes cross the rim of a box, as the rectangle boolean puts those points. */
 class RimCrossings {
   private readonly b: Bounds;
-  private readonly paths: Paths64;
-  /** Every vertex y of the region's rings and the box's, sorted: made when first needed. */
-  private scan: Float64Array | undefined;
+  private readonly region: RingsWithBounds;
+  /** Every vertex y of a region's rings, sorted, by region: made when first needed, shared by the strips of a seam. */
+  private readonly scans: Map<RingsWithBounds, Float64Array>;
   /** The part of the last edge `pass` looked at inside the box: parameters as fractions, and the sides (0 left, 1 right, 2 low, 3 high; −1 at an end). */
   private inNum = 0;
   private inDen = 1;
@@ -902,9 +1010,10 @@ class RimCrossings {
   private outDen = 1;
   private outSide = -1;
 
-  constructor(b: Bounds, paths: Paths64) {
+  constructor(b: Bounds, region: RingsWithBounds, scans: Map<RingsWithBounds, Float64Array>) {
     this.b = b;
-    this.paths = paths;
+    this.region = region;
+    this.scans = scans;
   }
 
   private inside(p: Point64): boolean {
@@ -969,6 +1078,9 @@ class RimCrossings {
     this.outNum = 1;
     this.outDen = 1;
     this.outSide = -1;
+    // Most edges of a hole lie beyond one side, or inside.
+    if ((p.x < b.minX && q.x < b.minX) || (p.x > b.maxX && q.x > b.maxX) || (p.y < b.minY && q.y < b.minY) || (p.y > b.maxY && q.y > b.maxY)) return false;
+    if (this.inside(p) && this.inside(q)) return true;
     const dx = q.x - p.x;
     const dy = q.y - p.y;
     if ((dx === 0 && (p.x === b.minX || p.x === b.maxX)) || (dy === 0 && (p.y === b.minY || p.y === b.maxY))) return undefined;
@@ -1025,8 +1137,12 @@ class RimCrossings {
     const edgeFirst = bot.x < x;
     const ip = edgeFirst ? lineCrossing(bot, top, sideBot, sideTop) : lineCrossing(sideBot, sideTop, bot, top);
     if (ip.x !== x || !(ip.y > b.minY && ip.y < b.maxY)) return undefined;
-    // The scanbeam around the exact crossing, from a superset of the sweep's scanlines.
-    const scan = (this.scan ??= scanlines(this.paths, b));
+    // The scanbeam around the exact crossing, from a superset of the sweep's scanlines (the box's sides and every vertex).
+    let scan = this.scans.get(this.region);
+    if (!scan) {
+      scan = scanlines(this.region.paths);
+      this.scans.set(this.region, scan);
+    }
     const d = top.x - bot.x;
     const num = (x - bot.x) * (top.y - bot.y);
     // First scanline past the crossing (larger y): (s − bot.y)·d against num, by the sign of d.
@@ -1038,10 +1154,9 @@ class RimCrossings {
       if (d > 0 ? v > num : v < num) hi = mid;
       else lo = mid + 1;
     }
-    if (lo === 0 || lo === scan.length) return undefined;
-    const botY = scan[lo]!;
-    const topY = scan[lo - 1]!;
-    if ((topY - bot.y) * d === num) return undefined;
+    if (lo > 0 && (scan[lo - 1]! - bot.y) * d === num) return undefined;
+    const botY = lo < scan.length && scan[lo]! < b.maxY ? scan[lo]! : b.maxY;
+    const topY = lo > 0 && scan[lo - 1]! > b.minY ? scan[lo - 1]! : b.minY;
     const tx = topX(bot, top, topY);
     const bx = topX(bot, top, botY);
     if (edgeFirst ? !(bx < x && tx > x) : !(bx > x && tx < x)) return undefined;
@@ -1063,14 +1178,12 @@ function windingAbout(ring: Path64, x: number, y: number): number {
   return winding;
 }
 
-/** The y of every vertex of the rings and of the box, sorted. */
-function scanlines(paths: Paths64, b: Bounds): Float64Array {
-  let n = 2;
+/** The y of every vertex of the rings, sorted. */
+function scanlines(paths: Paths64): Float64Array {
+  let n = 0;
   for (let k = 0; k < paths.length; k++) n += paths[k]!.length;
   const ys = new Float64Array(n);
-  ys[0] = b.minY;
-  ys[1] = b.maxY;
-  let i = 2;
+  let i = 0;
   for (let k = 0; k < paths.length; k++) {
     const ring = paths[k]!;
     for (let j = 0; j < ring.length; j++) ys[i++] = ring[j]!.y;
@@ -1107,15 +1220,21 @@ function lineCrossing(a1: Point64, a2: Point64, b1: Point64, b2: Point64): Point
 
 /**
  * Whether a vertex of piece `p` lies on an edge of piece `q` (each a ring's chain from its first to
- * its last vertex, or a whole ring at −1, −1). Pieces of rings that never cross meet only so.
+ * its last vertex, or a whole ring at −1, −1; q's box at `qBox` in `boxes`). Pieces of rings that
+ * never cross meet only so.
  */
-function partTouches(p: readonly [Path64, number, number], q: readonly [Path64, number, number]): boolean {
+function partTouches(p: readonly [Path64, number, number], q: readonly [Path64, number, number], boxes: readonly number[], qBox: number): boolean {
   const [ring, i0, j0] = p;
   const n = ring.length;
   const first = i0 < 0 ? 0 : i0;
   const last = i0 < 0 ? n - 1 : j0;
+  const x0 = boxes[qBox]!;
+  const y0 = boxes[qBox + 1]!;
+  const x1 = boxes[qBox + 2]!;
+  const y1 = boxes[qBox + 3]!;
   for (let k = first; ; k = k + 1 === n ? 0 : k + 1) {
-    if (onPiece(ring[k]!, q)) return true;
+    const v = ring[k]!;
+    if (v.x >= x0 && v.x <= x1 && v.y >= y0 && v.y <= y1 && onPiece(v, q)) return true;
     if (k === last) return false;
   }
 }
@@ -1171,13 +1290,14 @@ function* placeTabs(
   const placed: PlacedTab[] = [];
   const seam = nearSeam(atoms, tabSearchBox(axis, c, along0, along1), axis);
   const near = stripRings(seamBounds(axis, c - u(TAB_ANCHOR), c + u(MAX_TAB_DEPTH + kerf / 2 + TAB_MARGIN), lo, hi));
+  const scans = new Map<RingsWithBounds, Float64Array>();
   for (const size of TAB_SIZES) {
     if (placed.length >= wanted) break;
     const [, tip, depth] = size;
     const half = u(tip / 2 + kerf / 2 + TAB_MARGIN);
     const across0 = c - u(TAB_ANCHOR);
     const across1 = c + u(depth + kerf / 2 + TAB_MARGIN);
-    const free = yield* freeIntervalsByLayer(layers, axis, across0, across1, lo, hi, near);
+    const free = yield* freeIntervalsByLayer(layers, axis, across0, across1, lo, hi, near, scans);
     const candidates = tabCandidates(free, lo, hi, half);
     for (const p of placed) markPlaced(candidates, p.at, p.half, half);
     while (placed.length < wanted) {
