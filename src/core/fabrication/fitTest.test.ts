@@ -85,6 +85,30 @@ describe('the fit-test piece', () => {
     expect(maker.build(true)).toEqual(buildFitTest(design, DEFAULT_STL_OPTIONS, true));
   });
 
+  it.each([
+    ['molicel_p45b', true],
+    ['molicel_p45b', false],
+    ['eve_lf280k', true],
+  ])('numbers the vertices of the %s piece (dovetails %s) so that the corners of one vertex are one point', (cellId, dovetails) => {
+    const indexed = fitTestMaker(designOf(cellId), DEFAULT_STL_OPTIONS).forBedIndexed(dovetails)!;
+    expect(indexed.coords).toEqual(fitTestForBed(designOf(cellId), DEFAULT_STL_OPTIONS, dovetails));
+    const { corners, count } = indexed.vertices;
+    expect(corners.length * 3).toBe(indexed.coords.length);
+    const at = new Map<number, string>();
+    let pieces = 0;
+    corners.forEach((v, c) => {
+      expect(v).toBeGreaterThanOrEqual(0);
+      expect(v).toBeLessThan(count);
+      const point = Array.from(indexed.coords.subarray(3 * c, 3 * c + 3)).join(',');
+      if (!at.has(v)) at.set(v, point);
+      else expect(point).toBe(at.get(v));
+      if (v === 0) pieces++;
+    });
+    // The dovetail halves are numbered after the pockets, not over them.
+    expect(new Set(at.values()).size).toBe(at.size);
+    expect(pieces).toBeGreaterThan(0);
+  });
+
   it('gives its plate from the combed tabs in one boolean the very rings of the notches and pockets cut from the union', () => {
     let combed = 0;
     for (let d = 3; d <= 72; d += 0.07) {

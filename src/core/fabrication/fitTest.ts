@@ -19,7 +19,7 @@ import type { PackSolution } from '../engine/types';
 import { fmtNum } from '../round';
 import { splitForBed } from './bedSplit';
 import { differenceOfInner, differenceOfInnerWritten } from './innerHoles';
-import { meshLayeredSolid, meshLayeredSolidSteps, type SolidAtom } from './layeredMesh';
+import { meshIndexedSteps, type IndexedMesh, type MeshVertices, type SolidAtom } from './layeredMesh';
 import type { PartSolid } from './parts';
 import { boundsOf, circleSegments, circumscribedPath, difference, rectPath, translate, u, union } from './polygons';
 import { finish, type Stepwise } from './stepwise';
@@ -184,12 +184,14 @@ function dovetailPair(clearanceMm: number): PartSolid[] {
 /** A mesh moved into place, with the largest x and y its corners hold (0 if none is larger). */
 interface PlacedMesh {
   mesh: Float32Array;
+  /** The mesh vertex of each corner (the move keeps a vertex's corners equal). */
+  vertices: MeshVertices;
   maxX: number;
   maxY: number;
 }
 
 /** `m`'s corners moved by (dx, dy) mm, in place, with their largest x and y as stored. */
-function shifted(m: Float32Array, dx: number, dy: number): PlacedMesh {
+function shifted({ coords: m, vertices }: IndexedMesh, dx: number, dy: number): PlacedMesh {
   let maxX = 0;
   let maxY = 0;
   for (let i = 0, n = m.length; i < n; i += 3) {
@@ -201,7 +203,7 @@ function shifted(m: Float32Array, dx: number, dy: number): PlacedMesh {
     if (y > maxY) maxY = y;
   }
   // Rounding to float32 keeps order, so the largest stored value is the largest sum rounded.
-  return { mesh: m, maxX: Math.fround(maxX), maxY: Math.fround(maxY) };
+  return { mesh: m, vertices, maxX: Math.fround(maxX), maxY: Math.fround(maxY) };
 }
 
 /**
@@ -216,6 +218,8 @@ export function fitTestForBed(solution: PackSolution, options: StlOptions, withD
 export interface FitTestMaker {
   /** Same as `fitTestForBed` for this design and these options. */
   forBed(withDovetails: boolean): Float32Array | null;
+  /** `forBed` with the mesh vertex of each corner, so that the file is written by vertex. */
+  forBedIndexed(withDovetails: boolean): IndexedMesh | null;
   /** Same as `buildFitTest` for this design and these options. */
   build(withDovetails: boolean): Float32Array;
   /**
@@ -247,7 +251,7 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
       : boxFrames(first ? first.dims_mm.l : dims.l, first ? first.dims_mm.w : dims.w);
     yield;
     const b = boundsOf(solid.atoms.flatMap((a) => a.paths));
-    const placed = shifted(yield* meshLayeredSolidSteps(solid), -b.minX / 1000, -b.minY / 1000);
+    const placed = shifted(yield* meshIndexedSteps(solid), -b.minX / 1000, -b.minY / 1000);
     pockets = { ...placed, w: (b.maxX - b.minX) / 1000, h: (b.maxY - b.minY) / 1000 };
     return pockets;
   }
@@ -261,34 +265,43 @@ export function fitTestMaker(solution: PackSolution, options: StlOptions): FitTe
     pair ??= dovetailMeshes(options.tolerance_mm, besides ? p.w + GAP_MM : 0, besides ? 0 : p.h + GAP_MM);
     return [p, ...pair];
   };
-  const build = (withDovetails: boolean): Float32Array => {
+  const buildIndexed = (withDovetails: boolean): IndexedMesh => {
     const parts = partsOf(withDovetails);
     const out = new Float32Array(parts.reduce((s, q) => s + q.mesh.length, 0));
+    const corners = new Int32Array(out.length / 3);
     let at = 0;
+    let count = 0;
     for (const q of parts) {
       out.set(q.mesh, at);
+      // Each mesh numbers its vertices from 0: the next ones follow the last of the one before.
+      const own = q.vertices.corners;
+      for (let c = 0, base = at / 3; c < own.length; c++) corners[base + c] = own[c]! + count;
       at += q.mesh.length;
+      count += q.vertices.count;
     }
-    return out;
+    return { coords: out, vertices: { corners, count } };
   };
+  const forBedIndexed = (withDovetails: boolean): IndexedMesh | null => {
+    for (const dovetails of withDovetails ? [true, false] : [false]) {
+      // The piece's extent is the largest of its meshes' (each at least 0, as the piece's is).
+      let w = 0;
+      let h = 0;
+      for (const q of partsOf(dovetails)) {
+        if (q.maxX > w) w = q.maxX;
+        if (q.maxY > h) h = q.maxY;
+      }
+      if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return buildIndexed(dovetails);
+    }
+    return null;
+  };
+  const build = (withDovetails: boolean): Float32Array => buildIndexed(withDovetails).coords;
   return {
     build,
     *pocketSteps() {
       yield* pocketSteps();
     },
-    forBed(withDovetails) {
-      for (const dovetails of withDovetails ? [true, false] : [false]) {
-        // The piece's extent is the largest of its meshes' (each at least 0, as the piece's is).
-        let w = 0;
-        let h = 0;
-        for (const q of partsOf(dovetails)) {
-          if (q.maxX > w) w = q.maxX;
-          if (q.maxY > h) h = q.maxY;
-        }
-        if (w <= options.print_bed_x_mm - 2 && h <= options.print_bed_y_mm - 2) return build(dovetails);
-      }
-      return null;
-    },
+    forBed: (withDovetails) => forBedIndexed(withDovetails)?.coords ?? null,
+    forBedIndexed,
   };
 }
 
@@ -297,7 +310,7 @@ function dovetailMeshes(clearanceMm: number, x: number, y: number): PlacedMesh[]
   const meshes: PlacedMesh[] = [];
   for (const half of dovetailPair(clearanceMm)) {
     const hb = boundsOf(half.atoms.flatMap((a) => a.paths));
-    meshes.push(shifted(meshLayeredSolid(half), x - hb.minX / 1000, y - hb.minY / 1000));
+    meshes.push(shifted(finish(meshIndexedSteps(half)), x - hb.minX / 1000, y - hb.minY / 1000));
     x += (hb.maxX - hb.minX) / 1000 + GAP_MM;
   }
   return meshes;

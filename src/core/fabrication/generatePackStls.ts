@@ -166,7 +166,7 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         const [split, ...others] = splits as [BedSplit, ...BedSplit[]];
         // The fit-test piece with its dovetail pair is larger than the one without: the set has
         // a fit test exactly when the plain one fits the bed.
-        const plainFitTest = fitTestPiece.forBed(false);
+        const plainFitTest = fitTestPiece.forBedIndexed(false);
         total = 2 * split.cells + others.reduce((n, x) => n + x.cells, 0) + (plainFitTest ? 1 : 0);
         const meshed: { tile: TileSolid; coords: Float32Array; file: BedFile }[] = [];
         const steps: (() => void)[] = [];
@@ -193,9 +193,9 @@ export function startPackStls(solution: PackSolution, stlOptions: StlOptions, no
         steps.push(() => {
           label = FIT_TEST_ID;
           const dovetails = tiles.some((t) => t.has_dovetail_joints);
-          const fitTest = dovetails ? fitTestPiece.forBed(true) : plainFitTest;
+          const fitTest = dovetails ? fitTestPiece.forBedIndexed(true) : plainFitTest;
           if (fitTest) {
-            add(FIT_TEST_ID, fitTest, false, false);
+            add(FIT_TEST_ID, fitTest.coords, false, false, undefined, fitTest.vertices);
             tiles.unshift(tiles.pop()!);
           } else if (plainFitTest) total--;
         });
