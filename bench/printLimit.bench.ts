@@ -33,8 +33,10 @@ for (const [cellId, series, parallel] of [
   ['molicel_p45b', 24, 50],
   ['molicel_p45b', 20, 75],
   ['molicel_p45b', 20, 100],
+  ['molicel_p45b', 20, 150],
   ['samsung_35e', 20, 50],
   ['samsung_35e', 20, 75],
+  ['samsung_35e', 20, 150],
   ['yinlong_lto_66160', 22, 14],
 ] as const) {
   const design = pack(cellId, series, parallel);

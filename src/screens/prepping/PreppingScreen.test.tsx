@@ -223,17 +223,17 @@ describe('PreppingScreen derived values', () => {
     expect(openLink).toHaveBeenLastCalledWith(q.providers[0]!.orderUrl);
   });
 
-  it.each([2001, 9919])('offers no printable parts for a design of %i cells, and says why', (cells) => {
+  it.each([3001, 9919])('offers no printable parts for a design of %i cells, and says why', (cells) => {
     useTandrelStore.setState({ selectedSolution: { ...design, cell_count: cells } });
     render(<PreppingScreen />);
     fireEvent.press(text('🧊 3D Case & Holders'));
-    expect(text(`Printable holders are generated for packs of up to 2000 cells; this design has ${cells}.`)).toBeTruthy();
+    expect(text(`Printable holders are generated for packs of up to 3000 cells; this design has ${cells}.`)).toBeTruthy();
     expect(generate).not.toHaveBeenCalled();
     expect(screen.queryByText('Download .STL')).toBeNull();
   });
 
   it('makes the printable parts of a design right at the limit', () => {
-    useTandrelStore.setState({ selectedSolution: { ...design, cell_count: 2000 } });
+    useTandrelStore.setState({ selectedSolution: { ...design, cell_count: 3000 } });
     render(<PreppingScreen />);
     fireEvent.press(text('🧊 3D Case & Holders'));
     expect(generate).toHaveBeenCalledTimes(1);

@@ -17,11 +17,11 @@ import { generatorCause } from './preppingModel';
 
 /**
  * Largest design (cells) for which printable holders are generated: about what the phone's engine
- * makes in 10 s (`npm run bench:hermes printLimit`: 2000 cells of 21700 in 9–10 s, of 18650 in
- * about 8 s; files of about 100 MB). The job runs in slices with its progress shown, so a big set
- * takes long but never freezes the screen.
+ * makes in 10 s (`npm run bench:hermes printLimit`: 3000 cells of 21700 in about 9.5 s, of 18650
+ * in about 7.7 s; files of 125–150 MB). The job runs in slices with its progress shown, so a big
+ * set takes long but never freezes the screen.
  */
-export const MAX_PRINTABLE_CELLS = 2000;
+export const MAX_PRINTABLE_CELLS = 3000;
 
 /** Work per slice, ms: short enough that a tap is answered within a frame or two. */
 export const SLICE_MS = 25;
