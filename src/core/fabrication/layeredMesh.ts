@@ -911,11 +911,7 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   const keep = n <= shapes.maxVertices;
   if (keep) {
     const known = shapes.find(face.hash, face.rings, face.rel);
-    if (known) {
-      const out = scratch(known.length);
-      for (let i = 0; i < known.length; i++) out[i] = ids[known[i]!]!;
-      return plainArray(out, known.length);
-    }
+    if (known) return idsAt(known, ids);
   }
   const coords = face.rel;
   let holeStarts: number[] | undefined;
@@ -929,15 +925,34 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
   }
   const oriented = orientedTriangles(earBuffer, triangulateInto(coords, holeStarts, earBuffer), ids, vt);
   const folded = oriented.sliver ? foldSlivers(oriented.tris, vt.xs, vt.ys) : oriented.tris;
-  // Each vertex of the face stands for the first position it takes in the rings.
-  for (let i = n - 1; i >= 0; i--) localOf[ids[i]!] = i;
+  markPositions(ids, localOf);
   const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
-  if (keep && result === folded) {
-    const at = new Int32Array(folded.length);
-    for (let i = 0; i < folded.length; i++) at[i] = localOf[folded[i]!]!;
-    shapes.keep(face.hash, face.rings, face.rel, at);
-  }
+  if (keep && result === folded) shapes.keep(face.hash, face.rings, face.rel, positionsOf(folded, localOf));
   return result;
+}
+
+// The loops below run on every corner of a face; kept out of `triangulate`, whose many variables
+// Hermes would copy at each of their turns.
+
+/** The vertex ids of a kept face's triangles, given as positions in the face's rings (`ids`). */
+function idsAt(known: Int32Array, ids: readonly number[]): number[] {
+  const n = known.length;
+  const out = scratch(n);
+  for (let i = 0; i < n; i++) out[i] = ids[known[i]!]!;
+  return plainArray(out, n);
+}
+
+/** Makes each vertex of the face stand for the first position it takes in the rings. */
+function markPositions(ids: readonly number[], localOf: Int32Array): void {
+  for (let i = ids.length - 1; i >= 0; i--) localOf[ids[i]!] = i;
+}
+
+/** The triangles' corners as positions in the face's rings. */
+function positionsOf(tris: readonly number[], localOf: Int32Array): Int32Array {
+  const n = tris.length;
+  const at = new Int32Array(n);
+  for (let i = 0; i < n; i++) at[i] = localOf[tris[i]!]!;
+  return at;
 }
 
 // The triangulator's output (positions in the face's rings), reused from face to face.
