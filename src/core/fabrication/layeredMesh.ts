@@ -924,7 +924,8 @@ function triangulate(poly: Polygon, vt: VertexTable, index: EdgeIndex, localOf: 
     }
   }
   const oriented = orientedTriangles(earBuffer, triangulateInto(coords, holeStarts, earBuffer), ids, vt);
-  const folded = oriented.sliver ? foldSlivers(oriented.tris, vt.xs, vt.ys) : oriented.tris;
+  // The oriented list is a copy of the triangulator's, so the folding may change it.
+  const folded = oriented.sliver ? foldSliversIn(oriented.tris, vt.xs, vt.ys) : oriented.tris;
   markPositions(ids, localOf);
   const result = repairFaceEdges(poly, ids, folded, vt, index, localOf);
   if (keep && result === folded) shapes.keep(face.hash, face.rings, face.rel, positionsOf(folded, localOf));
@@ -1137,18 +1138,17 @@ function setEdge(slots: EdgeSlots, p: number, q: number, t: number): void {
  * leads to the last triangle indexed with it.
  */
 export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float64Array): number[] {
+  return foldSliversIn(tris.slice(), xs, ys);
+}
+
+/** `foldSlivers` on a list of the caller's own, which it changes and returns. */
+function foldSliversIn(list: number[], xs: Float64Array, ys: Float64Array): number[] {
   // Corners three to a triangle; a removed one has -1 as its first corner and as its side.
-  const list = tris.slice();
   let count = list.length / 3;
   const slots = edgeSlots(3 * count);
   fillEdgeSlots(slots, list, count);
   const sides: number[] = scratchSides(count);
-  for (let o = 0; o < 3 * count; o += 3) {
-    const a = list[o]!;
-    const b = list[o + 1]!;
-    const c = list[o + 2]!;
-    sides[o / 3] = cornerSide(xs[a]!, ys[a]!, xs[b]!, ys[b]!, xs[c]!, ys[c]!);
-  }
+  fillSides(sides, list, count, xs, ys);
   for (let pass = 0; pass < 4; pass++) {
     let changed = false;
     for (let i = 0; i < count; i++) {
@@ -1181,7 +1181,22 @@ export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float
     }
     if (!changed) break;
   }
-  // The triangles left, moved down in place over the removed ones.
+  dropRemoved(list, count);
+  return list;
+}
+
+/** The `cornerSide` of each of the first `count` triangles of `list`. */
+function fillSides(sides: number[], list: readonly number[], count: number, xs: Float64Array, ys: Float64Array): void {
+  for (let o = 0; o < 3 * count; o += 3) {
+    const a = list[o]!;
+    const b = list[o + 1]!;
+    const c = list[o + 2]!;
+    sides[o / 3] = cornerSide(xs[a]!, ys[a]!, xs[b]!, ys[b]!, xs[c]!, ys[c]!);
+  }
+}
+
+/** Moves the triangles left (of the first `count`) down in place over the removed ones. */
+function dropRemoved(list: number[], count: number): void {
   let w = 0;
   for (let o = 0; o < 3 * count; o += 3) {
     if (list[o] === -1) continue;
@@ -1191,7 +1206,6 @@ export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float
     w += 3;
   }
   list.length = w;
-  return list;
 }
 
 const sidesBuffer: number[] = [];
