@@ -187,4 +187,38 @@ describe('sliver folding', () => {
     }
     expect(folded).toBeGreaterThan(50);
   });
+
+  it('folds triangle soups with repeated and reversed edges exactly as the first way of writing it', () => {
+    let seed = 5;
+    const pick = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    // Points on two near-straight rows, so many triangles are slivers and many edges repeat.
+    const xs = new Float64Array(16);
+    const ys = new Float64Array(16);
+    for (let v = 0; v < 16; v++) {
+      xs[v] = (v % 8) * 100;
+      ys[v] = v < 8 ? pick(3) - 1 : 300 + pick(3) - 1;
+    }
+    let folded = 0;
+    for (let k = 0; k < 400; k++) {
+      const tris: number[] = [];
+      const count = 3 + pick(12);
+      while (tris.length < 3 * count) {
+        const [a, b, c] = [pick(16), pick(16), pick(16)];
+        const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
+        if (cross !== 0) tris.push(a, cross < 0 ? c : b, cross < 0 ? b : c);
+        // Repeat a triangle now and then: its edges then lead to the later copy.
+        if (tris.length >= 3 && pick(4) === 0) {
+          const t = 3 * pick(tris.length / 3);
+          tris.push(tris[t]!, tris[t + 1]!, tris[t + 2]!);
+        }
+      }
+      const reference = referenceFold(tris, xs, ys);
+      if (reference.length !== tris.length || reference.some((v, i) => v !== tris[i])) folded++;
+      expect(foldSlivers(tris, xs, ys)).toEqual(reference);
+    }
+    expect(folded).toBeGreaterThan(20);
+  });
 });

@@ -1026,8 +1026,8 @@ function sliverSide(a: number, b: number, c: number, xs: Float64Array, ys: Float
 }
 
 /**
- * Directed triangle edges (p, q) to the triangle last indexed with that edge: open addressing,
- * -1 an empty slot, -2 an edge taken out (its slot stays its own).
+ * Directed triangle edges (p, q) changed since the folding began, to the triangle each now leads
+ * to: open addressing, -1 an empty slot (an edge not changed), -2 an edge taken out.
  */
 interface EdgeSlots {
   p: Int32Array;
@@ -1054,9 +1054,26 @@ function edgeSlot(slots: EdgeSlots, p: number, q: number): number {
   return i;
 }
 
-/** The triangle of edge (p, q), or a negative number for none. */
-function edgeTriangle(slots: EdgeSlots, p: number, q: number): number {
-  return slots.t[edgeSlot(slots, p, q)]!;
+/**
+ * The triangle that edge (p, q) leads to: the one it was last indexed with, taken out (-2), or,
+ * for an edge never changed, the last of the first `base` triangles with that edge (-1 for none).
+ * An edge not changed belongs to no triangle that changed (each one's edges are all taken out
+ * before it changes, and indexed after), so those triangles hold it as they did at the start.
+ */
+function edgeTriangle(slots: EdgeSlots, list: readonly number[], base: number, p: number, q: number): number {
+  const t = slots.t[edgeSlot(slots, p, q)]!;
+  return t !== -1 ? t : lastWithEdge(list, base, p, q);
+}
+
+/** The last of the first `base` triangles of `list` with the directed edge (p, q), or -1. */
+function lastWithEdge(list: readonly number[], base: number, p: number, q: number): number {
+  for (let o = 3 * base - 3; o >= 0; o -= 3) {
+    const a = list[o]!;
+    const b = list[o + 1]!;
+    const c = list[o + 2]!;
+    if ((a === p && b === q) || (b === p && c === q) || (c === p && a === q)) return o / 3;
+  }
+  return -1;
 }
 
 /** Indexes the three edges of triangle t (corners at 3t in `tris`). */
@@ -1069,44 +1086,19 @@ function indexTriangle(slots: EdgeSlots, tris: readonly number[], t: number): vo
   setEdge(slots, c, a, t);
 }
 
-/**
- * `indexTriangle` of triangles 0..count-1 in turn into new slots (room for all: no growth), the
- * probing written out.
- */
-function fillEdgeSlots(slots: EdgeSlots, tris: readonly number[], count: number): void {
-  const kp = slots.p;
-  const kq = slots.q;
-  const kt = slots.t;
-  const mask = slots.mask;
-  let used = 0;
-  for (let k = 0; k < 3 * count; k++) {
-    const p = tris[k]!;
-    const q = tris[k % 3 === 2 ? k - 2 : k + 1]!;
-    const h = (p * 0x9e3779b1) ^ (q * 0x85ebca77);
-    let i = (h ^ (h >>> 16)) & mask;
-    while (kt[i] !== -1 && (kp[i] !== p || kq[i] !== q)) i = (i + 1) & mask;
-    if (kt[i] === -1) {
-      kp[i] = p;
-      kq[i] = q;
-      used++;
-    }
-    kt[i] = (k / 3) | 0;
-  }
-  slots.used = used;
-}
-
-/** Takes out the edges of triangle t that still lead to it. */
-function unindexTriangle(slots: EdgeSlots, tris: readonly number[], t: number): void {
+/** Takes out the edges of triangle t that still lead to it, and keeps what the others lead to. */
+function unindexTriangle(slots: EdgeSlots, tris: readonly number[], base: number, t: number): void {
   const a = tris[3 * t]!;
   const b = tris[3 * t + 1]!;
   const c = tris[3 * t + 2]!;
-  const kt = slots.t;
-  let i = edgeSlot(slots, a, b);
-  if (kt[i] === t) kt[i] = -2;
-  i = edgeSlot(slots, b, c);
-  if (kt[i] === t) kt[i] = -2;
-  i = edgeSlot(slots, c, a);
-  if (kt[i] === t) kt[i] = -2;
+  unindexEdge(slots, tris, base, a, b, t);
+  unindexEdge(slots, tris, base, b, c, t);
+  unindexEdge(slots, tris, base, c, a, t);
+}
+
+function unindexEdge(slots: EdgeSlots, tris: readonly number[], base: number, p: number, q: number, t: number): void {
+  const now = edgeTriangle(slots, tris, base, p, q);
+  if (now !== -1) setEdge(slots, p, q, now === t ? -2 : now);
 }
 
 function setEdge(slots: EdgeSlots, p: number, q: number, t: number): void {
@@ -1121,7 +1113,7 @@ function setEdge(slots: EdgeSlots, p: number, q: number, t: number): void {
   if (++slots.used * 2 > slots.mask + 1) {
     const old = slots;
     const next = edgeSlots(2 * old.used);
-    for (let k = 0; k <= old.mask; k++) if (old.t[k]! >= 0) setEdge(next, old.p[k]!, old.q[k]!, old.t[k]!);
+    for (let k = 0; k <= old.mask; k++) if (old.t[k] !== -1) setEdge(next, old.p[k]!, old.q[k]!, old.t[k]!);
     old.p = next.p;
     old.q = next.q;
     old.t = next.t;
@@ -1145,8 +1137,10 @@ export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float
 function foldSliversIn(list: number[], xs: Float64Array, ys: Float64Array): number[] {
   // Corners three to a triangle; a removed one has -1 as its first corner and as its side.
   let count = list.length / 3;
-  const slots = edgeSlots(3 * count);
-  fillEdgeSlots(slots, list, count);
+  // Only the edges the folds change are kept in slots; the rest are read from the triangles (most
+  // faces with a sliver fold a few of their thousand triangles).
+  const base = count;
+  const slots = edgeSlots(16);
   const sides: number[] = scratchSides(count);
   fillSides(sides, list, count, xs, ys);
   for (let pass = 0; pass < 4; pass++) {
@@ -1158,12 +1152,12 @@ function foldSliversIn(list: number[], xs: Float64Array, ys: Float64Array): numb
       const a = list[o + e]!;
       const b = list[o + (e === 2 ? 0 : e + 1)]!;
       const c = list[o + (e === 0 ? 2 : e - 1)]!;
-      const j = edgeTriangle(slots, b, a);
+      const j = edgeTriangle(slots, list, base, b, a);
       if (j < 0 || j === i || list[3 * j] === -1) continue;
       const d = thirdOf(list, j, a, b);
       if (d < 0 || !ccw(b, c, d, xs, ys) || !ccw(c, a, d, xs, ys)) continue;
-      unindexTriangle(slots, list, i);
-      unindexTriangle(slots, list, j);
+      unindexTriangle(slots, list, base, i);
+      unindexTriangle(slots, list, base, j);
       list[o] = -1;
       sides[i] = -1;
       list[3 * j] = b;
