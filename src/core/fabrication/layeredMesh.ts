@@ -959,9 +959,13 @@ function positionsOf(tris: readonly number[], localOf: Int32Array): Int32Array {
 // The triangulator's output (positions in the face's rings), reused from face to face.
 const earBuffer: number[] = [];
 
-/** The triangulator's first `count` corners as vertex ids, counter-clockwise, without triangles of no area; and whether one is a sliver. */
+/**
+ * The triangulator's first `count` corners as vertex ids, counter-clockwise, without triangles of
+ * no area; and whether one is a sliver (each one's `sliverSide` is left in the sides buffer).
+ */
 function orientedTriangles(local: readonly number[], count: number, ids: readonly number[], vt: VertexTable): { tris: number[]; sliver: boolean } {
   const tris = scratch(count);
+  const sides = scratchSides(count / 3);
   const xs = vt.xs;
   const ys = vt.ys;
   let n = 0;
@@ -981,9 +985,11 @@ function orientedTriangles(local: readonly number[], count: number, ids: readonl
     tris[n] = a;
     tris[n + 1] = cross < 0 ? c : b;
     tris[n + 2] = cross < 0 ? b : c;
+    // `sliverSide` of the triangle as written, its corners read once: the folding reads them all.
+    const side = cross < 0 ? cornerSide(ax, ay, cx, cy, bx, by) : cornerSide(ax, ay, bx, by, cx, cy);
+    sides[n / 3] = side;
+    if (side >= 0) sliver = true;
     n += 3;
-    // `sliverSide` of the triangle as written, its corners read once.
-    if (!sliver) sliver = (cross < 0 ? cornerSide(ax, ay, cx, cy, bx, by) : cornerSide(ax, ay, bx, by, cx, cy)) >= 0;
   }
   return { tris: plainArray(tris, n), sliver };
 }
@@ -1130,10 +1136,14 @@ function setEdge(slots: EdgeSlots, p: number, q: number, t: number): void {
  * leads to the last triangle indexed with it.
  */
 export function foldSlivers(tris: readonly number[], xs: Float64Array, ys: Float64Array): number[] {
+  fillSides(scratchSides(tris.length / 3), tris, tris.length / 3, xs, ys);
   return foldSliversIn(tris.slice(), xs, ys);
 }
 
-/** `foldSlivers` on a list of the caller's own, which it changes and returns. */
+/**
+ * `foldSlivers` on a list of the caller's own, which it changes and returns; the sides buffer
+ * holds the `sliverSide` of each of its triangles.
+ */
 function foldSliversIn(list: number[], xs: Float64Array, ys: Float64Array): number[] {
   // Corners three to a triangle; a removed one has -1 as its first corner and as its side.
   let count = list.length / 3;
@@ -1141,8 +1151,7 @@ function foldSliversIn(list: number[], xs: Float64Array, ys: Float64Array): numb
   // faces with a sliver fold a few of their thousand triangles).
   const base = count;
   const slots = edgeSlots(16);
-  const sides: number[] = scratchSides(count);
-  fillSides(sides, list, count, xs, ys);
+  const sides: number[] = sidesBuffer;
   for (let pass = 0; pass < 4; pass++) {
     let changed = false;
     for (let i = 0; i < count; i++) {
