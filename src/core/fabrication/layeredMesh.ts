@@ -320,7 +320,12 @@ class VertexTable {
         }
       }
     }
-    const v = this.append(x, y);
+    // `append` written out: a new vertex, the tables grown only when full.
+    const v = this.count;
+    if (v === next.length) this.grow();
+    this.xs[v] = x;
+    this.ys[v] = y;
+    this.count = v + 1;
     const head = cv[own]!;
     this.next[v] = head;
     cv[own] = v;
@@ -404,23 +409,26 @@ class VertexTable {
   /** A new vertex at (x, y), its chain link still to set. */
   private append(x: number, y: number): number {
     const v = this.count;
-    if (v === this.next.length) {
-      const size = 2 * v;
-      const xs = new Float64Array(size);
-      xs.set(this.xs);
-      this.xs = xs;
-      const ys = new Float64Array(size);
-      ys.set(this.ys);
-      this.ys = ys;
-      const next = new Int32Array(size);
-      next.set(this.next);
-      this.next = next;
-    }
+    if (v === this.next.length) this.grow();
     this.xs[v] = x;
     this.ys[v] = y;
     this.count = v + 1;
     return v;
   }
+  /** Twice the room for vertices. */
+  private grow(): void {
+    const size = 2 * this.count;
+    const xs = new Float64Array(size);
+    xs.set(this.xs);
+    this.xs = xs;
+    const ys = new Float64Array(size);
+    ys.set(this.ys);
+    this.ys = ys;
+    const next = new Int32Array(size);
+    next.set(this.next);
+    this.next = next;
+  }
+
 }
 
 /** A pair table's keys and values moved into one of twice the size. */
