@@ -469,9 +469,19 @@ function plainArray(buffer: number[], n: number): number[] {
 type Polygon = number[][];
 
 function ringArea(p: Path64): number {
+  const n = p.length;
+  if (n === 0) return -0;
   let s = 0;
-  for (let i = 0, j = p.length - 1; i < p.length; j = i++) {
-    s += (p[j]!.x + p[i]!.x) * (p[j]!.y - p[i]!.y);
+  // Each point read once, carried on as the next one's predecessor.
+  let prevX = p[n - 1]!.x;
+  let prevY = p[n - 1]!.y;
+  for (let i = 0; i < n; i++) {
+    const q = p[i]!;
+    const x = q.x;
+    const y = q.y;
+    s += (prevX + x) * (prevY - y);
+    prevX = x;
+    prevY = y;
   }
   return -s / 2;
 }
