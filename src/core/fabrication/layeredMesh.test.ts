@@ -143,14 +143,18 @@ describe('sliver folding', () => {
     return list.flatMap((tri) => (tri ? tri : []));
   }
 
-  it('folds the triangles of near-collinear outlines exactly as the first way of writing it', () => {
+  // Sides of many points fold so many slivers that the folding indexes all the first triangles' edges.
+  it.each([
+    ['short', 300, 2, 8, 50],
+    ['long', 30, 60, 90, 25],
+  ])('folds the triangles of near-collinear outlines with %s sides exactly as the first way of writing it', (_sides, outlines, least, spread, mustFold) => {
     let seed = 11;
     const pick = (n: number): number => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return Math.floor((seed / 2147483648) * n);
     };
     let folded = 0;
-    for (let k = 0; k < 300; k++) {
+    for (let k = 0; k < outlines; k++) {
       // A square whose sides carry points up to 2 units off them, and a hole of the same kind.
       const ring = (x0: number, y0: number, size: number, per: number, ccw: boolean): number[] => {
         const pts: number[] = [];
@@ -169,9 +173,9 @@ describe('sliver folding', () => {
         for (let i = pts.length - 2; i >= 0; i -= 2) back.push(pts[i]!, pts[i + 1]!);
         return back;
       };
-      const data = [...ring(0, 0, 1000 + pick(2000), 2 + pick(8), true)];
+      const data = [...ring(0, 0, 1000 + pick(2000), least + pick(spread), true)];
       const holes = pick(2) === 1 ? [data.length / 2] : [];
-      if (holes.length) data.push(...ring(200, 200, 300 + pick(300), 2 + pick(6), false));
+      if (holes.length) data.push(...ring(200, 200, 300 + pick(300), least + pick(spread), false));
       const xs = new Float64Array(data.filter((_, i) => i % 2 === 0));
       const ys = new Float64Array(data.filter((_, i) => i % 2 === 1));
       const local = earcut(data, holes);
@@ -185,40 +189,61 @@ describe('sliver folding', () => {
       if (reference.length !== tris.length || reference.some((v, i) => v !== tris[i])) folded++;
       expect(foldSlivers(tris, xs, ys)).toEqual(reference);
     }
-    expect(folded).toBeGreaterThan(50);
+    expect(folded).toBeGreaterThan(mustFold);
   });
 
-  it('folds triangle soups with repeated and reversed edges exactly as the first way of writing it', () => {
-    let seed = 5;
+  /**
+   * Triangle soups over points on two near-straight rows, so that many triangles are slivers and
+   * many edges repeat; with `repeats`, a triangle now and then comes again (its edges then lead to
+   * the later copy).
+   */
+  function soups(seed: number) {
     const pick = (n: number): number => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return Math.floor((seed / 2147483648) * n);
     };
-    // Points on two near-straight rows, so many triangles are slivers and many edges repeat.
     const xs = new Float64Array(16);
     const ys = new Float64Array(16);
     for (let v = 0; v < 16; v++) {
       xs[v] = (v % 8) * 100;
       ys[v] = v < 8 ? pick(3) - 1 : 300 + pick(3) - 1;
     }
-    let folded = 0;
-    for (let k = 0; k < 400; k++) {
+    const soup = (count: number, repeats: boolean): number[] => {
       const tris: number[] = [];
-      const count = 3 + pick(12);
       while (tris.length < 3 * count) {
         const [a, b, c] = [pick(16), pick(16), pick(16)];
         const cross = (xs[b]! - xs[a]!) * (ys[c]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[c]! - xs[a]!);
         if (cross !== 0) tris.push(a, cross < 0 ? c : b, cross < 0 ? b : c);
-        // Repeat a triangle now and then: its edges then lead to the later copy.
-        if (tris.length >= 3 && pick(4) === 0) {
+        if (repeats && tris.length >= 3 && pick(4) === 0) {
           const t = 3 * pick(tris.length / 3);
           tris.push(tris[t]!, tris[t + 1]!, tris[t + 2]!);
         }
       }
+      return tris;
+    };
+    return { pick, xs, ys, soup };
+  }
+
+  it('folds triangle soups with repeated and reversed edges exactly as the first way of writing it', () => {
+    const { pick, xs, ys, soup } = soups(5);
+    let folded = 0;
+    for (let k = 0; k < 400; k++) {
+      const tris = soup(3 + pick(12), true);
       const reference = referenceFold(tris, xs, ys);
       if (reference.length !== tris.length || reference.some((v, i) => v !== tris[i])) folded++;
       expect(foldSlivers(tris, xs, ys)).toEqual(reference);
     }
     expect(folded).toBeGreaterThan(20);
+  });
+
+  it('comes to an end on overlapping triangles whose folds would go on for ever, with as many triangles', () => {
+    const { xs, ys, soup } = soups(5);
+    for (const count of [60, 150]) {
+      for (let k = 0; k < 10; k++) {
+        const tris = soup(count, false);
+        // A fold trades two triangles for two.
+        expect(foldSlivers(tris, xs, ys)).toHaveLength(tris.length);
+      }
+    }
   });
 });

@@ -1059,12 +1059,22 @@ interface EdgeSlots {
   t: Int32Array;
   mask: number;
   used: number;
+  /** Scans of the first triangles made so far, and whether every edge now has its slot. */
+  scans: number;
+  full: boolean;
 }
+
+/**
+ * Scans of the first triangles a fold may make before all their edges are indexed at once: real
+ * faces fold a few slivers and scan up to about 30 times, while a face of many slivers would
+ * otherwise scan its thousands of triangles for every one.
+ */
+const MAX_EDGE_SCANS = 64;
 
 function edgeSlots(expected: number): EdgeSlots {
   let size = 64;
   while (size < 4 * expected) size *= 2;
-  return { p: new Int32Array(size), q: new Int32Array(size), t: new Int32Array(size).fill(-1), mask: size - 1, used: 0 };
+  return { p: new Int32Array(size), q: new Int32Array(size), t: new Int32Array(size).fill(-1), mask: size - 1, used: 0, scans: 0, full: false };
 }
 
 /** The slot of edge (p, q): its own, or the empty one where it would go. */
@@ -1086,7 +1096,34 @@ function edgeSlot(slots: EdgeSlots, p: number, q: number): number {
  */
 function edgeTriangle(slots: EdgeSlots, list: readonly number[], base: number, p: number, q: number): number {
   const t = slots.t[edgeSlot(slots, p, q)]!;
-  return t !== -1 ? t : lastWithEdge(list, base, p, q);
+  if (t !== -1 || slots.full) return t;
+  if (++slots.scans <= MAX_EDGE_SCANS) return lastWithEdge(list, base, p, q);
+  indexUnchanged(slots, list, base);
+  return slots.t[edgeSlot(slots, p, q)]!;
+}
+
+/**
+ * Gives every edge of the first `base` triangles that has no slot yet the last of them that holds
+ * it, which is what `lastWithEdge` finds for it: an edge without a slot was never changed, and
+ * the edges of a changed or removed triangle all have theirs.
+ */
+function indexUnchanged(slots: EdgeSlots, list: readonly number[], base: number): void {
+  for (let o = 3 * base - 3; o >= 0; o -= 3) {
+    const a = list[o]!;
+    if (a === -1) continue;
+    const b = list[o + 1]!;
+    const c = list[o + 2]!;
+    const t = o / 3;
+    claimEdge(slots, a, b, t);
+    claimEdge(slots, b, c, t);
+    claimEdge(slots, c, a, t);
+  }
+  slots.full = true;
+}
+
+/** `setEdge` for an edge that has no slot yet; one that has keeps it. */
+function claimEdge(slots: EdgeSlots, p: number, q: number, t: number): void {
+  if (slots.t[edgeSlot(slots, p, q)] === -1) setEdge(slots, p, q, t);
 }
 
 /** The last of the first `base` triangles of `list` with the directed edge (p, q), or -1. */
@@ -1170,9 +1207,13 @@ function foldSliversIn(list: number[], xs: Float64Array, ys: Float64Array): numb
   const base = count;
   const slots = edgeSlots(16);
   const sides: number[] = sidesBuffer;
+  // A pass also visits the triangles its folds make, and on triangles that overlap (never a face's
+  // own) folds can go on for ever: past this many the folding stops where it is, and the file's
+  // check reports the slivers left.
+  const maxCount = 5 * base + 16;
   for (let pass = 0; pass < 4; pass++) {
     let changed = false;
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < count && count < maxCount; i++) {
       const e = sides[i]!;
       if (e < 0) continue;
       const o = 3 * i;
