@@ -5,6 +5,7 @@ import type { Paths64 } from 'clipper2-ts';
 import earcut from 'earcut';
 import { FaceShapes, foldSlivers, meshIndexedSteps, meshLayeredSolid, type SolidAtom } from './layeredMesh';
 import { finish } from './stepwise';
+import { validateBinaryStlManifold, writeBinaryStl } from './stlBinary';
 import { buildCase, buildHolderPlate } from './parts';
 import { testDesign } from './testDesigns';
 
@@ -82,6 +83,69 @@ describe('edge search', () => {
       const plain = meshLayeredSolid({ levels, atoms }, new FaceShapes(0));
       const off = meshLayeredSolid({ levels, atoms: [...atoms, { paths: sq(1 << 26, 0, (1 << 26) + 1000, 1000), mask: 1 }] }, new FaceShapes(0));
       expect(bytesOf(off.subarray(0, plain.length)).equals(bytesOf(plain))).toBe(true);
+    }
+  });
+});
+
+describe('walls through several layers', () => {
+  const square = (x0: number, y0: number, x1: number, y1: number): Paths64 => [[{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }]];
+
+  it('are one quad where no face meets their sides', () => {
+    // Two faces and four walls of two triangles each, however many layers the block spans.
+    const block = meshLayeredSolid({ levels: [0, 1, 2.5, 4, 7], atoms: [{ paths: square(0, 0, 10000, 10000), mask: 15 }] });
+    expect(block.length / 9).toBe(12);
+    // A ring of material around a hole that a lower floor fills: the walls of the hole start at
+    // the floor's top, the outer walls run the whole height.
+    const holder = meshLayeredSolid({
+      levels: [0, 1.2, 7, 14],
+      atoms: [
+        { paths: [...square(0, 0, 30000, 30000), [...square(10000, 10000, 20000, 20000)[0]!].reverse()], mask: 7 },
+        { paths: square(10000, 10000, 20000, 20000), mask: 1 },
+      ],
+    });
+    const r = validateBinaryStlManifold(writeBinaryStl(holder, 'holder'));
+    expect(r.isManifold).toBe(true);
+    expect(r.volumeMm3).toBeCloseTo(30 * 30 * 14 - 10 * 10 * (14 - 1.2), 3);
+    // 4 + 4 outer walls, 4 + 4 walls of the hole, the floor's top (2) and the ring's faces (8 each).
+    expect(holder.length / 9).toBe(8 + 8 + 2 + 2 + 8 + 8);
+  });
+
+  it('close up against neighbours that start and stop at other levels', () => {
+    let seed = 11;
+    const pick = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const levels = [0, 1, 2, 3.5, 5, 8];
+    const starts = (m: number): number => m & ~(m << 1);
+    const stops = (m: number): number => ~m & (m << 1);
+    let checked = 0;
+    while (checked < 150) {
+      // A row of blocks, the middle ones of two widths, and a block inside a frame at one end.
+      const masks = Array.from({ length: 5 }, () => 1 + pick(31));
+      // Neighbours where one stops at a level the other starts at touch along an edge only: the
+      // callers keep such solids out.
+      if (masks.some((m, i) => i > 0 && ((starts(m) & stops(masks[i - 1]!)) | (stops(m) & starts(masks[i - 1]!))) !== 0)) continue;
+      checked++;
+      const w = 4000 + pick(3) * 1000;
+      const atoms: SolidAtom[] = [
+        { paths: square(0, 0, 5000, 5000), mask: masks[0]! },
+        { paths: square(5000, 0, 5000 + w, 5000), mask: masks[1]! },
+        { paths: square(5000 + w, 0, 10000 + w, 5000), mask: masks[2]! },
+        { paths: [...square(10000 + w, 0, 20000 + w, 5000), [...square(13000 + w, 1000, 16000 + w, 4000)[0]!].reverse()], mask: masks[3]! },
+        { paths: square(13000 + w, 1000, 16000 + w, 4000), mask: masks[4]! },
+      ];
+      // The block in the frame meets it along its ring only; it never meets the row's blocks.
+      const frame = masks[3]!;
+      const inner = masks[4]!;
+      if (((starts(inner) & stops(frame)) | (stops(inner) & starts(frame))) !== 0) continue;
+      const mesh = meshLayeredSolid({ levels, atoms });
+      const r = validateBinaryStlManifold(writeBinaryStl(mesh, 'row'));
+      const area = [25, 5 * (w / 1000), 25, 50 - 9, 9];
+      let volume = 0;
+      for (let a = 0; a < 5; a++) for (let k = 0; k < 5; k++) if ((masks[a]! >> k) & 1) volume += area[a]! * (levels[k + 1]! - levels[k]!);
+      expect({ masks, manifold: r.isManifold, issues: r.issues }).toEqual({ masks, manifold: true, issues: [] });
+      expect(r.volumeMm3).toBeCloseTo(volume, 2);
     }
   });
 });

@@ -4,8 +4,10 @@
  * A solid is given as disjoint 2D "atoms", each with the set of layers (a bit mask) in which it
  * is material. Every atom becomes a column: horizontal faces where its material starts or stops,
  * and vertical walls along each boundary edge for the layers in which it is material and the
- * neighbour across the edge is not. Walls are cut at every level, so the vertical edges of
- * neighbouring walls always meet end to end.
+ * neighbour across the edge is not. A wall through several layers is one piece, with a corner on
+ * each of its upright sides at every level where a face has a corner there: every wall at a
+ * vertex has the same corners on it, so the vertical edges of neighbouring walls always meet end
+ * to end, and a level where nothing else meets a vertex leaves no corner there.
  *
  * Invariants (what makes the result a closed 2-manifold):
  * - Atoms come from exact integer booleans, but two booleans may round a shared intersection
@@ -91,11 +93,14 @@ class TriangleBuffer {
     return o;
   }
   /**
-   * The walls along p→q (2D vertices at (px, py), (qx, qy) mm) in each layer k of `wallMask`,
-   * between heights zs[k] and zs[k + 1]: two triangles each, facing right of p→q. The caller
-   * reserves room for them.
+   * The walls along p→q (2D vertices at (px, py), (qx, qy) mm) in the layers of `wallMask`,
+   * between heights zs[k] and zs[k + 1], facing right of p→q. A run of such layers is one wall,
+   * whose two upright sides have a corner at each level where a face meets p (`atP`, a bit per
+   * level) or q (`atQ`): it is zipped bottom to top into triangles between the two sides, which
+   * is two triangles per layer when every level is a corner. The caller reserves room for them
+   * (at most two per layer).
    */
-  walls(p: number, q: number, wallMask: number, px: number, py: number, qx: number, qy: number, zs: readonly number[]): void {
+  walls(p: number, q: number, wallMask: number, atP: number, atQ: number, px: number, py: number, qx: number, qy: number, zs: readonly number[]): void {
     const layerCount = zs.length - 1;
     let o = this.count * 9;
     const d = this.data;
@@ -103,36 +108,53 @@ class TriangleBuffer {
     let c = this.count * 3;
     const p0 = p * this.levels;
     const q0 = q * this.levels;
-    for (let k = 0; k < layerCount; k++) {
-      if ((wallMask & (1 << k)) === 0) continue;
-      const z0 = zs[k]!;
-      const z1 = zs[k + 1]!;
-      d[o] = px;
-      d[o + 1] = py;
-      d[o + 2] = z0;
-      d[o + 3] = qx;
-      d[o + 4] = qy;
-      d[o + 5] = z0;
-      d[o + 6] = qx;
-      d[o + 7] = qy;
-      d[o + 8] = z1;
-      d[o + 9] = px;
-      d[o + 10] = py;
-      d[o + 11] = z0;
-      d[o + 12] = qx;
-      d[o + 13] = qy;
-      d[o + 14] = z1;
-      d[o + 15] = px;
-      d[o + 16] = py;
-      d[o + 17] = z1;
-      o += 18;
-      keys[c] = p0 + k;
-      keys[c + 1] = q0 + k;
-      keys[c + 2] = q0 + k + 1;
-      keys[c + 3] = p0 + k;
-      keys[c + 4] = q0 + k + 1;
-      keys[c + 5] = p0 + k + 1;
-      c += 6;
+    let k = 0;
+    while (k < layerCount) {
+      if ((wallMask & (1 << k)) === 0) {
+        k++;
+        continue;
+      }
+      let top = k + 1;
+      while (top < layerCount && (wallMask & (1 << top)) !== 0) top++;
+      // i and j: the levels the sides at p and q have reached.
+      let i = k;
+      let j = k;
+      while (i < top || j < top) {
+        let ni = i + 1;
+        while (ni < top && (atP & (1 << ni)) === 0) ni++;
+        let nj = j + 1;
+        while (nj < top && (atQ & (1 << nj)) === 0) nj++;
+        if (i === top) ni = layerCount + 1;
+        if (j === top) nj = layerCount + 1;
+        const zi = zs[i]!;
+        const zj = zs[j]!;
+        d[o] = px;
+        d[o + 1] = py;
+        d[o + 2] = zi;
+        d[o + 3] = qx;
+        d[o + 4] = qy;
+        d[o + 5] = zj;
+        keys[c] = p0 + i;
+        keys[c + 1] = q0 + j;
+        if (nj <= ni) {
+          // Up the side at q: (p, i), (q, j), (q, nj).
+          d[o + 6] = qx;
+          d[o + 7] = qy;
+          d[o + 8] = zs[nj]!;
+          keys[c + 2] = q0 + nj;
+          j = nj;
+        } else {
+          // Up the side at p: (p, i), (q, j), (p, ni).
+          d[o + 6] = px;
+          d[o + 7] = py;
+          d[o + 8] = zs[ni]!;
+          keys[c + 2] = p0 + ni;
+          i = ni;
+        }
+        o += 9;
+        c += 3;
+      }
+      k = top;
     }
     this.count = c / 3;
   }
@@ -1473,8 +1495,26 @@ function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeO
   return { start, to, atom };
 }
 
+/**
+ * The levels (a bit each) at which a horizontal face has a corner at each 2D vertex: those where
+ * the material of an atom whose rings pass through it starts or stops (a face uses every vertex
+ * of its rings, and an atom has a face exactly there). Every level, for a solid of too many
+ * levels for a bit each.
+ */
+function faceLevels(vertexCount: number, atomPolys: readonly Polygon[][], masks: readonly number[], layerCount: number): Int32Array {
+  const at = new Int32Array(vertexCount);
+  if (layerCount >= 31) return at.fill(-1);
+  for (let a = 0; a < atomPolys.length; a++) {
+    // Level k is where layer k - 1 and layer k differ.
+    const mask = masks[a]!;
+    const changes = mask ^ (mask << 1);
+    for (const poly of atomPolys[a]!) for (const ring of poly) for (const v of ring) at[v]! |= changes;
+  }
+  return at;
+}
+
 /** The walls along one ring of an atom of layers `mask`: each edge, in each layer the atom across it is not material. */
-function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[]): void {
+function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[], onFace: Int32Array): void {
   const xs = vt.xs;
   const ys = vt.ys;
   const start = owner.start;
@@ -1494,7 +1534,7 @@ function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, m
     const py = ys[p]! * INV_SCALE;
     const qx = xs[q]! * INV_SCALE;
     const qy = ys[q]! * INV_SCALE;
-    out.walls(p, q, wallMask, px, py, qx, qy, zs);
+    out.walls(p, q, wallMask, onFace[p]!, onFace[q]!, px, py, qx, qy, zs);
   }
 }
 
@@ -1576,13 +1616,14 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2), levels.length);
   const zs = levels.map((z) => z);
   const localOf = new Int32Array(vt.count);
+  const onFace = faceLevels(vt.count, atomPolys, masks, layerCount);
 
   for (let a = 0; a < atomPolys.length; a++) {
     yield;
     const polys = atomPolys[a]!;
     const mask = masks[a]!;
     // Walls: material on this side, none across the edge.
-    for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs);
+    for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs, onFace);
     // Horizontal faces where the material starts (facing down) or stops (facing up).
     let faces: number[][] | undefined;
     for (let k = 0; k <= layerCount; k++) {
