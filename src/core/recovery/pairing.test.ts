@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { optimizeCellPairing } from './pairing';
+import { optimizeCellPairing, startCellPairing } from './pairing';
 import { createMulberry32 } from './random';
 import { generateSampleTestedCells } from './sample';
 import { computeGroupStats, evaluatePairingStats } from './stats';
@@ -256,5 +256,45 @@ describe('cells without IR', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('a match run in slices', () => {
+  it('gives exactly the one-call result whatever the slice sizes, with or without IR', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 10 }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.integer({ min: 0, max: 5 }),
+        fc.nat(),
+        fc.integer({ min: -1, max: 2500 }),
+        fc.boolean(),
+        fc.array(fc.integer({ min: 0, max: 900 }), { minLength: 1, maxLength: 6 }),
+        (s, p, spares, seed, iterations, gaps, slices) => {
+          const cells = generateSampleTestedCells(s * p + spares, 4500, 14, seed).map((c, i) => (gaps && i % 3 === 1 ? { ...c, ir_mohm: null } : c));
+          const opts = { capacityWeight: 0.25, irWeight: 0.75, iterations, seed };
+          const run = startCellPairing(cells, s, p, opts);
+          // A zero slice runs nothing; the sizes repeat until the run is done.
+          for (let i = 0; !run.done; i++) {
+            const before = run.stepsLeft;
+            run.advance(slices[i % slices.length]!);
+            if (slices.every((n) => n === 0)) run.advance(Infinity);
+            expect(run.stepsLeft).toBeLessThanOrEqual(before);
+          }
+          expect(run.result()).toEqual(optimizeCellPairing(cells, s, p, opts));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('checks its input at once and has no result before its last step', () => {
+    expect(() => startCellPairing(generateSampleTestedCells(5), 2, 3)).toThrow('Need at least 6 tested cells for 2S3P (got 5).');
+    expect(() => startCellPairing(generateSampleTestedCells(5), 0, 3)).toThrow('Series and parallel counts must be at least 1.');
+    const run = startCellPairing(generateSampleTestedCells(20, 4500, 14, 42), 4, 4);
+    expect(run.advance(24999)).toBe(false);
+    expect(() => run.result()).toThrow();
+    expect(run.advance(5)).toBe(true);
+    expect(run.result()).toEqual(optimizeCellPairing(generateSampleTestedCells(20, 4500, 14, 42), 4, 4));
   });
 });

@@ -63,20 +63,114 @@ function filterSpares(
   return { kept: sorted.slice(0, keep), spares: sorted.slice(keep) };
 }
 
+/** What the annealing carries from one slice of steps to the next. */
+interface AnnealState {
+  readonly S: number;
+  readonly P: number;
+  readonly N: number;
+  readonly wC: number;
+  readonly wR: number;
+  readonly draw: () => number;
+  readonly cap: Float64Array;
+  readonly cond: Float64Array;
+  readonly slots: Int32Array;
+  readonly best: Int32Array;
+  readonly C: Float64Array;
+  readonly G: Float64Array;
+  readonly R: Float64Array;
+  /** next step to run */
+  k: number;
+  current: number;
+  bestLoss: number;
+}
+
 /**
- * Matches `cells` into `series` groups of `parallel` cells by simulated annealing from a serpentine
- * start, leaving the worst outliers as spares. Throws "Series and parallel counts must be at least 1."
- * (also for counts that are not whole numbers) or "Need at least {S×P} tested cells for {S}S{P}P (got {n})."
- * Options default to weights 0.6/0.4, 25000 steps and seed 42; a step count below 1 runs none.
- * When any cell has no IR the match is on capacity alone (the weights are ignored) and the result
- * carries `capacity_only: true` with null resistance figures.
+ * Runs annealing steps `st.k` up to `end` (exclusive). The state is copied into locals for the
+ * loop and back after it, so a match run in slices takes exactly the steps a match run at once does.
  */
-export function optimizeCellPairing(
+function anneal(st: AnnealState, end: number): void {
+  const { S, P, N, wC, wR, draw, cap, cond, slots, best, C, G, R } = st;
+  let current = st.current;
+  let bestLoss = st.bestLoss;
+  let k = st.k;
+  for (; k < end; k++) {
+    // `| 0` is floor here: every product is ≥ 0 and far below 2^31.
+    const a = (draw() * S) | 0;
+    let b = (draw() * (S - 1)) | 0;
+    if (b >= a) b++;
+    const ia = a * P + ((draw() * P) | 0);
+    const jb = b * P + ((draw() * P) | 0);
+    const cellA = slots[ia]!;
+    const cellB = slots[jb]!;
+    const ca = cap[cellA]!;
+    const cb = cap[cellB]!;
+    const ga = cond[cellA]!;
+    const gb = cond[cellB]!;
+    const savedCa = C[a]!;
+    const savedCb = C[b]!;
+    const savedGa = G[a]!;
+    const savedGb = G[b]!;
+    const savedRa = R[a]!;
+    const savedRb = R[b]!;
+    C[a] = savedCa + (cb - ca);
+    C[b] = savedCb + (ca - cb);
+    const newGa = savedGa + (gb - ga);
+    const newGb = savedGb + (ga - gb);
+    G[a] = newGa;
+    G[b] = newGb;
+    R[a] = newGa > 0 ? 1 / newGa : 0;
+    R[b] = newGb > 0 ? 1 / newGb : 0;
+    const loss = spreadLoss(C, R, S, wC, wR, null);
+    const delta = loss - current;
+    let accept = delta <= 0;
+    if (!accept) {
+      const temperature = 0.001 * Math.exp((LN_TEMPERATURE_FALL * k) / N);
+      accept = draw() < Math.exp(-delta / temperature);
+    }
+    if (accept) {
+      slots[ia] = cellB;
+      slots[jb] = cellA;
+      current = loss;
+      if (current < bestLoss) {
+        bestLoss = current;
+        best.set(slots);
+      }
+    } else {
+      C[a] = savedCa;
+      C[b] = savedCb;
+      G[a] = savedGa;
+      G[b] = savedGb;
+      R[a] = savedRa;
+      R[b] = savedRb;
+    }
+  }
+  st.k = k;
+  st.current = current;
+  st.bestLoss = bestLoss;
+}
+
+/** A match being made in slices: `advance` runs more steps, `result` gives the placement once `done`. */
+export interface PairingRun {
+  /** true once every annealing step has run */
+  readonly done: boolean;
+  /** Annealing steps still to run. */
+  readonly stepsLeft: number;
+  /** Runs up to `steps` more annealing steps (all that are left for Infinity); true once done. */
+  advance(steps: number): boolean;
+  /** The result, exactly what `optimizeCellPairing` gives for the same input; throws before `done`. */
+  result(): PairingResult;
+}
+
+/**
+ * Starts the match `optimizeCellPairing` makes, to be run a slice of steps at a time with the
+ * screen answering between slices. Checks its input and throws the very same errors at once.
+ */
+export function startCellPairing(
   cells: readonly TestedCell[],
   series: number,
   parallel: number,
   options: PairingOptions = {},
-): PairingResult {
+): PairingRun {
   const S = series;
   const P = parallel;
   if (!isCount(S) || !isCount(P)) throw new Error('Series and parallel counts must be at least 1.');
@@ -88,7 +182,8 @@ export function optimizeCellPairing(
   const wC = capacityOnly ? 1 : options.capacityWeight ?? DEFAULT_CAPACITY_WEIGHT;
   const wR = capacityOnly ? 0 : options.irWeight ?? DEFAULT_IR_WEIGHT;
   const requested = options.iterations ?? DEFAULT_ITERATIONS;
-  const N = Number.isFinite(requested) && requested > 0 ? Math.floor(requested) : 0;
+  // A single group has nothing to exchange: no step runs.
+  const N = S > 1 && Number.isFinite(requested) && requested > 0 ? Math.floor(requested) : 0;
   const draw = createMulberry32(options.seed ?? DEFAULT_SEED);
 
   const { kept, spares } = filterSpares(cells, M, capacityOnly);
@@ -118,98 +213,80 @@ export function optimizeCellPairing(
     slots[g * P + row] = k;
   }
 
-  let iterationsRun = 0;
-  const best = slots.slice();
-  if (S > 1) {
-    const C = new Float64Array(S);
-    const G = new Float64Array(S);
-    const R = new Float64Array(S);
-    for (let g = 0; g < S; g++) {
-      let c = 0;
-      let q = 0;
-      for (let s = 0; s < P; s++) {
-        const k = slots[g * P + s]!;
-        c += cap[k]!;
-        q += cond[k]!;
-      }
-      C[g] = c;
-      G[g] = q;
-      R[g] = q > 0 ? 1 / q : 0;
-    }
-    let current = spreadLoss(C, R, S, wC, wR, null);
-    let bestLoss = current;
-    for (let k = 0; k < N; k++) {
-      // `| 0` is floor here: every product is ≥ 0 and far below 2^31.
-      const a = (draw() * S) | 0;
-      let b = (draw() * (S - 1)) | 0;
-      if (b >= a) b++;
-      const ia = a * P + ((draw() * P) | 0);
-      const jb = b * P + ((draw() * P) | 0);
-      const cellA = slots[ia]!;
-      const cellB = slots[jb]!;
-      const ca = cap[cellA]!;
-      const cb = cap[cellB]!;
-      const ga = cond[cellA]!;
-      const gb = cond[cellB]!;
-      const savedCa = C[a]!;
-      const savedCb = C[b]!;
-      const savedGa = G[a]!;
-      const savedGb = G[b]!;
-      const savedRa = R[a]!;
-      const savedRb = R[b]!;
-      C[a] = savedCa + (cb - ca);
-      C[b] = savedCb + (ca - cb);
-      const newGa = savedGa + (gb - ga);
-      const newGb = savedGb + (ga - gb);
-      G[a] = newGa;
-      G[b] = newGb;
-      R[a] = newGa > 0 ? 1 / newGa : 0;
-      R[b] = newGb > 0 ? 1 / newGb : 0;
-      const loss = spreadLoss(C, R, S, wC, wR, null);
-      const delta = loss - current;
-      let accept = delta <= 0;
-      if (!accept) {
-        const temperature = 0.001 * Math.exp((LN_TEMPERATURE_FALL * k) / N);
-        accept = draw() < Math.exp(-delta / temperature);
-      }
-      if (accept) {
-        slots[ia] = cellB;
-        slots[jb] = cellA;
-        current = loss;
-        if (current < bestLoss) {
-          bestLoss = current;
-          best.set(slots);
-        }
-      } else {
-        C[a] = savedCa;
-        C[b] = savedCb;
-        G[a] = savedGa;
-        G[b] = savedGb;
-        R[a] = savedRa;
-        R[b] = savedRb;
-      }
-      iterationsRun++;
-    }
-  }
-
-  const groupCells: TestedCell[][] = [];
+  const C = new Float64Array(S);
+  const G = new Float64Array(S);
+  const R = new Float64Array(S);
   for (let g = 0; g < S; g++) {
-    const list: TestedCell[] = [];
-    for (let s = 0; s < P; s++) list.push({ ...pool[best[g * P + s]!]! });
-    groupCells.push(list);
+    let c = 0;
+    let q = 0;
+    for (let s = 0; s < P; s++) {
+      const k = slots[g * P + s]!;
+      c += cap[k]!;
+      q += cond[k]!;
+    }
+    C[g] = c;
+    G[g] = q;
+    R[g] = q > 0 ? 1 / q : 0;
   }
-  const groups: PairingGroup[] = groupCells.map((list, g) => ({ group_index: g + 1, cells: list, ...computeGroupStats(list) }));
-  const stats = evaluatePairingStats(groupCells, wC, wR);
-  return {
-    series: S,
-    parallel: P,
-    groups,
-    unused_cells: spares.map((c) => ({ ...c })),
-    capacity_spread_mah: stats.capacity_spread_mah,
-    capacity_cv_pct: stats.capacity_cv_pct,
-    ir_spread_mohm: stats.ir_spread_mohm,
-    ir_cv_pct: stats.ir_cv_pct,
-    iterations_run: iterationsRun,
-    ...(capacityOnly ? { capacity_only: true as const } : {}),
+  const start = S > 1 ? spreadLoss(C, R, S, wC, wR, null) : 0;
+  const st: AnnealState = { S, P, N, wC, wR, draw, cap, cond, slots, best: slots.slice(), C, G, R, k: 0, current: start, bestLoss: start };
+
+  const result = (): PairingResult => {
+    if (st.k < N) throw new Error('The match has not finished.');
+    const best = st.best;
+    const groupCells: TestedCell[][] = [];
+    for (let g = 0; g < S; g++) {
+      const list: TestedCell[] = [];
+      for (let s = 0; s < P; s++) list.push({ ...pool[best[g * P + s]!]! });
+      groupCells.push(list);
+    }
+    const groups: PairingGroup[] = groupCells.map((list, g) => ({ group_index: g + 1, cells: list, ...computeGroupStats(list) }));
+    const stats = evaluatePairingStats(groupCells, wC, wR);
+    return {
+      series: S,
+      parallel: P,
+      groups,
+      unused_cells: spares.map((c) => ({ ...c })),
+      capacity_spread_mah: stats.capacity_spread_mah,
+      capacity_cv_pct: stats.capacity_cv_pct,
+      ir_spread_mohm: stats.ir_spread_mohm,
+      ir_cv_pct: stats.ir_cv_pct,
+      iterations_run: N,
+      ...(capacityOnly ? { capacity_only: true as const } : {}),
+    };
   };
+
+  return {
+    get done() {
+      return st.k >= N;
+    },
+    get stepsLeft() {
+      return N - st.k;
+    },
+    advance(steps: number) {
+      const want = Math.floor(steps);
+      if (want > 0 && st.k < N) anneal(st, want >= N - st.k ? N : st.k + want);
+      return st.k >= N;
+    },
+    result,
+  };
+}
+
+/**
+ * Matches `cells` into `series` groups of `parallel` cells by simulated annealing from a serpentine
+ * start, leaving the worst outliers as spares. Throws "Series and parallel counts must be at least 1."
+ * (also for counts that are not whole numbers) or "Need at least {S×P} tested cells for {S}S{P}P (got {n})."
+ * Options default to weights 0.6/0.4, 25000 steps and seed 42; a step count below 1 runs none.
+ * When any cell has no IR the match is on capacity alone (the weights are ignored) and the result
+ * carries `capacity_only: true` with null resistance figures.
+ */
+export function optimizeCellPairing(
+  cells: readonly TestedCell[],
+  series: number,
+  parallel: number,
+  options: PairingOptions = {},
+): PairingResult {
+  const run = startCellPairing(cells, series, parallel, options);
+  run.advance(Infinity);
+  return run.result();
 }
