@@ -107,7 +107,7 @@ describe('matching', () => {
 
   it('runs again only when cells, shape or priority change, not when a box is typed in or a check ticked', () => {
     useTandrelStore.setState({ testedCells: generateSampleTestedCells(20) });
-    const spy = jest.spyOn(pairing, 'optimizeCellPairing');
+    const spy = jest.spyOn(pairing, 'startCellPairing');
     render(<CellRecoveryScreen />);
     const first = spy.mock.calls.length;
     expect(first).toBeGreaterThan(0);

@@ -5,13 +5,13 @@
  * Invariants:
  * - The matching runs only when the cells, S, P or the priority change, never on an unrelated
  *   render (typing in a text box, ticking a check). It reads deferred copies of its inputs, so a
- *   keystroke in S or P shows at once and a large match follows; until it lands the old map is
- *   marked busy and cannot be assembled.
+ *   keystroke in S or P shows at once and a large match follows, made in slices (`useMatch`) so
+ *   no frame is held; until it lands the old map is marked busy and cannot be assembled.
  * - The first-show sample is made only after the stored cells have been restored, so a slow
  *   restore never replaces a user's saved measurements with a sample.
  * - Nothing reaches `matchedPairing` before the assemble button is pressed.
  */
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strToU8 } from 'fflate';
@@ -33,6 +33,7 @@ import { COLORS, TAP_SLOP, TAP_TARGET } from '../../ui/theme';
 import { CellCharts } from './CellCharts';
 import { ColumnMappingPanel, type PendingImport } from './ColumnMappingPanel';
 import { PlacementMap } from './PlacementMap';
+import { useAfterNextFrame, useMatch } from './useMatch';
 import {
   DEFAULT_SHAPE,
   MATCH_PRIORITIES,
@@ -40,7 +41,6 @@ import {
   SALVAGE_SCREENING_CHECKS,
   SAMPLE_SEED,
   SERIES_LIMITS,
-  matchTestedCells,
   pressSeed,
   quickAddCell,
   sampleCellsFor,
@@ -137,11 +137,11 @@ export function CellRecoveryScreen() {
   const matchSeries = useDeferredValue(series);
   const matchParallel = useDeferredValue(parallel);
   const matchPriority = useDeferredValue(priority);
-  const busy = matchCells !== testedCells || matchSeries !== series || matchParallel !== parallel || matchPriority !== priority;
-  const outcome = useMemo(
-    () => (hydrated ? matchTestedCells(matchCells, matchSeries, matchParallel, matchPriority) : null),
-    [hydrated, matchCells, matchSeries, matchParallel, matchPriority],
-  );
+  const { shown, pending: matching } = useMatch(hydrated, matchCells, matchSeries, matchParallel, matchPriority);
+  const busy = matching || matchCells !== testedCells || matchSeries !== series || matchParallel !== parallel || matchPriority !== priority;
+  const outcome = shown?.outcome ?? null;
+  // The charts follow the map a frame later: drawn together they would hold one long frame.
+  const charted = useAfterNextFrame(outcome?.kind === 'result' ? shown : null);
 
   const loadSample = () => {
     const cells = sampleCellsFor(useTandrelStore.getState().selectedSolution, series, parallel, pressSeed(Date.now()));
@@ -339,7 +339,7 @@ export function CellRecoveryScreen() {
 
       {outcome === null || (busy && outcome.kind === 'error') ? (
         <Card style={styles.card}>
-          <Text style={styles.busyText}>{outcome === null ? 'Loading saved cells…' : 'Matching…'}</Text>
+          <Text style={styles.busyText}>{hydrated ? 'Matching…' : 'Loading saved cells…'}</Text>
         </Card>
       ) : outcome.kind === 'error' ? (
         <Card style={[styles.card, styles.errorCard]}>
@@ -348,7 +348,7 @@ export function CellRecoveryScreen() {
       ) : (
         <>
           <PlacementMap result={outcome.result} busy={busy} onAssemble={assemble} onExportPlacement={exportPlacement} />
-          <CellCharts cells={matchCells} result={outcome.result} />
+          {charted?.outcome.kind === 'result' ? <CellCharts cells={charted.cells} result={charted.outcome.result} /> : null}
         </>
       )}
     </KeyboardAwareScrollView>

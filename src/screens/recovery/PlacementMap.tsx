@@ -48,6 +48,14 @@ const groupLayout = (_: ArrayLike<PairingGroup> | null | undefined, index: numbe
   index,
 });
 
+/** Cells laid out in the map's first frame, about; the columns past them follow two at a time. */
+const FIRST_FRAME_CELLS = 48;
+
+/** Columns drawn in the first frame: as many as hold about FIRST_FRAME_CELLS cells, 2 to 4 (two fill most of a phone's width). */
+function initialColumns(parallel: number): number {
+  return Math.min(4, Math.max(2, Math.floor(FIRST_FRAME_CELLS / parallel)));
+}
+
 /** Props of the result card; `busy` marks a result that is being replaced by a new match. */
 export interface PlacementMapProps {
   result: PairingResult;
@@ -87,7 +95,9 @@ export const PlacementMap = memo(function PlacementMap({ result, busy, onAssembl
           renderItem={renderGroup}
           keyExtractor={groupKey}
           getItemLayout={groupLayout}
-          initialNumToRender={4}
+          initialNumToRender={initialColumns(result.parallel)}
+          // Small batches, so that no frame lays out many columns at once.
+          maxToRenderPerBatch={2}
           windowSize={5}
           showsHorizontalScrollIndicator
           style={styles.columns}

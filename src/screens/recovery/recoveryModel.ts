@@ -10,7 +10,7 @@ import type { PackSolution } from '../../core/engine/types';
 import { parseDecimalText } from '../../core/recovery/csv';
 import { fmtNum } from '../../core/round';
 import { generateSampleTestedCells, testedCellId } from '../../core/recovery/sample';
-import { optimizeCellPairing } from '../../core/recovery/pairing';
+import { startCellPairing, type PairingRun } from '../../core/recovery/pairing';
 import type { PairingResult, TestedCell } from '../../core/recovery/types';
 
 /** One row of the salvage safety checklist. */
@@ -63,29 +63,57 @@ export const DEFAULT_SHAPE = Object.freeze({ series: 4, parallel: 4 });
 /** Outcome of one matching: a placement, or the text that replaces the result card. */
 export type MatchOutcome = { kind: 'result'; result: PairingResult } | { kind: 'error'; message: string };
 
+/** A match asked for: its outcome when already known, else the run that still has steps to make. */
+export type MatchJob = { kind: 'done'; outcome: MatchOutcome } | { kind: 'running'; run: PairingRun };
+
+/** The outcome of an optimizer failure: its message, "Matching error" when it has none. */
+function failure(e: unknown): MatchOutcome {
+  const message = e instanceof Error ? e.message : '';
+  return { kind: 'error', message: message !== '' ? message : 'Matching error' };
+}
+
+/**
+ * Starts the match `matchTestedCells` makes; too few cells and a refused input are known at once.
+ * Never throws.
+ */
+export function startMatch(cells: readonly TestedCell[], series: number, parallel: number, priority: MatchPriorityId): MatchJob {
+  const need = series * parallel;
+  if (cells.length < need) {
+    return { kind: 'done', outcome: { kind: 'error', message: `Need at least ${need} tested cells for ${series}S${parallel}P (currently ${cells.length}).` } };
+  }
+  const p = MATCH_PRIORITIES.find((x) => x.id === priority) ?? MATCH_PRIORITIES[0]!;
+  try {
+    const run = startCellPairing(cells, series, parallel, {
+      capacityWeight: p.capacityWeight,
+      irWeight: p.irWeight,
+      iterations: MATCH_ITERATIONS,
+      seed: MATCH_SEED,
+    });
+    return { kind: 'running', run };
+  } catch (e) {
+    return { kind: 'done', outcome: failure(e) };
+  }
+}
+
+/** The outcome of a run whose every step has been made. Never throws. */
+export function finishMatch(run: PairingRun): MatchOutcome {
+  try {
+    return { kind: 'result', result: run.result() };
+  } catch (e) {
+    return failure(e);
+  }
+}
+
 /**
  * Matches `cells` into S groups of P with the priority's weights, 25000 steps and seed 42. Too few
  * cells give "Need at least {S×P} tested cells for {S}S{P}P (currently {n})."; an optimizer failure
  * gives its message ("Matching error" when it has none). Never throws.
  */
 export function matchTestedCells(cells: readonly TestedCell[], series: number, parallel: number, priority: MatchPriorityId): MatchOutcome {
-  const need = series * parallel;
-  if (cells.length < need) {
-    return { kind: 'error', message: `Need at least ${need} tested cells for ${series}S${parallel}P (currently ${cells.length}).` };
-  }
-  const p = MATCH_PRIORITIES.find((x) => x.id === priority) ?? MATCH_PRIORITIES[0]!;
-  try {
-    const result = optimizeCellPairing(cells, series, parallel, {
-      capacityWeight: p.capacityWeight,
-      irWeight: p.irWeight,
-      iterations: MATCH_ITERATIONS,
-      seed: MATCH_SEED,
-    });
-    return { kind: 'result', result };
-  } catch (e) {
-    const message = e instanceof Error ? e.message : '';
-    return { kind: 'error', message: message !== '' ? message : 'Matching error' };
-  }
+  const job = startMatch(cells, series, parallel, priority);
+  if (job.kind === 'done') return job.outcome;
+  job.run.advance(Infinity);
+  return finishMatch(job.run);
 }
 
 /**
