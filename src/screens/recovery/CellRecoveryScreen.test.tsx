@@ -138,6 +138,48 @@ describe('matching', () => {
   });
 });
 
+describe('a large match', () => {
+  const cells = generateSampleTestedCells(680, 4500, 14, 7);
+  const weights = { balanced: { capacityWeight: 0.6, irWeight: 0.4 }, ir: { capacityWeight: 0.25, irWeight: 0.75 } };
+  const expected = (w: { capacityWeight: number; irWeight: number }) => pairing.optimizeCellPairing(cells, 32, 20, { ...w, iterations: 25000, seed: 42 });
+  // The slices, then the frame after the map that brings the charts.
+  const settle = () => {
+    act(() => jest.runAllTimers());
+    act(() => jest.runAllTimers());
+  };
+  const assembled = () => {
+    fireEvent.press(screen.getByText(ASSEMBLE_LABEL));
+    return state().matchedPairing;
+  };
+
+  beforeEach(() => useTandrelStore.setState({ testedCells: cells, selectedSolution: design(32, 20) }));
+
+  it('says "Matching…" until the slices are done, then shows exactly the one-call result', () => {
+    render(<CellRecoveryScreen />);
+    expect(screen.getByText('Matching…')).toBeTruthy();
+    expect(screen.queryByText('Optimized 32S × 20P Cell-Placement Map')).toBeNull();
+    settle();
+    expect(screen.queryByText('Matching…')).toBeNull();
+    expect(screen.getByText('Capacity per group')).toBeTruthy();
+    expect(assembled()).toEqual(expected(weights.balanced));
+  });
+
+  it('keeps the old map marked busy while a new match runs, and drops a run whose inputs changed', () => {
+    render(<CellRecoveryScreen />);
+    settle();
+    fireEvent.press(screen.getByText('Capacity Priority (85/15)'));
+    // The old map stays up, marked, and cannot be assembled until the new one lands.
+    expect(screen.getByText('Optimized 32S × 20P Cell-Placement Map')).toBeTruthy();
+    expect(screen.getByText('Matching…')).toBeTruthy();
+    fireEvent.press(screen.getByText(ASSEMBLE_LABEL));
+    expect(state().matchedPairing).toBeNull();
+    fireEvent.press(screen.getByText('IR Match Priority (25/75)'));
+    settle();
+    expect(screen.queryByText('Matching…')).toBeNull();
+    expect(assembled()).toEqual(expected(weights.ir));
+  });
+});
+
 describe('loading cells', () => {
   it('"Parse & Match CSV" takes the good lines, shows the first error, and keeps the list when no line is good', () => {
     render(<CellRecoveryScreen />);
