@@ -5,6 +5,7 @@ import {
   generateSampleTestedCells,
   optimizeCellPairing,
   parseTestedCellsCsv,
+  startCellPairing,
 } from '../src/core/recovery';
 
 const cases: [string, number, number, number][] = [
@@ -17,6 +18,14 @@ for (const [name, s, p, n] of cases) {
   const cells = generateSampleTestedCells(n, 4500, 14, 42);
   bench(name, () => optimizeCellPairing(cells, s, p), { runs: runsFor(100) });
 }
+
+// The screen's form: the same match stepped 250 steps at a time (what the screen runs between two looks at the clock for 32 groups).
+const big = generateSampleTestedCells(680, 4500, 14, 42);
+bench('startCellPairing 32S20P + 40 spares in slices of 250 steps', () => {
+  const run = startCellPairing(big, 32, 20);
+  while (!run.advance(250));
+  return run.result();
+}, { runs: runsFor(100) });
 
 const gaps = generateSampleTestedCells(700, 4500, 14, 42).map((c, i) => (i % 4 === 2 ? { ...c, ir_mohm: null } : c));
 bench('optimizeCellPairing 32S20P from 700 cells, a quarter without IR (capacity only)', () => optimizeCellPairing(gaps, 32, 20), {
