@@ -269,17 +269,16 @@ describe('a match run in slices', () => {
         fc.nat(),
         fc.integer({ min: -1, max: 2500 }),
         fc.boolean(),
-        fc.array(fc.integer({ min: 0, max: 900 }), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.integer({ min: 1, max: 900 }), { minLength: 1, maxLength: 6 }),
         (s, p, spares, seed, iterations, gaps, slices) => {
           const cells = generateSampleTestedCells(s * p + spares, 4500, 14, seed).map((c, i) => (gaps && i % 3 === 1 ? { ...c, ir_mohm: null } : c));
           const opts = { capacityWeight: 0.25, irWeight: 0.75, iterations, seed };
           const run = startCellPairing(cells, s, p, opts);
-          // A zero slice runs nothing; the sizes repeat until the run is done.
+          // The sizes repeat until the run is done.
           for (let i = 0; !run.done; i++) {
             const before = run.stepsLeft;
             run.advance(slices[i % slices.length]!);
-            if (slices.every((n) => n === 0)) run.advance(Infinity);
-            expect(run.stepsLeft).toBeLessThanOrEqual(before);
+            expect(run.stepsLeft).toBe(Math.max(0, before - slices[i % slices.length]!));
           }
           expect(run.result()).toEqual(optimizeCellPairing(cells, s, p, opts));
         },
@@ -292,6 +291,7 @@ describe('a match run in slices', () => {
     expect(() => startCellPairing(generateSampleTestedCells(5), 2, 3)).toThrow('Need at least 6 tested cells for 2S3P (got 5).');
     expect(() => startCellPairing(generateSampleTestedCells(5), 0, 3)).toThrow('Series and parallel counts must be at least 1.');
     const run = startCellPairing(generateSampleTestedCells(20, 4500, 14, 42), 4, 4);
+    expect([run.advance(0), run.advance(NaN), run.stepsLeft]).toEqual([false, false, 25000]);
     expect(run.advance(24999)).toBe(false);
     expect(() => run.result()).toThrow();
     expect(run.advance(5)).toBe(true);
