@@ -65,7 +65,7 @@ const PAGE_SCRIPT = `(function () {
 
   var cam = { yaw: YAW0, pitch: PITCH0, zoom: ZOOM0 };
   var scene = { span: 90, wire: false, opaque: null, opaqueCount: 0, trans: null, transCount: 0 };
-  var lastPayload = null, gl = null, prog = null, loc = null, lost = false, queued = false;
+  var lastPayload = null, gl = null, prog = null, loc = null, lost = false, queued = false, building = false;
   var drag = null, pinch = null, mouse = null;
   var canvas = document.getElementById('scene');
   var hint = document.getElementById('hint');
@@ -80,7 +80,17 @@ const PAGE_SCRIPT = `(function () {
     return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1];
   }
 
-  function vertex(list, p, n, c) { list.push(p[0], p[1], p[2], n[0], n[1], n[2], c[0], c[1], c[2], c[3]); }
+  // Vertex lists are filled in place, FLOATS numbers a vertex, and grow by doubling: a plain array
+  // of numbers and a point array a vertex made the first scene of a big pack a long task.
+  function newList() { return { data: new Float32Array(4096), length: 0 }; }
+  function put(list, x, y, z, nx, ny, nz, c) {
+    var a = list.data, i = list.length;
+    if (i + FLOATS > a.length) { var grown = new Float32Array(2 * a.length); grown.set(a); list.data = a = grown; }
+    a[i] = x; a[i + 1] = y; a[i + 2] = z; a[i + 3] = nx; a[i + 4] = ny; a[i + 5] = nz;
+    a[i + 6] = c[0]; a[i + 7] = c[1]; a[i + 8] = c[2]; a[i + 9] = c[3];
+    list.length = i + FLOATS;
+  }
+  function vertex(list, p, n, c) { put(list, p[0], p[1], p[2], n[0], n[1], n[2], c); }
   function quad(list, a, b, c, d, n, col) {
     vertex(list, a, n, col); vertex(list, b, n, col); vertex(list, c, n, col);
     vertex(list, a, n, col); vertex(list, c, n, col); vertex(list, d, n, col);
@@ -96,13 +106,15 @@ const PAGE_SCRIPT = `(function () {
   }
   // Upright cylinder: side quads with one normal per segment at its mid-angle, closed by two fans.
   function cylinder(list, cx, cy, cz, r, h, seg, col) {
-    var y0 = cy - h / 2, y1 = cy + h / 2, up = [0, 1, 0], down = [0, -1, 0];
+    var y0 = cy - h / 2, y1 = cy + h / 2;
     for (var i = 0; i < seg; i++) {
       var a0 = (2 * Math.PI * i) / seg, a1 = (2 * Math.PI * (i + 1)) / seg, am = (a0 + a1) / 2;
       var xa = cx + r * Math.cos(a0), za = cz + r * Math.sin(a0), xb = cx + r * Math.cos(a1), zb = cz + r * Math.sin(a1);
-      quad(list, [xa, y0, za], [xb, y0, zb], [xb, y1, zb], [xa, y1, za], [Math.cos(am), 0, Math.sin(am)], col);
-      vertex(list, [cx, y1, cz], up, col); vertex(list, [xb, y1, zb], up, col); vertex(list, [xa, y1, za], up, col);
-      vertex(list, [cx, y0, cz], down, col); vertex(list, [xa, y0, za], down, col); vertex(list, [xb, y0, zb], down, col);
+      var nx = Math.cos(am), nz = Math.sin(am);
+      put(list, xa, y0, za, nx, 0, nz, col); put(list, xb, y0, zb, nx, 0, nz, col); put(list, xb, y1, zb, nx, 0, nz, col);
+      put(list, xa, y0, za, nx, 0, nz, col); put(list, xb, y1, zb, nx, 0, nz, col); put(list, xa, y1, za, nx, 0, nz, col);
+      put(list, cx, y1, cz, 0, 1, 0, col); put(list, xb, y1, zb, 0, 1, 0, col); put(list, xa, y1, za, 0, 1, 0, col);
+      put(list, cx, y0, cz, 0, -1, 0, col); put(list, xa, y0, za, 0, -1, 0, col); put(list, xb, y0, zb, 0, -1, 0, col);
     }
   }
 
@@ -129,7 +141,7 @@ const PAGE_SCRIPT = `(function () {
     var span = Math.max(90, footL, footW, H);
     var E = p.exploded === true ? Math.max(24, 0.38 * H) : 0;
     var T = Math.min(0.35 * H, positive(p.holderHeight, 14));
-    var op = [], tr = [];
+    var op = newList(), tr = newList();
 
     box(op, 0, -H / 2 - E - 10, 0, Math.max(1.35 * footL, 160), 1.5, Math.max(1.35 * footW, 140), C_FLOOR);
     var round = p.format === 'cylindrical', seg = cells.length > 70 ? 10 : 14;
@@ -180,10 +192,10 @@ const PAGE_SCRIPT = `(function () {
     return { opaque: op, trans: tr, span: span, wire: p.wireframe === true };
   }
 
-  function upload(data) {
+  function upload(list) {
     var buf = gl.createBuffer();
     gl.bindBuffer(gl.ARRAY_BUFFER, buf);
-    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(data), gl.STATIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, list.data.subarray(0, list.length), gl.STATIC_DRAW);
     return buf;
   }
   function buildScene(p) {
@@ -193,9 +205,22 @@ const PAGE_SCRIPT = `(function () {
     scene.opaque = upload(lists.opaque); scene.opaqueCount = lists.opaque.length / FLOATS;
     scene.trans = upload(lists.trans); scene.transCount = lists.trans.length / FLOATS;
     scene.span = lists.span; scene.wire = lists.wire;
-    // Drawn with the next frame, not in the task that built the scene: the first scene is built
-    // while the page is parsed, and both together would hold the screen for one long task.
+    // Drawn with the next frame, not in the task that built the scene: both together would hold
+    // the screen for one long task on a slow phone.
     requestDraw();
+  }
+  // A payload is built with the next frame, not in the task that brought it: the first one comes
+  // while the page is parsed, which already makes the WebGL context. Payloads that arrive within
+  // one frame are built once, the last of them.
+  function buildLatest() {
+    building = false;
+    if (!gl || lost || !lastPayload) return;
+    try { buildScene(lastPayload); } catch (e) { /* an unreadable payload leaves the last scene on screen */ }
+  }
+  function requestBuild() {
+    if (building) return;
+    building = true;
+    if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(buildLatest); else buildLatest();
   }
 
   function perspective(fovy, aspect, near, far) {
@@ -301,7 +326,7 @@ const PAGE_SCRIPT = `(function () {
     try {
       if (payload.resetCamera === true) { cam.yaw = YAW0; cam.pitch = PITCH0; cam.zoom = ZOOM0; }
       lastPayload = payload;
-      if (!lost) buildScene(payload);
+      if (!lost) requestBuild();
     } catch (e) { /* an unreadable payload leaves the last scene on screen */ }
   }
   // In an iframe only the app's own window may send a scene; a top-level web view gets its

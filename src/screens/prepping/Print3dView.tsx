@@ -46,6 +46,7 @@ import { Segments } from '../../ui/Segments';
 import { MAX_PRINTABLE_CELLS, type HolderSetState } from './useHolderSet';
 import { BundleDownloads } from './BundleDownloads';
 import { TilePlanView } from './TilePlanView';
+import { offscreenRowStyle } from './offscreenLayout';
 
 /** Properties of the 3D case and holders view. */
 export interface Print3dViewProps {
@@ -215,7 +216,7 @@ function LocalPrintPanel({ stlOptions, holderSet, quote, units, onDownload, chil
       {children}
       {holderSet
         ? holderSet.tiles.map((tile) => (
-            <View key={tile.tile_id} style={styles.row} testID={`tile-${tile.tile_id}`}>
+            <View key={tile.tile_id} style={tile.tile_id === FIT_TEST_ID ? FIT_TEST_ROW : FILE_ROW} testID={`tile-${tile.tile_id}`}>
               <View style={styles.rowText}>
                 <Text style={styles.rowTitle}>{`${tile.tile_id}.stl`}</Text>
                 <Text style={textStyles.small}>{tileDetail(tile, units)}</Text>
@@ -317,3 +318,8 @@ const styles = StyleSheet.create({
   cost: { flex: 1, color: COLORS.textMuted, fontSize: 13, marginRight: 8, fontVariant: ['tabular-nums'] },
   costTotal: { color: COLORS.text, fontWeight: '800' },
 });
+
+// A file row's content: its name and size lines beside the download chip; the fit-test piece's
+// row also carries its note and legend.
+const FILE_ROW = [styles.row, offscreenRowStyle(44)];
+const FIT_TEST_ROW = [styles.row, offscreenRowStyle(88)];

@@ -7,6 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { gridLabel, partName, tilePlan, type HolderTile } from '../../core/fabrication';
 import { FieldLabel, textStyles } from '../../ui/controls';
 import { COLORS } from '../../ui/theme';
+import { offscreenRowStyle } from './offscreenLayout';
+
+// Heights of a plan's title line and of one grid row (cell and margins), px: a plan far below the
+// screen is laid out only when it comes near, sized by these until then.
+const PLAN_TITLE_PX = 19;
+const GRID_ROW_PX = 28;
 
 /** The tile plans of the split parts of `tiles`; nothing when no part is split. */
 export function TilePlanView({ tiles }: { tiles: readonly HolderTile[] }) {
@@ -17,7 +23,7 @@ export function TilePlanView({ tiles }: { tiles: readonly HolderTile[] }) {
       <FieldLabel>Where Each Tile Goes</FieldLabel>
       <Text style={textStyles.small}>Seen from above: row 1 at the front, column 1 on the left. Dovetails join each tile to its neighbours.</Text>
       {plans.map((plan) => (
-        <View key={plan.part} style={styles.part} accessibilityLabel={`${partName(plan.part)} tile plan`}>
+        <View key={plan.part} style={[styles.part, offscreenRowStyle(PLAN_TITLE_PX + GRID_ROW_PX * plan.rows)]} accessibilityLabel={`${partName(plan.part)} tile plan`}>
           <Text style={styles.partTitle}>{`${partName(plan.part)} — ${plan.rows} × ${plan.columns}`}</Text>
           {[...plan.grid].reverse().map((row, i) => (
             <View key={i} style={styles.gridRow}>

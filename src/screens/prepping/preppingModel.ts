@@ -215,13 +215,44 @@ export function localPrintSummary(quote: PrintQuote, units: UnitSystem): string 
   );
 }
 
+// One formatter of the default locale gives the same text as `toLocaleString()`.
+let digitGrouping: { format: (n: number) => string } | null | undefined;
+
 /** "12,345": a whole number with the locale's digit grouping. */
 export function groupDigits(n: number): string {
   try {
-    return n.toLocaleString();
+    if (digitGrouping === undefined) digitGrouping = typeof Intl === 'object' && Intl.NumberFormat ? new Intl.NumberFormat() : null;
+    return digitGrouping ? digitGrouping.format(n) : n.toLocaleString();
   } catch {
     return String(n);
   }
+}
+
+// The first number formatter of a page loads the engine's locale data: about 20 ms in a desktop
+// browser, four times that on a slow phone, in whichever task asks first (it held the first
+// drawing of the file list). Asked for in steps, each its own task, it costs no long one: the
+// likely subtags, then the formatters' locale list (the bulk), then the formatter itself.
+const DIGIT_GROUPING_STEPS: readonly (() => void)[] = [
+  () => {
+    const locale = (Intl as { Locale?: new (tag: string) => { maximize: () => unknown } }).Locale;
+    if (locale) new locale('en').maximize();
+  },
+  () => void Intl.NumberFormat.supportedLocalesOf(['en']),
+  () => void groupDigits(0),
+];
+let digitGroupingStep = 0;
+
+/** Runs the next step of loading the digit grouping's locale data; false (doing nothing) once it is loaded. */
+export function warmDigitGrouping(): boolean {
+  if (digitGrouping !== undefined || digitGroupingStep >= DIGIT_GROUPING_STEPS.length) return false;
+  const step = DIGIT_GROUPING_STEPS[digitGroupingStep];
+  digitGroupingStep += 1;
+  try {
+    if (typeof Intl === 'object') step?.();
+  } catch {
+    // An engine without these parts of Intl: groupDigits finds out for itself.
+  }
+  return true;
 }
 
 /** "198×182 mm • 1,234 tris • Dovetail Split" for one tile. */

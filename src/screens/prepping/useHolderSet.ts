@@ -13,7 +13,7 @@ import { startTransition, useEffect, useState } from 'react';
 import type { PackSolution } from '../../core/engine/types';
 import type { StlOptions } from '../../core/engine/inputs';
 import { startPackStls, type HolderStlSet, type PackStlProgress } from '../../core/fabrication';
-import { generatorCause } from './preppingModel';
+import { generatorCause, warmDigitGrouping } from './preppingModel';
 
 /**
  * Largest design (cells) for which printable holders are generated: about what the phone's engine
@@ -63,6 +63,12 @@ export function useHolderSet(
     const job = startPackStls(solution, options);
     let timer: ReturnType<typeof setTimeout>;
     const slice = (): void => {
+      // The file list's figures need the locale's number formatting, whose first use is long:
+      // loaded in steps between the slices, it never adds to one.
+      if (warmDigitGrouping()) {
+        timer = setTimeout(slice, 0);
+        return;
+      }
       let p: PackStlProgress;
       try {
         p = job.step(SLICE_MS);

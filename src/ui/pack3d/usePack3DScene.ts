@@ -46,7 +46,7 @@ export function usePack3DScene(props: Pack3DWebGLViewerProps, send: (payload: Sc
     [solution, exploded, showCase, wireframe, holderHeightMm, printBedMm],
   );
   // The page is made once per mounted viewer; later payloads are pushed into it.
-  const [html] = useState(() => buildOfflineWebGL3DHtml(payload, scriptNonce));
+  const [page] = useState(() => ({ payload, html: buildOfflineWebGL3DHtml(payload, scriptNonce) }));
 
   const latest = useRef(payload);
   useEffect(() => {
@@ -54,11 +54,15 @@ export function usePack3DScene(props: Pack3DWebGLViewerProps, send: (payload: Sc
     send(payload);
   }, [payload, send]);
 
-  const onPageLoad = useCallback(() => send(latest.current), [send]);
+  // A page that has just loaded draws the payload it was made with: sending that one again would
+  // only build the same scene twice (a long task on a slow phone). A newer one may have been lost.
+  const onPageLoad = useCallback(() => {
+    if (latest.current !== page.payload) send(latest.current);
+  }, [send, page]);
   const resetCamera = useCallback(() => send(withCameraReset(latest.current)), [send]);
   const toggleExploded = useCallback(() => setExploded((v) => !v), []);
   const toggleCase = useCallback(() => setShowCase((v) => !v), []);
   const toggleWireframe = useCallback(() => setWireframe((v) => !v), []);
 
-  return { payload, html, exploded, showCase, wireframe, toggleExploded, toggleCase, toggleWireframe, resetCamera, onPageLoad };
+  return { payload, html: page.html, exploded, showCase, wireframe, toggleExploded, toggleCase, toggleWireframe, resetCamera, onPageLoad };
 }
