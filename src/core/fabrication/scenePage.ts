@@ -82,7 +82,7 @@ const PAGE_SCRIPT = `(function () {
 
   // Vertex lists are filled in place, FLOATS numbers a vertex, and grow by doubling: a plain array
   // of numbers and a point array a vertex made the first scene of a big pack a long task.
-  function newList() { return { data: new Float32Array(4096), length: 0 }; }
+  function newList(vertices) { return { data: new Float32Array(Math.max(1, vertices) * FLOATS), length: 0 }; }
   function put(list, x, y, z, nx, ny, nz, c) {
     var a = list.data, i = list.length;
     if (i + FLOATS > a.length) { var grown = new Float32Array(2 * a.length); grown.set(a); list.data = a = grown; }
@@ -141,10 +141,11 @@ const PAGE_SCRIPT = `(function () {
     var span = Math.max(90, footL, footW, H);
     var E = p.exploded === true ? Math.max(24, 0.38 * H) : 0;
     var T = Math.min(0.35 * H, positive(p.holderHeight, 14));
-    var op = newList(), tr = newList();
+    var round = p.format === 'cylindrical', seg = cells.length > 70 ? 10 : 14;
+    // Sized for the whole scene at once (a cell's solids, then at most 16 boxes and 6 of the case).
+    var op = newList(cells.length * (round ? 12 * (seg + 10) : 36 + 2 * 8 * 12) + 16 * 36), tr = newList(6 * 36);
 
     box(op, 0, -H / 2 - E - 10, 0, Math.max(1.35 * footL, 160), 1.5, Math.max(1.35 * footW, 140), C_FLOOR);
-    var round = p.format === 'cylindrical', seg = cells.length > 70 ? 10 : 14;
     for (i = 0; i < cells.length; i++) {
       c = cells[i];
       var x = c.x - cx, z = c.y - cz;
@@ -215,6 +216,8 @@ const PAGE_SCRIPT = `(function () {
   function buildLatest() {
     building = false;
     if (!gl || lost || !lastPayload) return;
+    // Sized here rather than in the first draw, which already waits for the scene's first pixels.
+    fitCanvas();
     try { buildScene(lastPayload); } catch (e) { /* an unreadable payload leaves the last scene on screen */ }
   }
   function requestBuild() {
@@ -255,13 +258,18 @@ const PAGE_SCRIPT = `(function () {
     gl.vertexAttribPointer(loc.color, 4, gl.FLOAT, false, FLOATS * 4, 24);
     gl.drawArrays(mode, 0, count);
   }
-  function draw() {
-    queued = false;
-    if (!gl || lost) return;
+  // The drawing buffer follows the canvas's displayed size times the pixel ratio, capped at 2.
+  function fitCanvas() {
     var ratio = Math.min(num(window.devicePixelRatio, 1) || 1, 2);
     var w = Math.max(1, Math.round(canvas.clientWidth * ratio)), h = Math.max(1, Math.round(canvas.clientHeight * ratio));
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
+  }
+  function draw() {
+    queued = false;
+    if (!gl || lost) return;
+    fitCanvas();
+    var w = canvas.width, h = canvas.height;
     gl.viewport(0, 0, w, h);
     gl.clearColor(0.043, 0.059, 0.078, 1);
     gl.enable(gl.DEPTH_TEST);
