@@ -28,12 +28,15 @@ const GL = { TRIANGLES: 4, LINES: 1, ARRAY_BUFFER: 34962, COMPILE_STATUS: 35713,
  * Runs the page's script against a stand-in window, document and WebGL context that record what
  * the page uploads and draws, so the scene rules can be checked without a browser.
  */
-function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?: boolean; parent?: object } = {}) {
+function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?: boolean; parent?: object; manualFrames?: boolean } = {}) {
   const html = buildOfflineWebGL3DHtml(payload);
   const script = /<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
   const listeners: Record<string, Listener[]> = {};
   const on = (scope: string) => (type: string, fn: Listener) => { (listeners[`${scope}:${type}`] ??= []).push(fn); };
   const uploads: Float32Array[] = [];
+  // With manualFrames, animation-frame callbacks wait for `frame()`; those they ask for wait for the next.
+  const queuedFrames: (() => void)[] = [];
+  const frame = () => { for (const cb of queuedFrames.splice(0)) cb(); };
   const draws: { mode: number; count: number }[] = [];
   const matrices: number[][] = [];
   const gl = new Proxy(
@@ -58,7 +61,7 @@ function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?
     ...(opts.parent ? { parent: opts.parent } : {}),
     devicePixelRatio: 3,
     addEventListener: on('window'),
-    requestAnimationFrame: (cb: () => void) => cb(),
+    requestAnimationFrame: (cb: () => void) => (opts.manualFrames ? queuedFrames.push(cb) : cb()),
   };
   const doc = { getElementById: (id: string) => (id === 'scene' ? canvas : id === 'hint' ? hint : null), addEventListener: on('document') };
   new Function('window', 'document', script)(win, doc);
@@ -77,7 +80,7 @@ function runPage(payload: ScenePayload, opts: { webgl?: boolean; shaderCompiles?
     return [decode(uploads[uploads.length - 2]), decode(uploads[uploads.length - 1])];
   };
   const update = win.updateTandrelScene as ((p: unknown) => void) | undefined;
-  return { win, hint, canvas, uploads, draws, matrices, fire, lastLists, update, listeners };
+  return { win, hint, canvas, uploads, draws, matrices, fire, lastLists, update, listeners, frame };
 }
 
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-4;
@@ -160,6 +163,24 @@ describe('the page script', () => {
     expect(op.every((v) => [...v.p, ...v.n, ...v.c].every(Number.isFinite))).toBe(true);
     expect(ofColour(tr, WALL)).toHaveLength(4 * BOX_VERTICES);
     expect(ofColour(tr, LID)).toHaveLength(BOX_VERTICES);
+  });
+
+  it('builds a payload with the next frame and draws it with the one after; of payloads within one frame only the last is built', () => {
+    const page = runPage(BASE, { manualFrames: true });
+    expect([page.uploads.length, page.draws.length]).toEqual([0, 0]);
+    page.frame();
+    expect([page.uploads.length, page.draws.length]).toEqual([2, 0]);
+    page.frame();
+    expect(page.draws).toHaveLength(2);
+
+    page.update?.({ ...BASE, wireframe: true });
+    page.update?.({ ...BASE, showCase: false });
+    page.frame();
+    expect(page.uploads).toHaveLength(4);
+    expect(page.lastLists()[1]).toHaveLength(0);
+    page.frame();
+    // The last payload: solid, and no case, so nothing translucent to draw.
+    expect(page.draws.slice(2).map((d) => d.mode)).toEqual([GL.TRIANGLES]);
   });
 
   it.each([

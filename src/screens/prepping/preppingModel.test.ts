@@ -38,6 +38,20 @@ describe('texts of the printable parts', () => {
     expect(tileDetail({ ...tile, has_dovetail_joints: false }, 'us')).toBe('7.8×7.2 in • 12,345 tris');
   });
 
+  it('groups digits as the locale does, also after its number formatting was loaded in steps', () => {
+    const figures = [0, 7, 1234, 12345, 390112, -4500];
+    // A fresh copy of the module: the other cases have already formatted figures.
+    jest.isolateModules(() => {
+      const model = jest.requireActual<typeof import('./preppingModel')>('./preppingModel');
+      let steps = 0;
+      while (model.warmDigitGrouping() && steps < 10) steps++;
+      expect(steps).toBeGreaterThan(0);
+      expect(steps).toBeLessThan(10);
+      expect(figures.map(model.groupDigits)).toEqual(figures.map((n) => n.toLocaleString()));
+      expect(model.warmDigitGrouping()).toBe(false);
+    });
+  });
+
   it('shows home-print figures as plain numbers and provider money with 2 decimals', () => {
     const quote = {
       material: PRINT_MATERIALS.petg,

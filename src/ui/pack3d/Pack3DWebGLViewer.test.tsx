@@ -78,6 +78,17 @@ describe('Pack3DWebGLViewer', () => {
     expect(lastSent().cellName).toBe(second.cell.name);
   });
 
+  it('a page that loads with the payload it was made from is not sent it again; a newer one is', () => {
+    render(<Pack3DWebGLViewer solution={first} />);
+    const count = injectedScripts.length;
+    fireEvent(screen.getByTestId('webview'), 'loadEnd');
+    expect(injectedScripts).toHaveLength(count);
+    fireEvent.press(screen.getByText('Assembled'));
+    fireEvent(screen.getByTestId('webview'), 'loadEnd');
+    expect(injectedScripts).toHaveLength(count + 2);
+    expect(lastSent().exploded).toBe(true);
+  });
+
   it('legend shows the layout, cells, chemistry and case in the user\'s units', () => {
     const bb = first.packing.bounding_box_mm;
     expect([bb.l, bb.w, bb.h]).toEqual([320, 140, 80]);
