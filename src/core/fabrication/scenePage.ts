@@ -10,6 +10,9 @@
  * - The page never throws: a payload it cannot read leaves the last scene on screen, an unreadable
  *   message is ignored, and without WebGL it only shows "WebGL unavailable".
  * - A scene is rebuilt only when a payload arrives; camera moves redraw the existing vertex lists.
+ * - Making the WebGL context (while the page is parsed), building a scene and drawing it are three
+ *   tasks a frame apart, each short on a slow phone: a payload is built with the next animation
+ *   frame (only the last of several that arrive within one) and drawn with the frame after.
  * - A Content-Security-Policy of default-src 'none' keeps the page off the network.
  * - A posted scene is taken only from the window that hosts the page (the parent of an iframe,
  *   the app itself in a web view); messages from any other window are ignored.
