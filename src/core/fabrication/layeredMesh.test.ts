@@ -28,8 +28,8 @@ describe('faces shared between meshes', () => {
       const alone = bytesOf(meshLayeredSolid(tile, new FaceShapes(0)));
       expect(bytesOf(meshLayeredSolid(tile, shared)).equals(alone)).toBe(true);
     }
-    // Most faces of a holder are copies: pockets and lip floors repeat in and across tiles.
-    expect(shared.reused).toBeGreaterThan(tiles.length * 4);
+    // Many faces of a holder are copies: the pockets' lip floors repeat in and across tiles.
+    expect(shared.reused).toBeGreaterThan(tiles.length * 2);
   });
 });
 
@@ -87,7 +87,7 @@ describe('edge search', () => {
   });
 });
 
-describe('walls through several layers', () => {
+describe('walls through several layers, and faces of neighbours that start or stop together', () => {
   const square = (x0: number, y0: number, x1: number, y1: number): Paths64 => [[{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }]];
 
   it('are one quad where no face meets their sides', () => {
@@ -106,8 +106,12 @@ describe('walls through several layers', () => {
     const r = validateBinaryStlManifold(writeBinaryStl(holder, 'holder'));
     expect(r.isManifold).toBe(true);
     expect(r.volumeMm3).toBeCloseTo(30 * 30 * 14 - 10 * 10 * (14 - 1.2), 3);
-    // 4 + 4 outer walls, 4 + 4 walls of the hole, the floor's top (2) and the ring's faces (8 each).
-    expect(holder.length / 9).toBe(8 + 8 + 2 + 2 + 8 + 8);
+    // 4 + 4 outer walls, 4 + 4 walls of the hole, the floor's top (2), the ring's top (8), and one
+    // bottom for ring and floor together (2): the edges between them leave no corners there.
+    expect(holder.length / 9).toBe(8 + 8 + 2 + 8 + 2);
+    const bottom: number[] = [];
+    for (let t = 0; t < holder.length; t += 9) if (holder[t + 2] === 0 && holder[t + 5] === 0 && holder[t + 8] === 0) bottom.push(t);
+    expect(bottom).toHaveLength(2);
   });
 
   it('close up against neighbours that start and stop at other levels', () => {

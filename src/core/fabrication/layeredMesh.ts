@@ -4,7 +4,10 @@
  * A solid is given as disjoint 2D "atoms", each with the set of layers (a bit mask) in which it
  * is material. Every atom becomes a column: horizontal faces where its material starts or stops,
  * and vertical walls along each boundary edge for the layers in which it is material and the
- * neighbour across the edge is not. A wall through several layers is one piece, with a corner on
+ * neighbour across the edge is not. Neighbouring atoms whose material starts (or stops) at the
+ * same level share one face there, so the edges between them leave no corners (a holder's floor
+ * is one face with the lip openings as holes, not a plate face and a ring round every pocket).
+ * A wall through several layers is one piece, with a corner on
  * each of its upright sides at every level where a face has a corner there: every wall at a
  * vertex has the same corners on it, so the vertical edges of neighbouring walls always meet end
  * to end, and a level where nothing else meets a vertex leaves no corner there.
@@ -1496,38 +1499,244 @@ function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeO
 }
 
 /**
- * The levels (a bit each) at which a horizontal face has a corner at each 2D vertex: those where
- * the material of an atom whose rings pass through it starts or stops (a face uses every vertex
- * of its rings, and an atom has a face exactly there). Every level, for a solid of too many
- * levels for a bit each.
+ * For each ring edge of each atom (in the shape of `atomPolys`), the atom across it: the last one
+ * whose ring runs the edge the other way (should two), or -1.
  */
-function faceLevels(vertexCount: number, atomPolys: readonly Polygon[][], masks: readonly number[], layerCount: number): Int32Array {
-  const at = new Int32Array(vertexCount);
-  if (layerCount >= 31) return at.fill(-1);
-  for (let a = 0; a < atomPolys.length; a++) {
-    // Level k is where layer k - 1 and layer k differ.
-    const mask = masks[a]!;
-    const changes = mask ^ (mask << 1);
-    for (const poly of atomPolys[a]!) for (const ring of poly) for (const v of ring) at[v]! |= changes;
+type Across = Int32Array[][][];
+
+function atomsAcross(atomPolys: readonly Polygon[][], owner: EdgeOwners): Across {
+  const { start, to, atom } = owner;
+  return atomPolys.map((polys) =>
+    polys.map((poly) =>
+      poly.map((ring) => {
+        const m = ring.length;
+        const out = new Int32Array(m);
+        for (let i = 0; i < m; i++) {
+          const p = ring[i]!;
+          const q = ring[i + 1 === m ? 0 : i + 1]!;
+          let other = -1;
+          for (let e = start[q]!, end = start[q + 1]!; e < end; e++) if (to[e] === p) other = atom[e]!;
+          out[i] = other;
+        }
+        return out;
+      }),
+    ),
+  );
+}
+
+/** A face made of the faces of several atoms that meet along edges at one level. */
+interface MergedFace {
+  /** The last of its atoms: the face is made right after that atom's walls and faces. */
+  after: number;
+  level: number;
+  down: boolean;
+  polys: Polygon[];
+}
+
+/** Which horizontal faces the mesh takes, and where they have corners. */
+interface FacePlan {
+  /** Per atom, the levels (a bit each) at which it takes a face of its own. */
+  own: number[];
+  merged: MergedFace[];
+  /** Per 2D vertex, the levels (a bit each) at which a face has a corner there. */
+  onFace: Int32Array;
+}
+
+/**
+ * The horizontal faces of the solid. An atom takes a face at each level where its material
+ * starts (facing down) or stops (facing up); atoms whose material starts (or stops) at the same
+ * level and that share edges take one face there, the union of theirs, so that the edges between
+ * them, on which nothing else meets at that level, leave no corners in the mesh. Where that union
+ * is not plain rings (a vertex it passes twice, a ring that does not close), the atoms keep their
+ * own faces. A face uses every vertex of its rings, so those are its corners.
+ */
+function planFaces(vertexCount: number, atomPolys: readonly Polygon[][], masks: readonly number[], layerCount: number, across: Across, vt: VertexTable): FacePlan {
+  const atoms = atomPolys.length;
+  // Level k is where layer k - 1 and layer k differ: the material starts there (bit k of
+  // `starts`) or stops (bit k of `stops`).
+  const own = masks.map((mask) => (layerCount >= 31 ? -1 : mask ^ (mask << 1)));
+  const merged: MergedFace[] = [];
+  const onFace = new Int32Array(vertexCount);
+  if (layerCount < 31 && atoms > 1) {
+    const starts = masks.map((mask) => mask & ~(mask << 1));
+    const stops = masks.map((mask) => ~mask & (mask << 1));
+    // Pairs of atoms along an edge that start or stop at a level together: bit k of a pair's
+    // `down` (or `up`) joins them at level k. Each pair once, from the lower atom's side.
+    const pairs: { a: number; b: number; down: number; up: number }[] = [];
+    const seen = new Int32Array(atoms).fill(-1);
+    for (let a = 0; a < atoms; a++) {
+      if (own[a] === 0) continue;
+      for (const rings of across[a]!) {
+        for (const ring of rings) {
+          for (let i = 0, m = ring.length; i < m; i++) {
+            const b = ring[i]!;
+            if (b <= a || seen[b] === a) continue;
+            seen[b] = a;
+            const down = starts[a]! & starts[b]!;
+            const up = stops[a]! & stops[b]!;
+            if ((down | up) !== 0) pairs.push({ a, b, down, up });
+          }
+        }
+      }
+    }
+    const parent = new Int32Array(atoms);
+    const find = (a: number): number => {
+      while (parent[a] !== a) a = parent[a] = parent[parent[a]!]!;
+      return a;
+    };
+    const next = new Int32Array(vertexCount).fill(-1);
+    const grouped = new Int32Array(atoms);
+    for (let k = 0; k <= layerCount && pairs.length > 0; k++) {
+      for (const down of [true, false]) {
+        const bit = 1 << k;
+        const joined: number[] = [];
+        for (const pair of pairs) {
+          if (((down ? pair.down : pair.up) & bit) === 0) continue;
+          if (joined.length === 0) for (let a = 0; a < atoms; a++) parent[a] = a;
+          joined.push(pair.a, pair.b);
+          const ra = find(pair.a);
+          const rb = find(pair.b);
+          if (ra !== rb) parent[ra] = rb;
+        }
+        if (joined.length === 0) continue;
+        const groups = new Map<number, number[]>();
+        const mark = 2 * k + (down ? 1 : 2);
+        for (const a of joined) {
+          if (grouped[a] === mark) continue;
+          grouped[a] = mark;
+          const root = find(a);
+          const g = groups.get(root);
+          if (g) g.push(a);
+          else groups.set(root, [a]);
+        }
+        for (const group of groups.values()) {
+          group.sort((x, y) => x - y);
+          const polys = unionRings(group, atomPolys, across, vt, next, find);
+          if (!polys) continue;
+          merged.push({ after: group[group.length - 1]!, level: k, down, polys });
+          for (const a of group) own[a]! &= ~bit;
+          for (const poly of polys) for (const ring of poly) for (const v of ring) onFace[v]! |= bit;
+        }
+      }
+    }
   }
-  return at;
+  for (let a = 0; a < atoms; a++) {
+    const bits = own[a]!;
+    if (bits === 0) continue;
+    for (const poly of atomPolys[a]!) for (const ring of poly) for (const v of ring) onFace[v]! |= bits;
+  }
+  return { own, merged, onFace };
+}
+
+/**
+ * The union of the atoms of `group` (one root under `find`) as polygons of vertex ids: the edges
+ * of their rings but those between two of them, joined into rings; null unless those edges form
+ * rings that pass each vertex once, clean and of some area, every hole inside an outer ring.
+ * `next` is scratch space (-1 for every vertex), left as it was found.
+ */
+function unionRings(group: readonly number[], atomPolys: readonly Polygon[][], across: Across, vt: VertexTable, next: Int32Array, find: (a: number) => number): Polygon[] | null {
+  const root = find(group[0]!);
+  const starts: number[] = [];
+  let plain = true;
+  for (const a of group) {
+    const polys = atomPolys[a]!;
+    for (let k = 0; k < polys.length; k++) {
+      const poly = polys[k]!;
+      for (let r = 0; r < poly.length; r++) {
+        const ring = poly[r]!;
+        const others = across[a]![k]![r]!;
+        for (let i = 0, m = ring.length; i < m; i++) {
+          const p = ring[i]!;
+          const q = ring[i + 1 === m ? 0 : i + 1]!;
+          const b = others[i]!;
+          if (b >= 0 && b !== a && find(b) === root) continue;
+          if (next[p] !== -1) plain = false;
+          else {
+            next[p] = q;
+            starts.push(p);
+          }
+        }
+      }
+    }
+  }
+  const rings: number[][] = [];
+  if (plain) {
+    for (const s of starts) {
+      if (next[s]! < 0) continue;
+      const ring: number[] = [];
+      let v = s;
+      while (v >= 0 && ring.length <= starts.length) {
+        ring.push(v);
+        const w = next[v]!;
+        next[v] = -2;
+        v = w;
+        if (v === s) break;
+      }
+      if (v !== s) {
+        plain = false;
+        break;
+      }
+      rings.push(ring);
+    }
+  }
+  for (const s of starts) next[s] = -1;
+  if (!plain) return null;
+  const xs = vt.xs;
+  const ys = vt.ys;
+  let outer: number[] | null = null;
+  let outers = 0;
+  for (const ring of rings) {
+    if (ring.length < 3 || !isClean(ring)) return null;
+    const area = idRingArea(ring, xs, ys);
+    if (area === 0) return null;
+    if (area > 0) {
+      outers++;
+      outer = ring;
+    }
+  }
+  if (outer === null) return null;
+  // One outer ring: every other ring is a hole in it (the union is a region of the plane).
+  if (outers === 1) return [[outer, ...rings.filter((r) => r !== outer)]];
+  const paths: Paths64 = [];
+  const ids = new Map<Path64, number[]>();
+  for (const ring of rings) {
+    const path = ring.map((v) => ({ x: xs[v]!, y: ys[v]! }));
+    paths.push(path);
+    ids.set(path, ring);
+  }
+  const grouped = groupRings(paths);
+  let placed = 0;
+  const polys: Polygon[] = grouped.map((g) => {
+    placed += 1 + g.holes.length;
+    return [ids.get(g.outer)!, ...g.holes.map((h) => ids.get(h)!)];
+  });
+  return placed === rings.length ? polys : null;
+}
+
+/** Twice the signed area of a ring of vertex ids (positive counter-clockwise), in units². */
+function idRingArea(ring: readonly number[], xs: Float64Array, ys: Float64Array): number {
+  let area = 0;
+  const n = ring.length;
+  let j = ring[n - 1]!;
+  for (let i = 0; i < n; i++) {
+    const k = ring[i]!;
+    area += (xs[j]! - xs[k]!) * (ys[j]! + ys[k]!);
+    j = k;
+  }
+  return area;
 }
 
 /** The walls along one ring of an atom of layers `mask`: each edge, in each layer the atom across it is not material. */
-function ringWalls(out: TriangleBuffer, ring: readonly number[], mask: number, masks: readonly number[], owner: EdgeOwners, vt: VertexTable, zs: readonly number[], onFace: Int32Array): void {
+function ringWalls(out: TriangleBuffer, ring: readonly number[], others: Int32Array, mask: number, masks: readonly number[], vt: VertexTable, zs: readonly number[], onFace: Int32Array): void {
   const xs = vt.xs;
   const ys = vt.ys;
-  const start = owner.start;
-  const to = owner.to;
   const m = ring.length;
   // Room for every edge's walls in every layer, once for the ring.
   out.reserve(2 * (zs.length - 1) * m);
   for (let i = 0; i < m; i++) {
     const p = ring[i]!;
     const q = ring[i + 1 === m ? 0 : i + 1]!;
-    // The atom across: the last one whose ring runs q→p (should two), or -1.
-    let other = -1;
-    for (let e = start[q]!, end = start[q + 1]!; e < end; e++) if (to[e] === p) other = owner.atom[e]!;
+    const other = others[i]!;
     const wallMask = mask & ~(other === -1 ? 0 : masks[other]!);
     if (wallMask === 0) continue;
     const px = xs[p]! * INV_SCALE;
@@ -1608,7 +1817,6 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
   }
 
   yield;
-  const owner = edgeOwners(vt.count, atomPolys);
 
   // Walls take two triangles per ring edge and layer; faces about one per ring vertex and level.
   let ringVertices = 0;
@@ -1616,22 +1824,36 @@ export function* meshIndexedSteps(solid: LayeredSolid, shapes: FaceShapes = new 
   const out = new TriangleBuffer(ringVertices * (2 * layerCount + 2), levels.length);
   const zs = levels.map((z) => z);
   const localOf = new Int32Array(vt.count);
-  const onFace = faceLevels(vt.count, atomPolys, masks, layerCount);
+  const across = atomsAcross(atomPolys, edgeOwners(vt.count, atomPolys));
+  const plan = planFaces(vt.count, atomPolys, masks, layerCount, across, vt);
+  const onFace = plan.onFace;
 
   for (let a = 0; a < atomPolys.length; a++) {
     yield;
     const polys = atomPolys[a]!;
     const mask = masks[a]!;
     // Walls: material on this side, none across the edge.
-    for (const poly of polys) for (const ring of poly) ringWalls(out, ring, mask, masks, owner, vt, zs, onFace);
-    // Horizontal faces where the material starts (facing down) or stops (facing up).
+    const acrossA = across[a]!;
+    for (let k = 0; k < polys.length; k++) {
+      const poly = polys[k]!;
+      for (let r = 0; r < poly.length; r++) ringWalls(out, poly[r]!, acrossA[k]![r]!, mask, masks, vt, zs, onFace);
+    }
+    // Horizontal faces of its own where the material starts (facing down) or stops (facing up).
+    const ownLevels = plan.own[a]!;
     let faces: number[][] | undefined;
     for (let k = 0; k <= layerCount; k++) {
+      if (layerCount < 31 && (ownLevels & (1 << k)) === 0) continue;
       const below = k > 0 && (mask & (1 << (k - 1))) !== 0;
       const above = k < layerCount && (mask & (1 << k)) !== 0;
       if (below === above) continue;
       faces ??= polys.map((poly) => triangulate(poly, vt, index, localOf, shapes));
       for (const tris of faces) out.face(tris, vt.xs, vt.ys, k, zs[k]!, !below);
+    }
+    // The faces it shares with atoms before it, one step each.
+    for (const face of plan.merged) {
+      if (face.after !== a) continue;
+      yield;
+      for (const poly of face.polys) out.face(triangulate(poly, vt, index, localOf, shapes), vt.xs, vt.ys, face.level, zs[face.level]!, face.down);
     }
   }
   return out.result(vt.count);
