@@ -1562,22 +1562,11 @@ function planFaces(vertexCount: number, atomPolys: readonly Polygon[][], masks: 
     const stops = masks.map((mask) => ~mask & (mask << 1));
     // Pairs of atoms along an edge that start or stop at a level together: bit k of a pair's
     // `down` (or `up`) joins them at level k. Each pair once, from the lower atom's side.
-    const pairs: { a: number; b: number; down: number; up: number }[] = [];
+    const pairs: SharedChange[] = [];
     const seen = new Int32Array(atoms).fill(-1);
     for (let a = 0; a < atoms; a++) {
       if (own[a] === 0) continue;
-      for (const rings of across[a]!) {
-        for (const ring of rings) {
-          for (let i = 0, m = ring.length; i < m; i++) {
-            const b = ring[i]!;
-            if (b <= a || seen[b] === a) continue;
-            seen[b] = a;
-            const down = starts[a]! & starts[b]!;
-            const up = stops[a]! & stops[b]!;
-            if ((down | up) !== 0) pairs.push({ a, b, down, up });
-          }
-        }
-      }
+      for (const rings of across[a]!) for (const ring of rings) sharedChanges(a, ring, seen, starts, stops, pairs);
     }
     const parent = new Int32Array(atoms);
     const find = (a: number): number => {
@@ -1586,6 +1575,8 @@ function planFaces(vertexCount: number, atomPolys: readonly Polygon[][], masks: 
     };
     const next = new Int32Array(vertexCount).fill(-1);
     const grouped = new Int32Array(atoms);
+    const inGroup = new Int32Array(atoms);
+    let stamp = 0;
     for (let k = 0; k <= layerCount && pairs.length > 0; k++) {
       for (const down of [true, false]) {
         const bit = 1 << k;
@@ -1611,7 +1602,7 @@ function planFaces(vertexCount: number, atomPolys: readonly Polygon[][], masks: 
         }
         for (const group of groups.values()) {
           group.sort((x, y) => x - y);
-          const polys = unionRings(group, atomPolys, across, vt, next, find);
+          const polys = unionRings(group, atomPolys, across, vt, next, inGroup, ++stamp);
           if (!polys) continue;
           merged.push({ after: group[group.length - 1]!, level: k, down, polys });
           for (const a of group) own[a]! &= ~bit;
@@ -1628,51 +1619,88 @@ function planFaces(vertexCount: number, atomPolys: readonly Polygon[][], masks: 
   return { own, merged, onFace };
 }
 
+/** Two atoms along an edge whose material starts (bit k of `down`) or stops (`up`) at the same levels k. */
+interface SharedChange {
+  a: number;
+  b: number;
+  down: number;
+  up: number;
+}
+
 /**
- * The union of the atoms of `group` (one root under `find`) as polygons of vertex ids: the edges
- * of their rings but those between two of them, joined into rings; null unless those edges form
- * rings that pass each vertex once, clean and of some area, every hole inside an outer ring.
- * `next` is scratch space (-1 for every vertex), left as it was found.
+ * Adds to `pairs` the atoms across the edges of one ring of atom a (`others`) that come after it
+ * and share a change of material with it, each atom once per a (`seen`).
  */
-function unionRings(group: readonly number[], atomPolys: readonly Polygon[][], across: Across, vt: VertexTable, next: Int32Array, find: (a: number) => number): Polygon[] | null {
-  const root = find(group[0]!);
+function sharedChanges(a: number, others: Int32Array, seen: Int32Array, starts: readonly number[], stops: readonly number[], pairs: SharedChange[]): void {
+  const m = others.length;
+  for (let i = 0; i < m; i++) {
+    const b = others[i]!;
+    if (b <= a || seen[b] === a) continue;
+    seen[b] = a;
+    const down = starts[a]! & starts[b]!;
+    const up = stops[a]! & stops[b]!;
+    if ((down | up) !== 0) pairs.push({ a, b, down, up });
+  }
+}
+
+/**
+ * Links the edges of one ring of atom a that no other atom of the group (marked `stamp` in
+ * `inGroup`) runs the other way: `next[p] = q`, p listed in `starts`; false when a vertex already
+ * has an edge out (the union passes it twice).
+ */
+function outerEdges(a: number, ring: readonly number[], others: Int32Array, inGroup: Int32Array, stamp: number, next: Int32Array, starts: number[]): boolean {
+  const m = ring.length;
+  let plain = true;
+  for (let i = 0; i < m; i++) {
+    const b = others[i]!;
+    if (b >= 0 && b !== a && inGroup[b] === stamp) continue;
+    const p = ring[i]!;
+    if (next[p] !== -1) plain = false;
+    else {
+      next[p] = ring[i + 1 === m ? 0 : i + 1]!;
+      starts.push(p);
+    }
+  }
+  return plain;
+}
+
+/** The ring of linked edges (`next`) from s back to s, each vertex marked -2 when passed; null when the links lead elsewhere. */
+function traceRing(s: number, next: Int32Array): number[] | null {
+  const ring: number[] = [];
+  let v = s;
+  do {
+    ring.push(v);
+    const w = next[v]!;
+    next[v] = -2;
+    v = w;
+  } while (v >= 0 && v !== s);
+  return v === s ? ring : null;
+}
+
+/**
+ * The union of the atoms of `group` as polygons of vertex ids: the edges of their rings but those
+ * between two of them, joined into rings; null unless those edges form rings that pass each vertex
+ * once, clean and of some area, every hole inside an outer ring. `inGroup` marks the group's atoms
+ * with `stamp` (other entries hold other values); `next` is scratch space (-1 for every vertex),
+ * left as it was found.
+ */
+function unionRings(group: readonly number[], atomPolys: readonly Polygon[][], across: Across, vt: VertexTable, next: Int32Array, inGroup: Int32Array, stamp: number): Polygon[] | null {
+  for (const a of group) inGroup[a] = stamp;
   const starts: number[] = [];
   let plain = true;
   for (const a of group) {
     const polys = atomPolys[a]!;
     for (let k = 0; k < polys.length; k++) {
       const poly = polys[k]!;
-      for (let r = 0; r < poly.length; r++) {
-        const ring = poly[r]!;
-        const others = across[a]![k]![r]!;
-        for (let i = 0, m = ring.length; i < m; i++) {
-          const p = ring[i]!;
-          const q = ring[i + 1 === m ? 0 : i + 1]!;
-          const b = others[i]!;
-          if (b >= 0 && b !== a && find(b) === root) continue;
-          if (next[p] !== -1) plain = false;
-          else {
-            next[p] = q;
-            starts.push(p);
-          }
-        }
-      }
+      for (let r = 0; r < poly.length; r++) if (!outerEdges(a, poly[r]!, across[a]![k]![r]!, inGroup, stamp, next, starts)) plain = false;
     }
   }
   const rings: number[][] = [];
   if (plain) {
     for (const s of starts) {
       if (next[s]! < 0) continue;
-      const ring: number[] = [];
-      let v = s;
-      while (v >= 0 && ring.length <= starts.length) {
-        ring.push(v);
-        const w = next[v]!;
-        next[v] = -2;
-        v = w;
-        if (v === s) break;
-      }
-      if (v !== s) {
+      const ring = traceRing(s, next);
+      if (!ring) {
         plain = false;
         break;
       }
