@@ -1498,12 +1498,13 @@ function edgeOwners(vertexCount: number, atomPolys: readonly Polygon[][]): EdgeO
   return { start, to, atom };
 }
 
-/**
- * For each ring edge of each atom (in the shape of `atomPolys`), the atom across it: the last one
- * whose ring runs the edge the other way (should two), or -1.
- */
+/** Per atom, polygon and ring (the shape of `atomPolys`), the atom across each ring edge, or -1. */
 type Across = Int32Array[][][];
 
+/**
+ * The atom across each ring edge of each atom: the last one whose ring runs the edge the other
+ * way (should two), or -1 (outside). Walls and shared faces both read it.
+ */
 function atomsAcross(atomPolys: readonly Polygon[][], owner: EdgeOwners): Across {
   const { start, to, atom } = owner;
   return atomPolys.map((polys) =>
